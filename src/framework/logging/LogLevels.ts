@@ -14,5 +14,7 @@ export type LogLevel = (typeof LOG_LEVELS)[LogLevelName];
 export type MessageLevelName = Exclude<LogLevelName, 'OFF'>;
 
 export function logLevelByName(name: string): LogLevel | undefined {
-  return Object.prototype.hasOwnProperty.call(LOG_LEVELS, name) ? LOG_LEVELS[name as LogLevelName] : undefined;
+  return Object.prototype.hasOwnProperty.call(LOG_LEVELS, name)
+    ? LOG_LEVELS[name as LogLevelName]
+    : undefined;
 }

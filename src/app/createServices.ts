@@ -1,0 +1,47 @@
+import { ConsoleLogProviderImpl } from '../framework/logging/ConsoleLogProvider';
+import { LoggerServiceImpl } from '../framework/logging/LoggerService';
+import { LOG_LEVELS } from '../framework/logging/LogLevels';
+import { NotifierServiceImpl } from '../framework/ui/NotifierService';
+import { EventBusServiceImpl } from '../framework/utility/EventBus';
+import { UtilityServiceImpl } from '../framework/utility/UtilityService';
+import { ValidatorServiceImpl } from '../framework/validate/ValidatorService';
+import type { Platform } from '../platform/Platform';
+import { LOCALE_FALLBACKS, LOCALE_SUPPORTED, type Config, type Env } from './config';
+import { LocaleServiceImpl } from './locale/LocaleService';
+import { createStartupStages, type DatabaseStartup } from './startup/startupStages';
+
+/** Builds every service with what it uses, under the names the rest of the application knows them by. */
+export function createServices(platform: Platform, env: Env, config: Config) {
+  const logger = new LoggerServiceImpl();
+  const consoleLogProvider = new ConsoleLogProviderImpl(
+    platform.console,
+    () => new Date(platform.clock.now()),
+  );
+  const locale = new LocaleServiceImpl(
+    platform.catalogues,
+    { supported: LOCALE_SUPPORTED, fallbacks: LOCALE_FALLBACKS, defaultLanguage: config.defaultLanguage },
+    logger,
+  );
+  const notifier = new NotifierServiceImpl(platform.dialogs, locale, logger);
+  const events = new EventBusServiceImpl();
+  const database: DatabaseStartup = {};
+
+  return {
+    ENV: env,
+    CONFIG: config,
+    platform,
+    LOG_LEVELS,
+    logger,
+    consoleLogProvider,
+    locale,
+    localeSupported: LOCALE_SUPPORTED,
+    localeFallbacks: LOCALE_FALLBACKS,
+    notifier,
+    utility: new UtilityServiceImpl(),
+    validator: new ValidatorServiceImpl(),
+    events,
+    startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,50 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp, h, ref } from 'vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './theme.css';
+import App from './App.vue';
+import { CONFIG, ENV } from './config';
+import { createServices } from './createServices';
+import { createAppRouter } from './router';
+import { runStartupSequence } from './startup/StartupSequence';
+import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
+import type { Navigator } from './Navigator';
+import { createWebPlatform } from '../platform/web/webPlatform';
+import { isSafeLink } from '../framework/ui/safeLink';
+
+const platform = createWebPlatform();
+const services = createServices(platform, ENV, CONFIG);
+const router = createAppRouter();
+const viewGeneration = ref(0);
+
+const navigator: Navigator = {
+  async goTo(routeName, parameters) {
+    await router.push({ name: routeName, params: parameters ?? {} });
+  },
+  dropCachedViews() {
+    viewGeneration.value += 1;
+  },
+};
+
+// Links with schemes outside the allowed list go nowhere, wherever they come from.
+document.addEventListener(
+  'click',
+  (event) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]');
+    if (anchor && !isSafeLink(anchor.getAttribute('href') ?? '')) event.preventDefault();
+  },
+  true,
+);
+
+const app = createApp({ render: () => h(App, { viewGeneration: viewGeneration.value }) })
+  .use(IonicVue, { backButtonText: '', mode: 'md' })
+  .use(router)
+  .provide(SERVICES, services)
+  .provide(NAVIGATOR, navigator);
+
+void router.isReady().then(() => app.mount('#app'));
+void platform.appEvents.ready().then(() => runStartupSequence(services.startupStages, services.logger));

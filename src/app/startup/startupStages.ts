@@ -1,0 +1,79 @@
+import type { LoggerServiceImpl } from '../../framework/logging/LoggerService';
+import type { LogProvider } from '../../framework/logging/LogProvider';
+import { logLevelByName } from '../../framework/logging/LogLevels';
+import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import type { Env } from '../config';
+import type { StartupStage } from './StartupSequence';
+
+/** The database side of start-up; each member is filled in by the component that owns it. */
+export interface DatabaseStartup {
+  doesDatabaseExist?(name: string): Promise<boolean>;
+  openDatabase?(): Promise<void>;
+  seedUpdate?: { needsUpdate(): Promise<boolean>; performUpdate(): Promise<void> };
+  developmentReset?(): Promise<void>;
+  enableDatabaseLogging?(): Promise<void>;
+}
+
+export interface StartupServices {
+  logger: LoggerServiceImpl;
+  consoleLogProvider: LogProvider;
+  notifier: NotifierServiceImpl;
+  database: DatabaseStartup;
+}
+
+export function createStartupStages(services: StartupServices, env: Env): StartupStage[] {
+  const { logger, notifier, database } = services;
+  const reset = env.db.resetDatabase;
+  return [
+    {
+      name: 'logging set-up',
+      phase: 'setup',
+      run: () => {
+        logger.setLogLevel(logLevelByName(env.logging.level));
+        logger.addLogProvider(services.consoleLogProvider);
+      },
+    },
+    {
+      name: 'loading indicator on',
+      phase: 'setup',
+      run: () => notifier.showLoading('common.loading'),
+    },
+    {
+      name: 'database existence check',
+      phase: 'database',
+      run: async (context) => {
+        context.databaseExisted = database.doesDatabaseExist
+          ? await database.doesDatabaseExist(env.db.name)
+          : false;
+      },
+    },
+    {
+      name: 'database opening',
+      phase: 'database',
+      run: () => database.openDatabase?.(),
+    },
+    {
+      name: 'seed update',
+      phase: 'database',
+      run: async (context) => {
+        if (!context.databaseExisted || reset || !database.seedUpdate) return;
+        if (await database.seedUpdate.needsUpdate()) await database.seedUpdate.performUpdate();
+      },
+    },
+    {
+      name: 'development reset',
+      phase: 'database',
+      run: () => (reset ? database.developmentReset?.() : undefined),
+    },
+    {
+      name: 'database logging',
+      phase: 'database',
+      run: () => database.enableDatabaseLogging?.(),
+    },
+    {
+      name: 'loading indicator off',
+      phase: 'final',
+      run: () => notifier.hideLoading(),
+    },
+  ];
+}

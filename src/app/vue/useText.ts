@@ -1,0 +1,44 @@
+import { ref } from 'vue';
+import type { LocaleServiceImpl } from '../locale/LocaleService';
+import { getLocaleBundle, type TokenValues } from '../../framework/ui/MessageCatalogue';
+import { decodeMarkup } from '../../framework/ui/markup';
+import { i18nDate } from '../locale/i18nDate';
+import { useServices } from './serviceInjection';
+
+// Bumped whenever the catalogue changes, so every text on screen reads itself again.
+const revision = ref(0);
+const watched = new WeakSet<LocaleServiceImpl>();
+
+export interface TextFunctions {
+  /** The markup text of a key; empty until its bundle has loaded. */
+  text(key: string, tokens?: TokenValues): string;
+  /** The same text as plain characters, for attributes such as placeholders. */
+  plainText(key: string, tokens?: TokenValues): string;
+  /** A date in the current date language. */
+  date(value: unknown, pattern: string): string;
+}
+
+export function useText(): TextFunctions {
+  const { locale } = useServices();
+  if (!watched.has(locale)) {
+    watched.add(locale);
+    locale.onChange(() => (revision.value += 1));
+  }
+  const text = (key: string, tokens?: TokenValues): string => {
+    void revision.value;
+    const bundle = getLocaleBundle(key);
+    if (!locale.isLoaded(bundle)) {
+      void locale.ready(bundle);
+      return '';
+    }
+    return locale.getString(key, tokens);
+  };
+  return {
+    text,
+    plainText: (key, tokens) => decodeMarkup(text(key, tokens)),
+    date: (value, pattern) => {
+      void revision.value;
+      return i18nDate(value, pattern, locale.getDateLanguage());
+    },
+  };
+}

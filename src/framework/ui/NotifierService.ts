@@ -1,0 +1,79 @@
+import type { Dialogs } from '../../platform/Dialogs';
+import type { Logger } from '../logging/LoggerService';
+import { getLocaleBundle, type MessageCatalogue, type TokenValues } from './MessageCatalogue';
+
+/** Alerts, confirmations, toasts and the counted loading indicator, all worded by message key. */
+export class NotifierServiceImpl {
+  private loadingCount = 0;
+
+  constructor(
+    private readonly dialogs: Dialogs,
+    private readonly catalogue: MessageCatalogue,
+    private readonly logger: Logger,
+  ) {}
+
+  getLocaleBundle(key: string): string {
+    return getLocaleBundle(key);
+  }
+
+  async alert(titleKey: string, messageKey: string, buttonKey: string, tokens?: TokenValues): Promise<void> {
+    await this.readyFor(titleKey, messageKey, buttonKey);
+    await this.dialogs.alert(
+      this.text(titleKey, tokens),
+      this.text(messageKey, tokens),
+      this.text(buttonKey),
+    );
+  }
+
+  async confirm(
+    titleKey: string,
+    messageKey: string,
+    noButtonKey: string,
+    yesButtonKey: string,
+    tokens?: TokenValues,
+  ): Promise<boolean> {
+    await this.readyFor(titleKey, messageKey, noButtonKey, yesButtonKey);
+    return this.dialogs.confirm(
+      this.text(titleKey, tokens),
+      this.text(messageKey, tokens),
+      this.text(noButtonKey),
+      this.text(yesButtonKey),
+    );
+  }
+
+  async info(titleKey: string, messageKey: string, tokens?: TokenValues): Promise<void> {
+    await this.readyFor(titleKey, messageKey);
+    await this.dialogs.toast(this.text(titleKey, tokens), this.text(messageKey, tokens));
+  }
+
+  async showLoading(messageKey: string): Promise<void> {
+    this.logger.debug('notifier.showLoading called');
+    this.loadingCount += 1;
+    await this.readyFor(messageKey);
+    // A hide that arrived while the bundle loaded wins: no indicator is left behind.
+    if (this.loadingCount > 0) await this.dialogs.showLoading(this.text(messageKey));
+  }
+
+  async hideLoading(): Promise<void> {
+    this.logger.debug('notifier.hideLoading called');
+    this.loadingCount -= 1;
+    if (this.loadingCount <= 0) {
+      this.loadingCount = 0;
+      await this.dialogs.hideLoading();
+    }
+  }
+
+  /** Open loading requests; never below 0. */
+  get openLoadingRequests(): number {
+    return this.loadingCount;
+  }
+
+  private async readyFor(...keys: string[]): Promise<void> {
+    const bundles = new Set(keys.map((key) => getLocaleBundle(key)));
+    await Promise.all([...bundles].map((bundle) => this.catalogue.ready(bundle)));
+  }
+
+  private text(key: string, tokens?: TokenValues): string {
+    return this.catalogue.getString(key, tokens);
+  }
+}

@@ -1,0 +1,32 @@
+/** Application-wide events; the payload type of each event name. Later components add their own. */
+export interface AppEventMap {
+  loginComplete: void;
+  logoutComplete: void;
+  lookupTableSyncComplete: void;
+  jobCompleted: void;
+  imagesCompleted: void;
+  localeChanged: string;
+}
+
+export type AppEventName = keyof AppEventMap;
+type Listener<E extends AppEventName> = (payload: AppEventMap[E]) => void;
+
+export class EventBusServiceImpl {
+  private readonly listeners = new Map<AppEventName, Set<Listener<never>>>();
+
+  on<E extends AppEventName>(name: E, listener: Listener<E>): () => void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(listener as Listener<never>);
+    return () => set.delete(listener as Listener<never>);
+  }
+
+  emit<E extends AppEventName>(
+    name: E,
+    ...payload: AppEventMap[E] extends void ? [] : [AppEventMap[E]]
+  ): void {
+    for (const listener of [...(this.listeners.get(name) ?? [])]) {
+      (listener as Listener<E>)(payload[0] as AppEventMap[E]);
+    }
+  }
+}

@@ -1,0 +1,11 @@
+/** Modal alerts and confirmations, toasts and the loading overlay, with texts already resolved. */
+export interface Dialogs {
+  alert(title: string, message: string, button: string): Promise<void>;
+  /** Resolves true when the yes button is chosen. */
+  confirm(title: string, message: string, noButton: string, yesButton: string): Promise<boolean>;
+  /** Shows a toast at the bottom of the screen; resolves once it is shown. */
+  toast(title: string, message: string): Promise<void>;
+  /** Shows the loading overlay with the message, replacing the message of one already shown. */
+  showLoading(message: string): Promise<void>;
+  hideLoading(): Promise<void>;
+}

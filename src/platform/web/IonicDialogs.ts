@@ -1,0 +1,77 @@
+import type { Dialogs } from '../Dialogs';
+import { decodeMarkup } from '../../framework/ui/markup';
+
+type Loading = { dismiss(): Promise<boolean>; message?: unknown };
+
+/**
+ * Ionic overlays. The overlay code loads on first use so that it stays out of the first screen's
+ * bundle. Titles and buttons are plain text; alert messages keep their markup.
+ */
+export class IonicDialogs implements Dialogs {
+  private loading: Loading | null = null;
+  private loadingShown: Promise<void> = Promise.resolve();
+
+  async alert(title: string, message: string, button: string): Promise<void> {
+    const { alertController } = await import('@ionic/vue');
+    const alert = await alertController.create({
+      header: decodeMarkup(title),
+      message,
+      buttons: [{ text: decodeMarkup(button), role: 'cancel' }],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(title: string, message: string, noButton: string, yesButton: string): Promise<boolean> {
+    const { alertController } = await import('@ionic/vue');
+    const alert = await alertController.create({
+      header: decodeMarkup(title),
+      message,
+      buttons: [
+        { text: decodeMarkup(noButton), role: 'cancel' },
+        { text: decodeMarkup(yesButton), role: 'confirm' },
+      ],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  async toast(title: string, message: string): Promise<void> {
+    const { toastController } = await import('@ionic/vue');
+    const toast = await toastController.create({
+      header: decodeMarkup(title),
+      message: decodeMarkup(message),
+      position: 'bottom',
+      duration: 3000,
+      cssClass: 'wrenly-toast',
+    });
+    await toast.present();
+  }
+
+  async showLoading(message: string): Promise<void> {
+    // Overlays are created one after the other so that a fast hide never leaves one behind.
+    this.loadingShown = this.loadingShown.then(async () => {
+      const text = decodeMarkup(message);
+      if (this.loading) {
+        this.loading.message = text;
+        return;
+      }
+      const { loadingController } = await import('@ionic/vue');
+      const loading = await loadingController.create({ message: text, spinner: 'crescent' });
+      this.loading = loading;
+      await loading.present();
+    });
+    return this.loadingShown;
+  }
+
+  async hideLoading(): Promise<void> {
+    this.loadingShown = this.loadingShown.then(async () => {
+      const loading = this.loading;
+      this.loading = null;
+      await loading?.dismiss();
+    });
+    return this.loadingShown;
+  }
+}

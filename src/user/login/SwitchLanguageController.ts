@@ -1,0 +1,33 @@
+import type { Logger } from '../../framework/logging/LoggerService';
+import type { KeyValueStore } from '../../platform/KeyValueStore';
+import type { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import { SELECTED_LOCALE_KEY } from '../../app/locale/languageChoice';
+import type { Navigator } from '../../app/Navigator';
+
+/** The four choices; their labels are the same in every language. */
+export const LANGUAGE_CHOICES = Object.freeze([
+  { label: 'English (US)', locale: 'en-US' },
+  { label: 'English (CA)', locale: 'en-CA' },
+  { label: 'Francais (CA)', locale: 'fr-CA' },
+  { label: 'Espanol (MX)', locale: 'es-MX' },
+] as const);
+
+export class SwitchLanguageController {
+  readonly choices = LANGUAGE_CHOICES;
+
+  constructor(
+    private readonly locale: LocaleServiceImpl,
+    private readonly keyValueStore: KeyValueStore,
+    private readonly navigator: Navigator,
+    private readonly logger: Logger,
+  ) {}
+
+  async changeLocale(chosen: string): Promise<void> {
+    this.logger.debug('SwitchLanguageController.changeLocale called');
+    this.locale.setLocale(chosen);
+    this.locale.setDateLanguage(chosen.toLowerCase());
+    await this.keyValueStore.set(SELECTED_LOCALE_KEY, chosen);
+    this.navigator.dropCachedViews();
+    await this.navigator.goTo('user.login');
+  }
+}
