@@ -1,0 +1,112 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { LOCALE_SUPPORTED } from '../config';
+
+const languages = fileURLToPath(new URL('../../languages/', import.meta.url));
+
+// Every bundle the screens use, with the number of entries it holds.
+const BUNDLE_SIZES: Record<string, number> = {
+  common: 103,
+  'job.complete.summary': 4,
+  'job.complete.tire-details': 10,
+  'job.complete.tire-images': 6,
+  'job.complete.work-order': 2,
+  'job.decline': 11,
+  'job.details': 10,
+  'job.home': 6,
+  'job.job': 12,
+  'job.summary': 8,
+  'job.tabs': 3,
+  'job.tech-initiated.confirm-customer': 7,
+  'job.tech-initiated.customer': 6,
+  'job.tech-initiated.ruz': 9,
+  'job.tech-initiated.vodu': 8,
+  'job.validation.decline': 1,
+  'job.validation.fittedTireDetails': 5,
+  'job.validation.job': 7,
+  'job.validation.jobImage': 3,
+  'job.validation.offTireDetails': 2,
+  'job.validation.tireDetails': 3,
+  'job.validation.vehicleDetails': 2,
+  'job.view.customer': 3,
+  'job.view.tabs': 3,
+  'job.view.tire': 5,
+  'user.change-password': 12,
+  'user.forgot-password': 5,
+  'user.guides': 7,
+  'user.login': 17,
+  'user.menu': 8,
+  'user.terms': 3,
+};
+
+const PLACEHOLDERS = new Set([
+  'techName',
+  'currentEta',
+  'eta',
+  'utilizationPercentage',
+  'techFirstName',
+  'vehicleDowntime',
+]);
+
+function readCatalogues(locale: string): Map<string, Record<string, string>> {
+  const folder = join(languages, locale);
+  const bundles = new Map<string, Record<string, string>>();
+  for (const file of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.lang.json')) continue;
+    const bundle = relative(folder, join(folder, file))
+      .replace(/\.lang\.json$/, '')
+      .split(sep)
+      .join('.');
+    bundles.set(bundle, JSON.parse(readFileSync(join(folder, file), 'utf8')) as Record<string, string>);
+  }
+  return bundles;
+}
+
+const placeholdersOf = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
+
+describe('message catalogues', () => {
+  const catalogues = new Map(LOCALE_SUPPORTED.map((locale) => [locale, readCatalogues(locale)]));
+  const english = catalogues.get('en-US')!;
+
+  it.each(LOCALE_SUPPORTED)('%s has every bundle with its number of entries', (locale) => {
+    const sizes = Object.fromEntries(
+      [...catalogues.get(locale)!].map(([bundle, entries]) => [bundle, Object.keys(entries).length]),
+    );
+    expect(sizes).toEqual(BUNDLE_SIZES);
+  });
+
+  it.each(LOCALE_SUPPORTED.filter((locale) => locale !== 'en-US'))(
+    '%s has the entries and placeholders of en-US, translated',
+    (locale) => {
+      const translated = catalogues.get(locale)!;
+      for (const [bundle, entries] of english) {
+        const other = translated.get(bundle) ?? {};
+        expect(Object.keys(other).sort(), bundle).toEqual(Object.keys(entries).sort());
+        for (const [entry, text] of Object.entries(entries)) {
+          expect(placeholdersOf(other[entry] ?? ''), `${bundle}.${entry}`).toEqual(placeholdersOf(text));
+        }
+      }
+      // Brand names and codes may stay as they are; whole sentences may not.
+      const untranslated = [...english].flatMap(([bundle, entries]) =>
+        Object.entries(entries)
+          .filter(([entry, text]) => text.split(' ').length > 3 && translated.get(bundle)?.[entry] === text)
+          .map(([entry]) => `${bundle}.${entry}`),
+      );
+      expect(untranslated).toEqual([]);
+    },
+  );
+
+  it('uses only the known placeholders and texts without empty entries', () => {
+    for (const catalogue of catalogues.values()) {
+      for (const [bundle, entries] of catalogue) {
+        for (const [entry, text] of Object.entries(entries)) {
+          expect(typeof text === 'string' && text.length > 0, `${bundle}.${entry}`).toBe(true);
+          for (const name of placeholdersOf(text))
+            expect(PLACEHOLDERS.has(name!), `${bundle}.${entry}: ${name}`).toBe(true);
+        }
+      }
+    }
+  });
+});
