@@ -1,0 +1,158 @@
+import type { SqlRow, SqlValue } from '../../platform/sql/SqlDriver';
+import { createEntityId } from './createEntityId';
+import type { EntityMeta } from './EntityMeta';
+import { fromStoredForm, toEntityForm, toStoredForm } from './fieldTypes';
+import type { OneToManyCollection } from './OneToManyCollection';
+import type { Session } from './Session';
+
+/** Where an entity object keeps what the layer knows about it, out of the way of the program's own properties. */
+export const STATE = Symbol('entityState');
+
+function sameStoredForm(left: SqlValue, right: SqlValue): boolean {
+  return left === right;
+}
+
+export class EntityState {
+  /** Values in entity form; a name that is absent here is read from `row` on first use. */
+  readonly values: Record<string, unknown> = {};
+  /** Related objects of has-one relations that are loaded or assigned. */
+  related: Map<string, EntityBase> | undefined;
+  /** Columns to write at the next flush. Kept only once the object has, or is getting, a row. */
+  dirty: Set<string> | undefined;
+  /** The object has a row in its table. */
+  persisted = false;
+  /** A flush is writing the object; changes made meanwhile must still be written by the next one. */
+  writing = false;
+  removed = false;
+  session: Session | undefined;
+  collections: Map<string, OneToManyCollection<EntityBase>> | undefined;
+
+  constructor(
+    readonly meta: EntityMeta,
+    public id: string,
+    private readonly row: SqlRow | undefined = undefined,
+    private readonly prefix = '',
+  ) {}
+
+  getField(name: string): unknown {
+    if (name in this.values) return this.values[name];
+    if (this.row === undefined) return undefined;
+    const type = this.meta.fieldType(name);
+    const value = type ? fromStoredForm(type, this.row[this.prefix + name]) : undefined;
+    this.values[name] = value;
+    return value;
+  }
+
+  setField(name: string, value: unknown): void {
+    const type = this.meta.fieldType(name);
+    if (!type) return;
+    let entityForm = toEntityForm(type, value);
+    if (entityForm === undefined && value !== undefined) {
+      this.meta.layer.logger.warn('{0}.{1} cannot hold {2} as {3}; it is stored as nothing', this.meta.name, name, value, type);
+      entityForm = null;
+    }
+    if (this.tracksChanges() && !this.isChanged(name)) {
+      const before = toStoredForm(type, this.getField(name));
+      if (!sameStoredForm(before, toStoredForm(type, entityForm))) this.markDirty(name);
+    }
+    this.values[name] = entityForm;
+  }
+
+  /** The id in a has-one relation's column. */
+  relatedId(name: string): string | null {
+    const related = this.related?.get(name);
+    if (related) return related[STATE].id;
+    if (name in this.values) return (this.values[name] as string | null | undefined) ?? null;
+    const stored = this.row?.[this.prefix + name];
+    return stored === undefined || stored === null ? null : String(stored);
+  }
+
+  getRelated(name: string): EntityBase | undefined {
+    return this.related?.get(name);
+  }
+
+  setRelated(name: string, value: unknown): void {
+    const before = this.relatedId(name);
+    if (value instanceof EntityBase) {
+      (this.related ??= new Map()).set(name, value);
+      this.values[name] = value[STATE].id;
+    } else {
+      this.related?.delete(name);
+      this.values[name] = value === null || value === undefined || value === '' ? null : String(value);
+    }
+    if (this.tracksChanges() && before !== this.relatedId(name)) this.markDirty(name);
+  }
+
+  /** Sets a relation read from the database without counting it as a change. */
+  attachLoaded(name: string, related: EntityBase): void {
+    if (this.relatedId(name) === related[STATE].id) (this.related ??= new Map()).set(name, related);
+  }
+
+  markDirty(name: string): void {
+    if (name === 'id' || !this.meta.isColumn(name)) return;
+    (this.dirty ??= new Set()).add(name);
+  }
+
+  storedValue(column: string): SqlValue {
+    const type = this.meta.fieldType(column);
+    return type ? toStoredForm(type, this.getField(column)) : this.relatedId(column);
+  }
+
+  private tracksChanges(): boolean {
+    return this.persisted || this.writing;
+  }
+
+  private isChanged(name: string): boolean {
+    return this.dirty?.has(name) ?? false;
+  }
+}
+
+/** What every entity object is: an `id`, declared fields and relations (accessors per type), a field record. */
+export class EntityBase {
+  declare readonly [STATE]: EntityState;
+
+  constructor() {
+    const meta = (new.target as unknown as { meta: EntityMeta }).meta;
+    Object.defineProperty(this, STATE, { value: new EntityState(meta, createEntityId()) });
+  }
+
+  get id(): string {
+    return this[STATE].id;
+  }
+
+  set id(value: string) {
+    const state = this[STATE];
+    if (state.id === value) return;
+    const previous = state.id;
+    state.id = value;
+    state.session?.identifierChanged(this, previous);
+  }
+
+  /** Declared field values by column name and the related `id` of every has-one relation; no `id`. */
+  fieldRecord(): Record<string, unknown> {
+    const state = this[STATE];
+    const record: Record<string, unknown> = {};
+    for (const name of state.meta.fieldNames()) record[name] = state.getField(name);
+    for (const name of state.meta.hasOneNames()) record[name] = state.relatedId(name);
+    return record;
+  }
+
+  /** Makes the next flush write the field, also when its value looks unchanged (a JSON value changed in place). */
+  markDirty(field: string): void {
+    this[STATE].markDirty(field);
+  }
+
+  /** Points a has-one relation at a row by its key without loading it. */
+  setRelatedId(relation: string, id: string | null): void {
+    this[STATE].setRelated(relation, id);
+  }
+
+  /** The key a has-one relation holds, loaded or not. */
+  getRelatedId(relation: string): string | null {
+    return this[STATE].relatedId(relation);
+  }
+
+  toJSON(): Record<string, unknown> {
+    return { id: this.id, ...this.fieldRecord() };
+  }
+}

@@ -1,0 +1,128 @@
+import type { SqlRow } from '../../platform/sql/SqlDriver';
+import { EntityBase, EntityState, STATE } from './EntityBase';
+import type { EntityLayer } from './EntityLayer';
+import type { FieldType } from './fieldTypes';
+import { OneToManyCollection } from './OneToManyCollection';
+
+export interface OneToManyRelation {
+  target: EntityMeta;
+  inverse: string;
+}
+
+const RESERVED = new Set(['id', 'fieldRecord', 'markDirty', 'setRelatedId', 'getRelatedId', 'toJSON', 'constructor']);
+
+/** The layer's knowledge of one entity type: its table, columns and relations. */
+export class EntityMeta {
+  private readonly fields = new Map<string, FieldType>();
+  private readonly hasOne = new Map<string, EntityMeta>();
+  private readonly hasMany = new Map<string, OneToManyRelation>();
+  private columnList: string[] | undefined;
+
+  constructor(
+    readonly name: string,
+    readonly layer: EntityLayer,
+    private readonly prototype: EntityBase,
+  ) {}
+
+  fieldType(name: string): FieldType | undefined {
+    return this.fields.get(name);
+  }
+
+  fieldNames(): IterableIterator<string> {
+    return this.fields.keys();
+  }
+
+  fieldTypes(): Record<string, FieldType> {
+    return Object.fromEntries(this.fields);
+  }
+
+  hasOneNames(): IterableIterator<string> {
+    return this.hasOne.keys();
+  }
+
+  hasOneTarget(name: string): EntityMeta | undefined {
+    return this.hasOne.get(name);
+  }
+
+  oneToMany(name: string): OneToManyRelation | undefined {
+    return this.hasMany.get(name);
+  }
+
+  /** Every column but `id`, in table order: fields as declared (mixins included), then has-one relations. */
+  columns(): readonly string[] {
+    return (this.columnList ??= [...this.fields.keys(), ...this.hasOne.keys()]);
+  }
+
+  isColumn(name: string): boolean {
+    return name === 'id' || this.fields.has(name) || this.hasOne.has(name);
+  }
+
+  addField(name: string, type: FieldType): void {
+    if (this.fields.get(name) === type) return;
+    this.checkFreeName(name);
+    this.fields.set(name, type);
+    this.columnList = undefined;
+    Object.defineProperty(this.prototype, name, {
+      configurable: true,
+      enumerable: false,
+      get(this: EntityBase) {
+        return this[STATE].getField(name);
+      },
+      set(this: EntityBase, value: unknown) {
+        this[STATE].setField(name, value);
+      },
+    });
+  }
+
+  addHasOne(name: string, target: EntityMeta): void {
+    if (this.hasOne.get(name) === target) return;
+    this.checkFreeName(name);
+    this.hasOne.set(name, target);
+    this.columnList = undefined;
+    Object.defineProperty(this.prototype, name, {
+      configurable: true,
+      enumerable: false,
+      get(this: EntityBase) {
+        return this[STATE].getRelated(name);
+      },
+      set(this: EntityBase, value: unknown) {
+        this[STATE].setRelated(name, value);
+      },
+    });
+  }
+
+  addHasMany(name: string, target: EntityMeta, inverse: string): void {
+    this.checkFreeName(name);
+    target.addHasOne(inverse, this);
+    this.hasMany.set(name, { target, inverse });
+    Object.defineProperty(this.prototype, name, {
+      configurable: true,
+      enumerable: false,
+      get(this: EntityBase) {
+        const state = this[STATE];
+        state.collections ??= new Map();
+        let collection = state.collections.get(name);
+        if (!collection) {
+          collection = new OneToManyCollection(this, target, inverse);
+          state.collections.set(name, collection);
+        }
+        return collection;
+      },
+    });
+  }
+
+  /** An entity object for a row read from the database; `prefix` picks its columns out of a joined row. */
+  fromRow(row: SqlRow, prefix: string): EntityBase {
+    const entity = Object.create(this.prototype) as EntityBase;
+    const state = new EntityState(this, String(row[`${prefix}id`]), row, prefix);
+    state.persisted = true;
+    Object.defineProperty(entity, STATE, { value: state });
+    return entity;
+  }
+
+  private checkFreeName(name: string): void {
+    if (RESERVED.has(name) || this.fields.has(name) || this.hasOne.has(name) || this.hasMany.has(name)) {
+      throw new Error(`${this.name} already has a member named ${name}`);
+    }
+  }
+}

@@ -1,0 +1,226 @@
+import type { SqlStatement, SqlValue } from '../../platform/sql/SqlDriver';
+import { quoteIdentifier } from '../../platform/sql/quoteIdentifier';
+import { STATE, type EntityBase } from './EntityBase';
+import type { EntityLayer } from './EntityLayer';
+import type { EntityMeta } from './EntityMeta';
+import { Selection } from './Selection';
+
+interface PendingWrite {
+  entity: EntityBase;
+  dirty: Set<string> | undefined;
+}
+
+/**
+ * A unit of work: the objects it tracks (added, loaded, or reached from those), each new, changed or
+ * removed, with one object per row (identity map). A flush writes them all in one transaction.
+ */
+export class Session {
+  private readonly identity = new Map<EntityMeta, Map<string, EntityBase>>();
+
+  constructor(private readonly layer: EntityLayer) {}
+
+  add(entity: EntityBase): void {
+    const state = entity[STATE];
+    state.removed = false;
+    this.track(entity);
+  }
+
+  remove(entity: EntityBase): void {
+    this.track(entity);
+    entity[STATE].removed = true;
+  }
+
+  /** Drops every tracked object without writing it. */
+  forget(): void {
+    for (const byId of this.identity.values()) for (const entity of byId.values()) this.release(entity);
+    this.identity.clear();
+  }
+
+  /** The number of tracked objects, those reached from them included. */
+  trackedCount(): number {
+    this.trackReachable();
+    let count = 0;
+    for (const byId of this.identity.values()) count += byId.size;
+    return count;
+  }
+
+  all<E extends EntityBase>(meta: EntityMeta): Selection<E> {
+    return new Selection<E>(this, meta);
+  }
+
+  /** The tracked object of a type with an id, if any. */
+  tracked(meta: EntityMeta, id: string): EntityBase | undefined {
+    return this.identity.get(meta)?.get(id);
+  }
+
+  /** Starts tracking an object (moving it from another session); an object already tracked here stays as it is. */
+  track(entity: EntityBase): void {
+    const state = entity[STATE];
+    if (state.session === this && this.identity.get(state.meta)?.get(state.id) === entity) return;
+    if (state.session && state.session !== this) state.session.untrack(entity);
+    state.session = this;
+    let byId = this.identity.get(state.meta);
+    if (!byId) {
+      byId = new Map();
+      this.identity.set(state.meta, byId);
+    }
+    const previous = byId.get(state.id);
+    // A new object whose id is already tracked takes that row's place: its insert writes over the row.
+    if (previous && previous !== entity) this.release(previous);
+    byId.set(state.id, entity);
+  }
+
+  /** The tracked object for a row read through this session, created when the session does not have it yet. */
+  objectForRow(meta: EntityMeta, row: Parameters<EntityMeta['fromRow']>[0], prefix: string): EntityBase {
+    const id = row[`${prefix}id`];
+    const existing = this.identity.get(meta)?.get(String(id));
+    if (existing) return existing;
+    const entity = meta.fromRow(row, prefix);
+    this.track(entity);
+    return entity;
+  }
+
+  identifierChanged(entity: EntityBase, previousId: string): void {
+    const byId = this.identity.get(entity[STATE].meta);
+    if (byId?.get(previousId) !== entity) return;
+    byId.delete(previousId);
+    this.track(entity);
+  }
+
+  untrack(entity: EntityBase): void {
+    const state = entity[STATE];
+    const byId = this.identity.get(state.meta);
+    if (byId?.get(state.id) === entity) byId.delete(state.id);
+    if (state.session === this) state.session = undefined;
+  }
+
+  /**
+   * Inserts new objects, writes the changed columns of changed ones and deletes removed ones, all in one
+   * transaction. When the database refuses any of it nothing is written, the objects keep their pending
+   * changes, and the promise rejects with the database's error.
+   */
+  async flush(): Promise<void> {
+    this.trackReachable();
+    const inserts = new Map<EntityMeta, EntityBase[]>();
+    const deletes = new Map<EntityMeta, EntityBase[]>();
+    const updates: SqlStatement[] = [];
+    const pending: PendingWrite[] = [];
+    const removed: EntityBase[] = [];
+
+    for (const [meta, byId] of this.identity) {
+      for (const entity of byId.values()) {
+        const state = entity[STATE];
+        if (state.removed) {
+          removed.push(entity);
+          if (state.persisted) append(deletes, meta, entity);
+        } else if (!state.persisted) {
+          append(inserts, meta, entity);
+          pending.push({ entity, dirty: state.dirty });
+        } else if (state.dirty && state.dirty.size > 0) {
+          updates.push(updateStatement(entity, state.dirty));
+          pending.push({ entity, dirty: state.dirty });
+        }
+      }
+    }
+
+    const statements: SqlStatement[] = [];
+    for (const [meta, entities] of inserts) statements.push(insertStatement(meta, entities));
+    statements.push(...updates);
+    for (const [meta, entities] of deletes) statements.push(deleteStatement(meta, entities));
+    if (statements.length === 0) {
+      for (const entity of removed) {
+        entity[STATE].removed = false;
+        this.untrack(entity);
+      }
+      return;
+    }
+
+    for (const { entity } of pending) {
+      const state = entity[STATE];
+      state.dirty = undefined;
+      state.writing = true;
+    }
+    try {
+      this.layer.logStatements(statements);
+      await this.layer.getConnection().batch(statements);
+    } catch (error) {
+      for (const { entity, dirty } of pending) {
+        const state = entity[STATE];
+        state.writing = false;
+        if (dirty) for (const name of dirty) state.markDirty(name);
+      }
+      throw error;
+    }
+    for (const { entity } of pending) {
+      const state = entity[STATE];
+      state.writing = false;
+      state.persisted = true;
+    }
+    for (const entity of removed) {
+      entity[STATE].persisted = false;
+      entity[STATE].removed = false;
+      this.untrack(entity);
+    }
+  }
+
+  /** Tracks every object reached from a tracked one through has-one properties and added children. */
+  private trackReachable(): void {
+    const queue: EntityBase[] = [];
+    for (const byId of this.identity.values()) for (const entity of byId.values()) queue.push(entity);
+    while (queue.length > 0) {
+      const state = (queue.pop() as EntityBase)[STATE];
+      if (state.removed) continue;
+      if (state.related) for (const related of state.related.values()) this.reach(related, queue);
+      if (state.collections) {
+        for (const collection of state.collections.values()) {
+          for (const child of collection.addedChildren()) this.reach(child, queue);
+        }
+      }
+    }
+  }
+
+  private reach(entity: EntityBase, queue: EntityBase[]): void {
+    const state = entity[STATE];
+    if (state.session === this || state.removed) return;
+    this.track(entity);
+    queue.push(entity);
+  }
+
+  private release(entity: EntityBase): void {
+    if (entity[STATE].session === this) entity[STATE].session = undefined;
+  }
+}
+
+function append(map: Map<EntityMeta, EntityBase[]>, meta: EntityMeta, entity: EntityBase): void {
+  const list = map.get(meta);
+  if (list) list.push(entity);
+  else map.set(meta, [entity]);
+}
+
+function insertStatement(meta: EntityMeta, entities: readonly EntityBase[]): SqlStatement {
+  const columns = meta.columns();
+  const rows = entities.map((entity) => {
+    const state = entity[STATE];
+    const row: SqlValue[] = [state.id];
+    for (const column of columns) row.push(state.storedValue(column));
+    return row;
+  });
+  return { insertInto: meta.name, columns: ['id', ...columns], rows, onConflict: 'replace' };
+}
+
+function updateStatement(entity: EntityBase, dirty: ReadonlySet<string>): SqlStatement {
+  const state = entity[STATE];
+  const columns = [...dirty];
+  const assignments = columns.map((column) => `${quoteIdentifier(column)} = ?`).join(', ');
+  return {
+    sql: `UPDATE ${quoteIdentifier(state.meta.name)} SET ${assignments} WHERE "id" = ?`,
+    args: [...columns.map((column) => state.storedValue(column)), state.id],
+  };
+}
+
+function deleteStatement(meta: EntityMeta, entities: readonly EntityBase[]): SqlStatement {
+  return {
+    sql: `DELETE FROM ${quoteIdentifier(meta.name)} WHERE "id" IN (SELECT value FROM json_each(?))`,
+    args: [JSON.stringify(entities.map((entity) => entity[STATE].id))],
+  };
+}

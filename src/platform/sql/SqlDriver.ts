@@ -1,0 +1,52 @@
+/** A value SQLite can bind or return. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** One result row, keyed by column name or alias. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** One statement with positional (`?`) parameters. */
+export interface SqlQuery {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+/**
+ * Many rows for one table. Each adapter binds them the fastest way it has (a reused prepared statement
+ * in Node, one JSON text in the browser worker), which is why bulk inserts are not plain statements.
+ */
+export interface SqlRowInsert {
+  insertInto: string;
+  columns: readonly string[];
+  rows: readonly (readonly SqlValue[])[];
+  /** `replace` writes over a row whose unique key is already taken. */
+  onConflict?: 'abort' | 'replace';
+}
+
+export type SqlStatement = SqlQuery | SqlRowInsert;
+
+export function isRowInsert(statement: SqlStatement): statement is SqlRowInsert {
+  return 'insertInto' in statement;
+}
+
+/** Which SQLite full-text module a build carries: the browser build has FTS5 only. */
+export type FullTextModule = 'fts3' | 'fts5';
+
+/** An open database. */
+export interface SqlConnection {
+  /** Runs one statement on its own (SQLite's implicit transaction), so ATTACH and DETACH work here. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in order in one transaction: all of them take effect or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The application's view of SQLite on the platform it runs on. */
+export interface SqlDriver {
+  readonly fullTextModule: FullTextModule;
+  /** Where database files live, for messages. */
+  readonly location: string;
+  open(name: string): Promise<SqlConnection>;
+  exists(name: string): Promise<boolean>;
+  /** Stores a whole database file (a shipped seed database) under the name, so it can be opened or attached. */
+  importDatabase(name: string, bytes: Uint8Array): Promise<void>;
+}
