@@ -48,7 +48,13 @@ export class EntityState {
     if (!type) return;
     let entityForm = toEntityForm(type, value);
     if (entityForm === undefined && value !== undefined) {
-      this.meta.layer.logger.warn('{0}.{1} cannot hold {2} as {3}; it is stored as nothing', this.meta.name, name, value, type);
+      this.meta.layer.logger.warn(
+        '{0}.{1} cannot hold {2} as {3}; it is stored as nothing',
+        this.meta.name,
+        name,
+        value,
+        type,
+      );
       entityForm = null;
     }
     if (this.tracksChanges() && !this.isChanged(name)) {

@@ -53,7 +53,10 @@ describe('stored forms', () => {
     await session.flush();
 
     const fresh = model.layer.newSession();
-    const tires = await fresh.all<InstanceType<typeof model.TireDetails>>(model.TireDetails.meta).order('wheelPosition').list();
+    const tires = await fresh
+      .all<InstanceType<typeof model.TireDetails>>(model.TireDetails.meta)
+      .order('wheelPosition')
+      .list();
     expect(tires.map((tire) => [tire.wheelPosition, tire.isNew])).toEqual([
       ['false', false],
       ['null', undefined],
@@ -89,7 +92,11 @@ describe('relations', () => {
     await session.flush();
     expect(await raw('SELECT fleet FROM Job')).toEqual([{ fleet: 'FLEET-1' }]);
 
-    const loaded = await model.layer.newSession().all<InstanceType<typeof model.Job>>(model.Job.meta).prefetch('fleet').first();
+    const loaded = await model.layer
+      .newSession()
+      .all<InstanceType<typeof model.Job>>(model.Job.meta)
+      .prefetch('fleet')
+      .first();
     expect(loaded?.fleet?.customerName).toBe('Acme Freight');
     expect(loaded?.fleet?.id).toBe('FLEET-1');
   });
@@ -102,7 +109,7 @@ describe('relations', () => {
     job.workOrderImage = image;
     const tire = new model.TireDetails();
     job.breakdownInformation.add(tire);
-    expect(tire.job).toBe(job);
+    expect((tire as unknown as { job: unknown }).job).toBe(job);
     await model.layer.sharedSession.flush();
 
     for (const table of ['Job', 'Dealer', 'JobImage', 'TireDetails']) {
@@ -138,7 +145,9 @@ describe('flush', () => {
     await raw('UPDATE Job SET comment = ?', ['changed elsewhere']);
     loaded.status = 'ACCEPTED';
     await session.flush();
-    expect(await raw('SELECT status, comment FROM Job')).toEqual([{ status: 'ACCEPTED', comment: 'changed elsewhere' }]);
+    expect(await raw('SELECT status, comment FROM Job')).toEqual([
+      { status: 'ACCEPTED', comment: 'changed elsewhere' },
+    ]);
   });
 
   it('writes a JSON field marked changed even when the value looks equal', async () => {
@@ -163,7 +172,9 @@ describe('flush', () => {
     dealer.shipTo = 'new';
     model.layer.sharedSession.add(dealer);
     await model.layer.sharedSession.flush();
-    expect(await raw('SELECT id, shipTo, siteId FROM Dealer')).toEqual([{ id: 'D1', shipTo: 'new', siteId: null }]);
+    expect(await raw('SELECT id, shipTo, siteId FROM Dealer')).toEqual([
+      { id: 'D1', shipTo: 'new', siteId: null },
+    ]);
   });
 
   it('deletes removed objects and forgets them', async () => {

@@ -26,7 +26,8 @@ export class EntityLayer {
   }
 
   define<F extends FieldDefinition>(name: string, fields: F): EntityType<F> {
-    if (this.types.some((meta) => meta.name === name)) throw new Error(`Entity type ${name} is already defined`);
+    if (this.types.some((meta) => meta.name === name))
+      throw new Error(`Entity type ${name} is already defined`);
     const type = createEntityType(this, name, fields);
     this.types.push(type.meta);
     return type;
@@ -98,7 +99,9 @@ export class EntityLayer {
     const indexes: SqlStatement[] = [];
     for (const meta of this.types) {
       const existing = new Set(
-        (await this.query(`SELECT name FROM pragma_table_info(?)`, [meta.name])).map((row) => String(row.name)),
+        (await this.query(`SELECT name FROM pragma_table_info(?)`, [meta.name])).map((row) =>
+          String(row.name),
+        ),
       );
       for (const relation of meta.hasOneNames()) {
         if (!existing.has(relation)) continue;
@@ -111,12 +114,18 @@ export class EntityLayer {
   }
 
   async dropEntityTables(): Promise<void> {
-    await this.write(this.types.map((meta) => ({ sql: `DROP TABLE IF EXISTS ${quoteIdentifier(meta.name)}` })));
+    await this.write(
+      this.types.map((meta) => ({ sql: `DROP TABLE IF EXISTS ${quoteIdentifier(meta.name)}` })),
+    );
     this.sharedSession.forget();
   }
 
   /** The entity of a type with an id, or nothing, in the shared session. */
-  async load<E extends EntityBase>(type: AnyEntityType, id: string, session = this.sharedSession): Promise<E | undefined> {
+  async load<E extends EntityBase>(
+    type: AnyEntityType,
+    id: string,
+    session = this.sharedSession,
+  ): Promise<E | undefined> {
     const tracked = session.tracked(type.meta, id);
     if (tracked && !tracked[STATE].removed) return tracked as E;
     return session.all<E>(type.meta).filter('id', '=', id).first();

@@ -9,7 +9,15 @@ export interface OneToManyRelation {
   inverse: string;
 }
 
-const RESERVED = new Set(['id', 'fieldRecord', 'markDirty', 'setRelatedId', 'getRelatedId', 'toJSON', 'constructor']);
+const RESERVED = new Set([
+  'id',
+  'fieldRecord',
+  'markDirty',
+  'setRelatedId',
+  'getRelatedId',
+  'toJSON',
+  'constructor',
+]);
 
 /** The layer's knowledge of one entity type: its table, columns and relations. */
 export class EntityMeta {

@@ -42,7 +42,8 @@ export class OneToManyCollection<C extends EntityBase> {
     const result = stored.filter((child) => !child[STATE].removed);
     for (const child of this.added) {
       const state = child[STATE];
-      if (!seen.has(child.id) && !state.removed && state.relatedId(this.inverse) === this.owner.id) result.push(child);
+      if (!seen.has(child.id) && !state.removed && state.relatedId(this.inverse) === this.owner.id)
+        result.push(child);
     }
     return result;
   }

@@ -62,7 +62,8 @@ export class Selection<E extends EntityBase> {
   }
 
   prefetch(relation: string): Selection<E> {
-    if (!this.meta.hasOneTarget(relation)) throw new Error(`${this.meta.name} has no has-one relation ${relation}`);
+    if (!this.meta.hasOneTarget(relation))
+      throw new Error(`${this.meta.name} has no has-one relation ${relation}`);
     if (this.prefetches.includes(relation)) return this;
     return this.with({ prefetches: [...this.prefetches, relation] });
   }
@@ -86,7 +87,8 @@ export class Selection<E extends EntityBase> {
     const args: SqlValue[] = [];
     const where = this.whereClause(args);
     let sql = `SELECT count(*) AS "count" FROM ${quoteIdentifier(this.meta.name)} AS ${TABLE}${where}`;
-    if (this.limitTo) sql = `SELECT count(*) AS "count" FROM (SELECT 1 FROM ${quoteIdentifier(this.meta.name)} AS ${TABLE}${where} LIMIT ${this.limitTo})`;
+    if (this.limitTo)
+      sql = `SELECT count(*) AS "count" FROM (SELECT 1 FROM ${quoteIdentifier(this.meta.name)} AS ${TABLE}${where} LIMIT ${this.limitTo})`;
     const [row] = await this.meta.layer.query(sql, args);
     return Number(row?.count ?? 0);
   }
@@ -120,14 +122,22 @@ export class Selection<E extends EntityBase> {
 
   private join(joiner: 'AND' | 'OR', property: string, operator: string, value: unknown): Selection<E> {
     this.checkColumn(property);
-    if (!(operator.toLowerCase() in OPERATORS)) throw new Error(`Unsupported comparison operator "${operator}"`);
+    if (!(operator.toLowerCase() in OPERATORS))
+      throw new Error(`Unsupported comparison operator "${operator}"`);
     const comparison: Condition = { comparison: { property, operator: operator.toLowerCase(), value } };
-    const condition: Condition = this.condition ? { joiner, left: this.condition, right: comparison } : comparison;
+    const condition: Condition = this.condition
+      ? { joiner, left: this.condition, right: comparison }
+      : comparison;
     return this.with({ condition });
   }
 
   private with(
-    changes: Partial<{ condition: Condition; sortKeys: readonly SortKey[]; prefetches: readonly string[]; limitTo: number }>,
+    changes: Partial<{
+      condition: Condition;
+      sortKeys: readonly SortKey[];
+      prefetches: readonly string[];
+      limitTo: number;
+    }>,
   ): Selection<E> {
     return new Selection<E>(
       this.session,
@@ -140,12 +150,14 @@ export class Selection<E extends EntityBase> {
   }
 
   private checkColumn(property: string): void {
-    if (!this.meta.isColumn(property)) throw new Error(`${this.meta.name} has no field or relation ${property}`);
+    if (!this.meta.isColumn(property))
+      throw new Error(`${this.meta.name} has no field or relation ${property}`);
   }
 
   private selectStatement(): { sql: string; args: SqlValue[] } {
     const columns = [`${TABLE}."id" AS "id"`];
-    for (const column of this.meta.columns()) columns.push(`${TABLE}.${quoteIdentifier(column)} AS ${quoteIdentifier(column)}`);
+    for (const column of this.meta.columns())
+      columns.push(`${TABLE}.${quoteIdentifier(column)} AS ${quoteIdentifier(column)}`);
     let joins = '';
     this.prefetches.forEach((relation, index) => {
       const target = this.meta.hasOneTarget(relation) as EntityMeta;

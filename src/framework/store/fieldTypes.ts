@@ -71,7 +71,11 @@ export function toEntityForm(type: FieldType, value: unknown): unknown {
   if (value === null || value === undefined) return value;
   switch (type) {
     case 'TEXT':
-      return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+      return typeof value === 'string'
+        ? value
+        : typeof value === 'object'
+          ? JSON.stringify(value)
+          : String(value);
     case 'INT':
     case 'REAL':
       return toNumber(value) ?? undefined;
@@ -119,7 +123,9 @@ export function fromStoredForm(type: FieldType, value: SqlValue | undefined): un
       return typeof value === 'string' ? value : String(value);
     case 'INT':
     case 'REAL':
-      return typeof value === 'number' ? value : (toNumber(typeof value === 'bigint' ? Number(value) : value) ?? undefined);
+      return typeof value === 'number'
+        ? value
+        : (toNumber(typeof value === 'bigint' ? Number(value) : value) ?? undefined);
     case 'DATE': {
       const seconds = typeof value === 'bigint' ? Number(value) : toNumber(value);
       return seconds === null ? undefined : new Date(seconds * 1000);

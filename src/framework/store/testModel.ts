@@ -1,4 +1,5 @@
 import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';
+import type { SqlDriver } from '../../platform/sql/SqlDriver';
 import { LoggerServiceImpl } from '../logging/LoggerService';
 import type { LogProvider } from '../logging/LogProvider';
 import { EntityLayer } from './EntityLayer';
@@ -22,7 +23,7 @@ export class RecordingLogger extends LoggerServiceImpl {
 }
 
 /** A small job model over an in-memory database, shaped like the application's own. */
-export function createTestModel(driver = new BetterSqliteDriver(':memory:')) {
+export function createTestModel(driver: SqlDriver = new BetterSqliteDriver(':memory:')) {
   const logger = new RecordingLogger();
   const layer = new EntityLayer(logger, driver);
   const PartialSync = layer.defineMixin('PartialSync', { updateDate: 'DATE', isDeleted: 'BOOL' } as const);

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';
+import {
+  DataStoreMigrationServiceImpl,
+  type MigrationDefinition,
+  type MigrationSteps,
+} from './DataStoreMigrationService';
+import { EntityLayer } from './EntityLayer';
+import { RecordingLogger } from './testModel';
+
+let layer: EntityLayer;
+let migration: DataStoreMigrationServiceImpl;
+const ran: string[] = [];
+
+function migrationTo(version: number, up: (steps: MigrationSteps) => void): MigrationDefinition {
+  return {
+    version,
+    definition: {
+      up(steps) {
+        ran.push(`up ${version}`);
+        up(steps);
+      },
+    },
+  };
+}
+
+const columns = async (table: string) =>
+  (await layer.getConnection().execute('SELECT name FROM pragma_table_info(?)', [table])).map(
+    (row) => row.name,
+  );
+
+beforeEach(async () => {
+  ran.length = 0;
+  const logger = new RecordingLogger();
+  layer = new EntityLayer(logger, new BetterSqliteDriver(':memory:'));
+  await layer.open('wrenlydb');
+  migration = new DataStoreMigrationServiceImpl(logger, layer);
+  // An older application's table, at schema version 1.
+  await layer.getConnection().batch([{ sql: 'CREATE TABLE Job (id TEXT PRIMARY KEY, status TEXT)' }]);
+  await migration.initialize([]);
+  await migration.migrate();
+  await layer.getConnection().batch([{ sql: 'UPDATE _SchemaVersion SET version = 1' }]);
+});
+
+describe('migrate', () => {
+  it('runs only the migrations above the stored version, in order, and stores each version', async () => {
+    await migration.initialize([
+      migrationTo(3, (steps) => steps.executeSql("UPDATE Job SET status = 'three'")),
+      migrationTo(1, () => ran.push('never')),
+      migrationTo(2, (steps) => {
+        steps.addColumn('Job', 'eta', 'DATE');
+        steps.executeSql('INSERT INTO Job (id, status) VALUES (?, ?)', ['J1', 'two']);
+      }),
+    ]);
+    expect(migration.isNewDatabase).toBe(false);
+    await migration.migrate();
+    expect(ran).toEqual(['up 2', 'up 3']);
+    expect(await columns('Job')).toEqual(['id', 'status', 'eta']);
+    expect(await layer.getConnection().execute('SELECT status FROM Job')).toEqual([{ status: 'three' }]);
+    expect(await migration.getVersion()).toBe(3);
+    await migration.migrate();
+    expect(ran).toEqual(['up 2', 'up 3']);
+  });
+
+  it('waits for a custom action to call its continuation before the next step', async () => {
+    const order: string[] = [];
+    await migration.initialize([
+      migrationTo(2, (steps) => {
+        steps.action((next) => {
+          setTimeout(() => {
+            order.push('action');
+            next();
+          }, 5);
+        });
+        steps.executeSql("INSERT INTO Job (id, status) VALUES ('after', 'action')");
+      }),
+    ]);
+    await migration.migrate();
+    order.push('done');
+    expect(order).toEqual(['action', 'done']);
+    expect(await migration.getVersion()).toBe(2);
+  });
+
+  it.each<[string, (steps: MigrationSteps) => void]>([
+    ['a refused statement', (steps) => steps.executeSql('UPDATE NoSuchTable SET x = 1')],
+    ['a column that exists', (steps) => steps.addColumn('Job', 'status', 'TEXT')],
+    ['an action that reports an error', (steps) => steps.action((next) => next(new Error('count failed')))],
+    ['an action that throws', (steps) => steps.action(() => Promise.reject(new Error('insert failed')))],
+  ])(
+    'ends with a rejection on %s, keeps the earlier version and runs nothing later',
+    async (_, failingStep) => {
+      await migration.initialize([
+        migrationTo(2, (steps) => steps.addColumn('Job', 'eta', 'DATE')),
+        migrationTo(3, (steps) => {
+          steps.addColumn('Job', 'subStatus', 'TEXT');
+          failingStep(steps);
+        }),
+        migrationTo(4, () => undefined),
+      ]);
+      await expect(migration.migrate()).rejects.toThrow();
+      expect(ran).toEqual(['up 2', 'up 3']);
+      expect(await migration.getVersion()).toBe(2);
+      // The failed migration's plain steps went back with it.
+      if (!_.includes('action')) expect(await columns('Job')).toEqual(['id', 'status', 'eta']);
+    },
+  );
+
+  it('rejects a column type that is not an SQL type instead of building a statement from it', async () => {
+    await migration.initialize([
+      migrationTo(2, (steps) => steps.addColumn('Job', 'eta', 'TEXT; DROP TABLE Job')),
+    ]);
+    await expect(migration.migrate()).rejects.toThrow(/not an SQL column type/);
+    expect(await columns('Job')).toEqual(['id', 'status']);
+  });
+});
+
+describe('a new database', () => {
+  it('is recognised as new and can be recorded at the latest version without running migrations', async () => {
+    const fresh = new EntityLayer(new RecordingLogger(), new BetterSqliteDriver(':memory:'));
+    await fresh.open('new');
+    const runner = new DataStoreMigrationServiceImpl(new RecordingLogger(), fresh);
+    await runner.initialize([migrationTo(1, () => undefined), migrationTo(10, () => undefined)]);
+    expect(runner.isNewDatabase).toBe(true);
+    await runner.markAllApplied();
+    expect(await runner.getVersion()).toBe(10);
+    expect(ran).toEqual([]);
+  });
+});

@@ -1,0 +1,366 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';
+import type { SqlDriver } from '../../platform/sql/SqlDriver';
+import { DataStoreMigrationServiceImpl } from './DataStoreMigrationService';
+import { DataStoreServiceImpl } from './DataStoreService';
+import { QueryImpl } from './QueryImpl';
+import { createTestModel } from './testModel';
+
+class MemorySeedFiles {
+  readonly files = new Map<string, string>();
+  async readText(path: string): Promise<string> {
+    const text = this.files.get(path);
+    if (text === undefined) throw new Error(`No such file: ${path}`);
+    return text;
+  }
+}
+
+let folder: string;
+let model: ReturnType<typeof createTestModel>;
+let seedFiles: MemorySeedFiles;
+let dataStore: DataStoreServiceImpl;
+
+function createStore(driver: SqlDriver = new BetterSqliteDriver(folder)) {
+  model = createTestModel(driver);
+  seedFiles = new MemorySeedFiles();
+  const migration = new DataStoreMigrationServiceImpl(model.logger, model.layer);
+  dataStore = new DataStoreServiceImpl(model.logger, model.layer, migration, seedFiles);
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'wrenly-store-'));
+  createStore();
+});
+
+afterEach(async () => {
+  await model.layer.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function addJobs(...jobs: { id: string; status: string; siteId?: number }[]) {
+  for (const values of jobs) dataStore.add(Object.assign(new model.Job(), values));
+  await dataStore.saveChanges();
+}
+
+describe('initialization', () => {
+  it('parks operations until the tables exist and starts them most recently parked first', async () => {
+    const order: string[] = [];
+    const parked = ['first', 'second', 'third'].map((name) =>
+      dataStore
+        .executeSql('SELECT count(*) AS n FROM Job')
+        .then((rows) => order.push(`${name}:${rows[0]?.n}`)),
+    );
+    expect(model.logger.texts('debug')).toContain(
+      'This db operation deferred until the DataStore is initialized.',
+    );
+    await dataStore.initialize({ name: 'wrenlydb' });
+    await Promise.all(parked);
+    expect(order).toEqual(['third:0', 'second:0', 'first:0']);
+    expect(model.logger.texts('info')).toContain('Calling back all db initialization waiters 3');
+  });
+
+  it('rejects parked and later operations with the reason when the database cannot be prepared', async () => {
+    const migrationThatFails = {
+      version: 1,
+      definition: { up: (steps: { executeSql(sql: string): void }) => steps.executeSql('NOT SQL') },
+    };
+    await dataStore.initialize({ name: 'wrenlydb' });
+    await model.layer.close();
+    await new BetterSqliteDriver(folder).open('wrenlydb').then((connection) => connection.close());
+    createStore();
+    const parked = dataStore.getAll(model.Job);
+    await expect(
+      dataStore.initialize({ name: 'wrenlydb', migrations: [migrationThatFails] }),
+    ).rejects.toThrow(/syntax/);
+    await expect(parked).rejects.toThrow(/syntax/);
+    await expect(dataStore.executeSql('SELECT 1')).rejects.toThrow(/syntax/);
+  });
+
+  it('gives a new database every table at the latest version, and migrates an existing one before adding tables', async () => {
+    const addEta = {
+      version: 2,
+      definition: {
+        up: (steps: { addColumn(t: string, c: string, type: string): void }) =>
+          steps.addColumn('Job', 'eta', 'DATE'),
+      },
+    };
+    await dataStore.initialize({ name: 'wrenlydb', migrations: [addEta] });
+    expect(await dataStore.executeSql('SELECT version FROM _SchemaVersion')).toEqual([{ version: 2 }]);
+    await model.layer.close();
+
+    // An older database: version 1, a Job table without the new column, no Dealer table yet.
+    const older = await new BetterSqliteDriver(folder).open('older');
+    await older.batch([
+      { sql: 'CREATE TABLE _SchemaVersion (version INTEGER NOT NULL)' },
+      { sql: 'INSERT INTO _SchemaVersion VALUES (1)' },
+      { sql: 'CREATE TABLE Job (id TEXT PRIMARY KEY, status TEXT)' },
+    ]);
+    await older.close();
+    createStore();
+    await dataStore.initialize({ name: 'older', migrations: [addEta] });
+    const columns = await dataStore.executeSql("SELECT name FROM pragma_table_info('Job')");
+    expect(columns.map((column) => column.name)).toEqual(['id', 'status', 'eta']);
+    expect(await dataStore.executeSql('SELECT count(*) AS n FROM Dealer')).toEqual([{ n: 0 }]);
+    expect(await dataStore.executeSql('SELECT version FROM _SchemaVersion')).toEqual([{ version: 2 }]);
+  });
+
+  it('without a configuration is ready at once and shares one session', async () => {
+    await dataStore.initialize();
+    expect(dataStore.initialized).toBe(true);
+    expect(dataStore.createSession()).toBe(dataStore.createSession());
+  });
+
+  it('drops every entity table when asked to reset', async () => {
+    await dataStore.initialize({ name: 'wrenlydb' });
+    await addJobs({ id: 'J1', status: 'ACCEPTED' });
+    await model.layer.close();
+    createStore();
+    await dataStore.initialize({ name: 'wrenlydb', resetDatabase: true });
+    expect(await dataStore.getAll(model.Job)).toEqual([]);
+  });
+});
+
+describe('queries', () => {
+  beforeEach(async () => {
+    await dataStore.initialize({ name: 'wrenlydb' });
+    await addJobs(
+      { id: 'A', status: 'DISPATCHED', siteId: 1 },
+      { id: 'B', status: 'ACCEPTED', siteId: 2 },
+      { id: 'C', status: 'COMPLETED', siteId: 1 },
+      { id: 'D', status: 'ACCEPTED', siteId: 1 },
+    );
+  });
+
+  async function ids(query: QueryImpl): Promise<string[]> {
+    const jobs = (await dataStore.getByQuery(model.Job, query.orderBy('id'), dataStore.createSession())) as {
+      id: string;
+    }[];
+    return jobs.map((job) => job.id);
+  }
+
+  it.each([
+    ['a first filter added with or acts as and', new QueryImpl().or('status', '=', 'ACCEPTED'), ['B', 'D']],
+    [
+      'f1 or f2 and f3 selects (f1 or f2) and f3',
+      new QueryImpl().add('status', '=', 'DISPATCHED').or('status', '=', 'ACCEPTED').and('siteId', '=', 1),
+      ['A', 'D'],
+    ],
+    [
+      'f1 and f2 or f3 selects (f1 and f2) or f3',
+      new QueryImpl().add('status', '=', 'ACCEPTED').and('siteId', '=', 2).or('id', '=', 'C'),
+      ['B', 'C'],
+    ],
+    ['a limit keeps the first rows', new QueryImpl().and('siteId', '=', 1).limit(2), ['A', 'C']],
+  ])('%s', async (_, query, expected) => {
+    expect(await ids(query)).toEqual(expected);
+  });
+
+  it('with one() resolves with the entity, or with nothing when none matches', async () => {
+    const found = await dataStore.getByQuery(model.Job, new QueryImpl().and('id', '=', 'B').one());
+    expect(found).toMatchObject({ id: 'B', status: 'ACCEPTED' });
+    expect(
+      await dataStore.getByQuery(model.Job, new QueryImpl().and('id', '=', 'none').one()),
+    ).toBeUndefined();
+  });
+
+  it('prefetches a has-one relation', async () => {
+    const dealer = Object.assign(new model.Dealer(), { id: 'DL', shipTo: '8001' });
+    const job = (await dataStore.getById(model.Job, 'A'))!;
+    job.dealer = dealer;
+    await dataStore.saveChanges(undefined, true);
+    const [loaded] = (await dataStore.getByQuery(
+      model.Job,
+      new QueryImpl().and('dealer', '=', dealer).prefetch('dealer'),
+      dataStore.createSession(),
+    )) as InstanceType<typeof model.Job>[];
+    expect(loaded?.dealer?.shipTo).toBe('8001');
+  });
+
+  it('destroy by id deletes only that row and resolves also when there is none', async () => {
+    await dataStore.destroy(model.Job, 'B');
+    await dataStore.destroy(model.Job, 'no such job');
+    expect((await dataStore.executeSql('SELECT id FROM Job ORDER BY id')).map((row) => row.id)).toEqual([
+      'A',
+      'C',
+      'D',
+    ]);
+    expect(await dataStore.getById(model.Job, 'B')).toBeUndefined();
+  });
+
+  it('destroy by query and destroyAll delete the selected rows', async () => {
+    await dataStore.destroy(model.Job, new QueryImpl().and('siteId', '=', 1).and('status', '=', 'ACCEPTED'));
+    expect(await dataStore.getCount(model.layer.newSession().all(model.Job.meta))).toBe(3);
+    await dataStore.destroyAll(model.Job);
+    expect(await dataStore.executeSql('SELECT count(*) AS n FROM Job')).toEqual([{ n: 0 }]);
+  });
+
+  it('lists and counts a one-to-many collection', async () => {
+    const job = (await dataStore.getById(model.Job, 'A'))!;
+    job.breakdownInformation.add(new model.TireDetails());
+    job.breakdownInformation.add(new model.TireDetails());
+    await dataStore.saveChanges();
+    expect(await dataStore.getCollection(job.breakdownInformation)).toHaveLength(2);
+    expect(await dataStore.getCount(job.breakdownInformation)).toBe(2);
+  });
+
+  it('fetches a has-one relation that was not prefetched', async () => {
+    dataStore.add(Object.assign(new model.Dealer(), { id: 'DL', shipTo: '8001' }));
+    const job = (await dataStore.getById(model.Job, 'A'))!;
+    job.setRelatedId('dealer', 'DL');
+    await dataStore.saveChanges(undefined, true);
+    const loaded = (await dataStore.getById(model.Job, 'A'))!;
+    expect(loaded.dealer).toBeUndefined();
+    expect(await dataStore.fetch(loaded, 'dealer')).toMatchObject({ id: 'DL', shipTo: '8001' });
+    expect(loaded.dealer?.shipTo).toBe('8001');
+  });
+
+  it('runs raw SQL with stored forms, and logs and rejects a refused statement', async () => {
+    expect(await dataStore.executeSql('SELECT count(*) AS n FROM Job WHERE siteId = ?', [1])).toEqual([
+      { n: 3 },
+    ]);
+    expect(
+      await dataStore.executeSql('UPDATE Job SET createDate = ? WHERE id = ?', [new Date(5000), 'A']),
+    ).toEqual([]);
+    expect(await dataStore.executeSql('SELECT createDate FROM Job WHERE id = ?', ['A'])).toEqual([
+      { createDate: 5 },
+    ]);
+    await expect(dataStore.executeSql('SELECT missingColumn FROM Job')).rejects.toThrow(/no such column/);
+    expect(model.logger.texts('error').at(-1)).toMatch(
+      /^Error occurred executing query: "SELECT missingColumn FROM Job"\n\{.*no such column/,
+    );
+  });
+
+  it('dumps entity types as plain records', async () => {
+    const dump = await dataStore.dump([model.Job]);
+    expect(dump.Job?.map((record) => record.id)).toEqual(['A', 'B', 'C', 'D']);
+  });
+});
+
+describe('missing arguments', () => {
+  beforeEach(() => dataStore.initialize({ name: 'wrenlydb' }));
+  const missing = undefined as never;
+
+  it.each([
+    [
+      'getById',
+      () => dataStore.getById(missing, 'X'),
+      'dataStore.getById called without required parameters!',
+    ],
+    [
+      'getById of a non-entity',
+      () => dataStore.getById((() => 0) as never, 'X'),
+      'dataStore.getById called without required parameters!',
+    ],
+    [
+      'getById without id',
+      () => dataStore.getById(model.Job, missing),
+      'dataStore.getById called without required parameters!',
+    ],
+    ['getAll', () => dataStore.getAll(missing), 'dataStore.getAll called without required parameters!'],
+    ['getCount', () => dataStore.getCount(missing), 'dataStore.getCount called without required parameters'],
+  ])('%s logs the error and rejects', async (_, call, message) => {
+    await expect(call()).rejects.toThrow(message);
+    expect(model.logger.texts('error')).toContain(message);
+  });
+
+  it.each([
+    [
+      'getByQuery',
+      () => dataStore.getByQuery(model.Job, missing),
+      'Entity and query arguments must be supplied!',
+    ],
+    [
+      'destroy',
+      () => dataStore.destroy(model.Job, missing),
+      'Entity and criteria parameters must be supplied!',
+    ],
+    ['destroyAll', () => dataStore.destroyAll(missing), 'Entity argument must be supplied!'],
+    [
+      'getCollection',
+      () => dataStore.getCollection(missing),
+      'Entity and collection arguments must be supplied!',
+    ],
+  ])('%s throws at once', (_, call, message) => {
+    expect(call).toThrow(message);
+  });
+});
+
+describe('seeding', () => {
+  beforeEach(() => dataStore.initialize({ name: 'wrenlydb' }));
+
+  function products(count: number) {
+    return Array.from({ length: count }, (_, index) => ({
+      id: `P-${index}`,
+      brandName: `Brand ${index % 7}`,
+      tireWeight: 45.5,
+      loadRange: index % 2 ? 'G' : null,
+      updateDate: '2020-04-22T15:41:42.212Z',
+      createDate: 'not a field, not stored',
+    }));
+  }
+
+  it.each([
+    [10000, [10000, 0]],
+    [10001, [10000, 1]],
+    [0, [0]],
+  ])('splits %i records into pages of %j', async (count, pages) => {
+    seedFiles.files.set('data/Product.json', JSON.stringify({ Product: products(count) }));
+    model.logger.lines.length = 0;
+    await dataStore.seed([{ entity: model.Product, entityName: 'Product' }]);
+    expect(model.logger.texts('info')).toEqual(
+      pages.map((size) => `** Current number of tracked objects: ${size} **`),
+    );
+    expect(await dataStore.executeSql('SELECT count(*) AS n FROM Product')).toEqual([{ n: count }]);
+  });
+
+  it('stores records with their own ids and stored forms, and ignores keys that are not fields', async () => {
+    seedFiles.files.set('data/Product.json', JSON.stringify({ Product: products(2) }));
+    await dataStore.seed([{ entity: model.Product, entityName: 'Product' }]);
+    expect(await dataStore.executeSql('SELECT * FROM Product ORDER BY id')).toEqual([
+      {
+        id: 'P-0',
+        brandName: 'Brand 0',
+        tireWeight: 45.5,
+        loadRange: null,
+        updateDate: 1587570102,
+        isDeleted: null,
+      },
+      {
+        id: 'P-1',
+        brandName: 'Brand 1',
+        tireWeight: 45.5,
+        loadRange: 'G',
+        updateDate: 1587570102,
+        isDeleted: null,
+      },
+    ]);
+  });
+
+  it('rejects with the read failure and loads no later definition', async () => {
+    seedFiles.files.set('data/Dealer.json', JSON.stringify({ Dealer: [{ shipTo: '1' }] }));
+    await expect(
+      dataStore.seed([
+        { entity: model.Product, entityName: 'Product' },
+        { entity: model.Dealer, entityName: 'Dealer' },
+      ]),
+    ).rejects.toThrow('No such file: data/Product.json');
+    expect(await dataStore.executeSql('SELECT count(*) AS n FROM Dealer')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('doesDatabaseExist', () => {
+  it('tells whether the file exists, and says false when the check itself fails', async () => {
+    expect(await dataStore.doesDatabaseExist('wrenlydb')).toBe(false);
+    await dataStore.initialize({ name: 'wrenlydb' });
+    expect(await dataStore.doesDatabaseExist('wrenlydb')).toBe(true);
+
+    const failing = new BetterSqliteDriver(folder);
+    failing.exists = () => Promise.reject(new Error('file service unavailable'));
+    createStore(failing);
+    expect(await dataStore.doesDatabaseExist('wrenlydb')).toBe(false);
+    expect(model.logger.texts('debug')).toContain('dataStore.doesDatabaseExist database does not exists');
+  });
+});

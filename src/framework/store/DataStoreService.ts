@@ -1,0 +1,348 @@
+import type { SqlConnection, SqlRow, SqlValue } from '../../platform/sql/SqlDriver';
+import type { Logger } from '../logging/LoggerService';
+import type { DataStoreMigrationServiceImpl, MigrationDefinition } from './DataStoreMigrationService';
+import { EntityBase } from './EntityBase';
+import type { EntityLayer } from './EntityLayer';
+import type { AnyEntityType, EntityOf } from './EntityType';
+import type { OneToManyCollection } from './OneToManyCollection';
+import { QueryImpl } from './QueryImpl';
+import type { SeedFileSource } from './SeedFileSource';
+import type { Selection } from './Selection';
+import type { Session } from './Session';
+
+export interface DatabaseConfig {
+  name: string;
+  size?: number;
+  version?: string;
+  resetDatabase?: boolean;
+  migrations?: readonly MigrationDefinition[];
+}
+
+export interface SeedDefinition {
+  entity: AnyEntityType;
+  entityName: string;
+}
+
+/** A collection whose list or count the store can take: a selection or a one-to-many collection. */
+export type EntityCollection<E extends EntityBase = EntityBase> = Selection<E> | OneToManyCollection<E>;
+
+type Readiness = 'waiting' | 'initializing' | 'ready' | 'failed';
+
+interface ParkedOperation {
+  start(): void;
+  fail(error: unknown): void;
+}
+
+/** The SQL form of an argument of a raw statement: dates as whole seconds, booleans as 1 or 0. */
+function sqlArgument(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (value instanceof Date) return Math.floor(value.getTime() / 1000);
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'object' && !(value instanceof Uint8Array)) return JSON.stringify(value);
+  return value as SqlValue;
+}
+
+function errorJson(error: unknown): string {
+  if (error instanceof Error) {
+    return JSON.stringify({
+      ...(error as unknown as Record<string, unknown>),
+      name: error.name,
+      message: error.message,
+    });
+  }
+  return JSON.stringify(error) ?? String(error);
+}
+
+/**
+ * The single door to the local database. Reading and writing operations that arrive before
+ * `initialize` has finished are parked and started afterwards, most recently parked first.
+ */
+export class DataStoreServiceImpl {
+  readonly Query = QueryImpl;
+  readonly maxItemsPerFlush = 10000;
+  private readiness: Readiness = 'waiting';
+  private initializationError: unknown;
+  private readonly readyWaiters: ParkedOperation[] = [];
+
+  constructor(
+    private readonly logger: Logger,
+    private readonly entities: EntityLayer,
+    private readonly migration: DataStoreMigrationServiceImpl,
+    private readonly seedFiles: SeedFileSource,
+  ) {}
+
+  get initialized(): boolean {
+    return this.readiness === 'ready';
+  }
+
+  /** The open connection, for statements that must run outside the store's transactions (ATTACH, DETACH). */
+  get connection(): SqlConnection {
+    return this.entities.getConnection();
+  }
+
+  get fullTextModule(): 'fts3' | 'fts5' {
+    return this.entities.driver.fullTextModule;
+  }
+
+  async initialize(databaseConfig?: DatabaseConfig): Promise<void> {
+    this.logger.debug('dataStore.initialize called');
+    this.entities.logger = this.logger;
+    if (!databaseConfig) {
+      this.logger.debug('dataStore.initialize no databaseConfig provided, likely web version');
+      this.markReady();
+      return;
+    }
+    this.readiness = 'initializing';
+    try {
+      const version = databaseConfig.version ?? '1';
+      this.logger.debug(
+        'dataStore.initialize opening database {0} version {1}',
+        databaseConfig.name,
+        version,
+      );
+      await this.entities.open(databaseConfig.name);
+      await this.migration.initialize(databaseConfig.migrations ?? []);
+      const reset = databaseConfig.resetDatabase === true;
+      if (reset) await this.entities.dropEntityTables();
+      this.logger.debug('dataStore._schemaSync called');
+      if (reset || this.migration.isNewDatabase) {
+        // A new or reset database gets its tables straight from the entity types, which already hold
+        // every column the migrations would add, so it starts at the latest version.
+        await this.entities.createMissingTables();
+        await this.migration.markAllApplied();
+      } else {
+        await this.migration.migrate();
+        await this.entities.createMissingTables();
+      }
+    } catch (error) {
+      this.logger.error('dataStore.initialize failed: {0}', error);
+      this.markFailed(error);
+      throw error;
+    }
+    this.markReady();
+  }
+
+  async doesDatabaseExist(databaseName: string): Promise<boolean> {
+    this.logger.debug('dataStore.doesDatabaseExist called');
+    this.logger.debug(
+      `dataStore.doesDatabaseExist checking for existence of database "{0}" in "{1}"`,
+      databaseName,
+      this.entities.driver.location,
+    );
+    try {
+      if (await this.entities.databaseExists(databaseName)) {
+        this.logger.debug('dataStore.doesDatabaseExist database exists');
+        return true;
+      }
+    } catch (error) {
+      this.logger.debug('dataStore.doesDatabaseExist check failed: {0}', error);
+    }
+    this.logger.debug('dataStore.doesDatabaseExist database does not exists');
+    return false;
+  }
+
+  createSession(): Session {
+    return this.entities.isOpen ? this.entities.newSession() : this.entities.sharedSession;
+  }
+
+  add(entity: EntityBase, session: Session = this.entities.sharedSession): void {
+    session.add(entity);
+  }
+
+  remove(entity: EntityBase, session: Session = this.entities.sharedSession): void {
+    session.remove(entity);
+  }
+
+  clean(): void {
+    this.entities.sharedSession.forget();
+  }
+
+  saveChanges(session?: Session, cleanAfterSave = false): Promise<void> {
+    this.logger.debug('dataStore.saveChanges called');
+    return this.whenReady(() => this.flush(session ?? this.entities.sharedSession, cleanAfterSave));
+  }
+
+  getById<T extends AnyEntityType>(Entity: T, id: string): Promise<EntityOf<T> | undefined> {
+    if (!isEntityType(Entity) || id === undefined || id === null || id === '') {
+      return this.rejectMissing('dataStore.getById called without required parameters!');
+    }
+    return this.whenReady(() => this.entities.load<EntityOf<T>>(Entity, String(id)));
+  }
+
+  getAll<T extends AnyEntityType>(Entity: T, session?: Session): Promise<EntityOf<T>[]> {
+    if (!isEntityType(Entity))
+      return this.rejectMissing('dataStore.getAll called without required parameters!');
+    return this.whenReady(() =>
+      (session ?? this.entities.sharedSession).all<EntityOf<T>>(Entity.meta).list(),
+    );
+  }
+
+  getByQuery<T extends AnyEntityType>(
+    Entity: T,
+    query: QueryImpl,
+    session?: Session,
+  ): Promise<EntityOf<T>[] | EntityOf<T> | undefined> {
+    if (!Entity || !query) throw new Error('Entity and query arguments must be supplied!');
+    return this.whenReady(async () => {
+      const selection = this.buildQueryCollection(Entity, query, session);
+      return query.isOne ? selection.first() : selection.list();
+    });
+  }
+
+  /** The selection a query describes: filters folded left to right, then sort keys, prefetches, limit. */
+  buildQueryCollection<T extends AnyEntityType>(
+    Entity: T,
+    query: QueryImpl,
+    session?: Session,
+  ): Selection<EntityOf<T>> {
+    this.logger.debug('dataStore.Query._buildQueryCollection called');
+    let selection = (session ?? this.entities.sharedSession).all<EntityOf<T>>(Entity.meta);
+    query.filterList.forEach((filter, index) => {
+      const { property, operator, value, condition } = filter;
+      selection =
+        index > 0 && condition === 'or'
+          ? selection.or(property, operator, value)
+          : selection.and(property, operator, value);
+    });
+    for (const order of query.orderByList) selection = selection.order(order.property, order.ascending);
+    for (const relation of query.prefetchList) selection = selection.prefetch(relation);
+    if (query.isOne) selection = selection.limit(1);
+    else if (query.limitTo) selection = selection.limit(query.limitTo);
+    return selection;
+  }
+
+  getCollection<E extends EntityBase>(collection: EntityCollection<E>): Promise<E[]> {
+    if (!collection) throw new Error('Entity and collection arguments must be supplied!');
+    return this.whenReady(() => collection.list());
+  }
+
+  async fetch(entity: EntityBase, property: string): Promise<EntityBase | undefined> {
+    return this.entities.fetch(entity, property);
+  }
+
+  getCount(collection: EntityCollection): Promise<number> {
+    if (!collection) return this.rejectMissing('dataStore.getCount called without required parameters');
+    return this.whenReady(() => collection.count());
+  }
+
+  destroy(Entity: AnyEntityType, criteria: QueryImpl | string): Promise<void> {
+    if (!Entity || criteria === undefined || criteria === null) {
+      throw new Error('Entity and criteria parameters must be supplied!');
+    }
+    return this.whenReady(() => {
+      const selection =
+        criteria instanceof QueryImpl
+          ? this.buildQueryCollection(Entity, criteria)
+          : this.entities.sharedSession.all(Entity.meta).filter('id', '=', String(criteria));
+      return selection.destroyAll();
+    });
+  }
+
+  destroyAll(Entity: AnyEntityType): Promise<void> {
+    if (!Entity) throw new Error('Entity argument must be supplied!');
+    return this.whenReady(async () => {
+      const shared = this.entities.sharedSession;
+      const entities = await shared.all(Entity.meta).list();
+      for (const entity of entities) shared.remove(entity);
+      await this.flush(shared, false);
+    }, false);
+  }
+
+  executeSql(sql: string, args?: readonly unknown[]): Promise<SqlRow[]> {
+    return this.whenReady(async () => {
+      try {
+        return await this.entities.getConnection().execute(sql, (args ?? []).map(sqlArgument));
+      } catch (error) {
+        this.logger.error('Error occurred executing query: "{0}"\n{1}', sql, errorJson(error));
+        throw error;
+      }
+    });
+  }
+
+  async dump(models: readonly AnyEntityType[]): Promise<Record<string, Record<string, unknown>[]>> {
+    this.logger.debug('dataStore.dump called');
+    return this.entities.dump(models);
+  }
+
+  async seed(seedDefinitions: readonly SeedDefinition[]): Promise<void> {
+    for (const definition of seedDefinitions) await this.seedOne(definition);
+  }
+
+  async seedOne(definition: SeedDefinition): Promise<void> {
+    const { entity: Entity, entityName } = definition;
+    const path = `data/${entityName}.json`;
+    this.logger.debug('dataStore._seed called with arguments {0}', { entityName });
+    this.logger.debug('dataStore._seed getting seed file {0}', path);
+    const content = JSON.parse(await this.seedFiles.readText(path)) as Record<string, unknown>;
+    const records = content?.[entityName];
+    if (!Array.isArray(records)) throw new Error(`The seed file ${path} holds no list named ${entityName}`);
+    this.logger.debug(`dataStore._seed ${records.length} items in seed file`);
+    const pages = Math.floor(records.length / this.maxItemsPerFlush) + 1;
+    for (let page = 0; page < pages; page++) {
+      const session = this.entities.newSession();
+      const end = Math.min(records.length, (page + 1) * this.maxItemsPerFlush);
+      for (let index = page * this.maxItemsPerFlush; index < end; index++) {
+        const entity = new Entity() as EntityBase;
+        session.add(entity);
+        Object.assign(entity, records[index]);
+      }
+      await this.flush(session, true);
+    }
+  }
+
+  private async flush(session: Session, cleanAfterSave: boolean): Promise<void> {
+    this.logger.info('** Current number of tracked objects: {0} **', session.trackedCount());
+    await session.flush();
+    if (cleanAfterSave) this.clean();
+  }
+
+  private rejectMissing<T>(message: string): Promise<T> {
+    this.logger.error(message);
+    return Promise.reject(new Error(message));
+  }
+
+  private whenReady<T>(operation: () => Promise<T>, logParking = true): Promise<T> {
+    if (this.readiness === 'ready') return attempt(operation);
+    if (this.readiness === 'failed') return Promise.reject(this.initializationError);
+    if (logParking) this.logger.debug('This db operation deferred until the DataStore is initialized.');
+    return new Promise<T>((resolve, reject) => {
+      this.readyWaiters.push({
+        start: () => void attempt(operation).then(resolve, reject),
+        fail: reject,
+      });
+    });
+  }
+
+  private markReady(): void {
+    this.readiness = 'ready';
+    void Promise.resolve().then(() => {
+      if (this.readyWaiters.length === 0) return;
+      this.logger.info('Calling back all db initialization waiters {0}', this.readyWaiters.length);
+      const waiters = this.readyWaiters.splice(0).reverse();
+      for (const waiter of waiters) waiter.start();
+    });
+  }
+
+  /** Parked callers learn why the database cannot be used instead of waiting for ever. */
+  private markFailed(error: unknown): void {
+    this.readiness = 'failed';
+    this.initializationError = error;
+    for (const waiter of this.readyWaiters.splice(0)) waiter.fail(error);
+  }
+}
+
+function attempt<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return operation();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function isEntityType(value: unknown): value is AnyEntityType {
+  return (
+    typeof value === 'function' &&
+    (value as { meta?: unknown }).meta !== undefined &&
+    value.prototype instanceof EntityBase
+  );
+}
