@@ -1,0 +1,134 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { quoteIdentifier } from './quoteIdentifier';
+import type { SqlRow } from './SqlDriver';
+import {
+  DATABASE_IN_USE,
+  type WorkerFailure,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+  type WorkerRowInsert,
+  type WorkerStatement,
+} from './workerProtocol';
+
+/** Where the worker's database files live: the OPFS pool in a browser, memory in tests. */
+export interface WorkerStorage {
+  open(name: string): Database;
+  exists(name: string): boolean;
+  importDatabase(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface WorkerEnvironment {
+  sqlite3: Sqlite3Static;
+  storage: WorkerStorage;
+}
+
+function failure(error: unknown): WorkerFailure {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : 'Error';
+  const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  // Browsers let one context at a time hold the pool's access handles; a second tab fails like this.
+  const inUse = name === 'NoModificationAllowedError' || /access handle/i.test(message);
+  return inUse ? { name, message, code: DATABASE_IN_USE } : { name, message };
+}
+
+/** Runs the driver's requests inside the worker, one message per statement or batch. */
+export class SqliteWorkerHost {
+  private environment: Promise<WorkerEnvironment> | undefined;
+  private readonly databases = new Map<number, Database>();
+  private nextHandle = 1;
+
+  constructor(private readonly start: () => Promise<WorkerEnvironment>) {}
+
+  async handle(request: WorkerRequest): Promise<WorkerResponse> {
+    try {
+      return { id: request.id, ok: true, result: await this.run(request) };
+    } catch (error) {
+      return { id: request.id, ok: false, error: failure(error) };
+    }
+  }
+
+  private async run(request: WorkerRequest): Promise<WorkerResult> {
+    const { storage } = await this.ready();
+    switch (request.op) {
+      case 'open': {
+        const handle = this.nextHandle++;
+        this.databases.set(handle, storage.open(request.name));
+        return handle;
+      }
+      case 'close':
+        this.database(request.database).close();
+        this.databases.delete(request.database);
+        return null;
+      case 'exists':
+        return storage.exists(request.name);
+      case 'import':
+        await storage.importDatabase(request.name, request.bytes);
+        return null;
+      case 'execute':
+        return this.execute(this.database(request.database), request.sql, request.args);
+      case 'batch': {
+        const database = this.database(request.database);
+        database.transaction(() => {
+          for (const statement of request.statements) this.runStatement(database, statement);
+        });
+        return null;
+      }
+    }
+  }
+
+  private ready(): Promise<WorkerEnvironment> {
+    if (!this.environment) {
+      this.environment = this.start();
+      // A failed start (another tab holds the pool) may succeed once that tab is closed.
+      this.environment.catch(() => (this.environment = undefined));
+    }
+    return this.environment;
+  }
+
+  private database(handle: number): Database {
+    const database = this.databases.get(handle);
+    if (!database) throw new Error('The database is not open');
+    return database;
+  }
+
+  private execute(database: Database, sql: string, args: readonly unknown[]): SqlRow[] {
+    const resultRows: SqlRow[] = [];
+    database.exec({
+      sql,
+      bind: args.length > 0 ? (args as never) : undefined,
+      rowMode: 'object',
+      resultRows: resultRows as never,
+    });
+    return resultRows;
+  }
+
+  private runStatement(database: Database, statement: WorkerStatement): void {
+    if (!('insertInto' in statement)) {
+      database.exec({
+        sql: statement.sql,
+        bind: statement.args?.length ? (statement.args as never) : undefined,
+      });
+      return;
+    }
+    this.insertRows(database, statement);
+  }
+
+  private insertRows(database: Database, insert: WorkerRowInsert): void {
+    const verb = insert.onConflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+    const target = `${verb} INTO ${quoteIdentifier(insert.insertInto)} (${insert.columns.map(quoteIdentifier).join(', ')})`;
+    if (insert.rowsJson !== undefined) {
+      const values = insert.columns.map((_, index) => `value->>${index}`).join(', ');
+      database.exec({ sql: `${target} SELECT ${values} FROM json_each(?)`, bind: [insert.rowsJson] });
+      return;
+    }
+    const statement = database.prepare(`${target} VALUES (${insert.columns.map(() => '?').join(', ')})`);
+    try {
+      for (const row of insert.rows ?? []) {
+        statement.bind(row as never).stepReset();
+        statement.clearBindings();
+      }
+    } finally {
+      statement.finalize();
+    }
+  }
+}

@@ -1,0 +1,121 @@
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseInUseError } from './DatabaseInUseError';
+import type { SqlConnection } from './SqlDriver';
+import { SqliteWorkerHost, type WorkerEnvironment } from './SqliteWorkerHost';
+import { WebWorkerSqlDriver, type WorkerEndpoint } from './WebWorkerSqlDriver';
+import type { WorkerRequest, WorkerResponse } from './workerProtocol';
+
+/** The driver and the worker's host joined as a real worker would join them, messages cloned on the way. */
+function connect(start: () => Promise<WorkerEnvironment>) {
+  const host = new SqliteWorkerHost(start);
+  const listeners: ((event: MessageEvent<WorkerResponse>) => void)[] = [];
+  const requests: WorkerRequest[] = [];
+  const endpoint: WorkerEndpoint = {
+    postMessage(message: WorkerRequest) {
+      requests.push(message);
+      void host.handle(structuredClone(message)).then((response) => {
+        for (const listener of listeners)
+          listener({ data: structuredClone(response) } as MessageEvent<WorkerResponse>);
+      });
+    },
+    addEventListener(type: string, listener: unknown) {
+      if (type === 'message') listeners.push(listener as (event: MessageEvent<WorkerResponse>) => void);
+    },
+  };
+  return { driver: new WebWorkerSqlDriver(endpoint), requests };
+}
+
+let environment: () => Promise<WorkerEnvironment>;
+
+beforeAll(async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const files = new Map<string, Database>();
+  environment = async () => ({
+    sqlite3,
+    storage: {
+      open: (name) => {
+        const database = new sqlite3.oo1.DB(':memory:');
+        files.set(name, database);
+        return database;
+      },
+      exists: (name) => files.has(name),
+      importDatabase: async () => undefined,
+    },
+  });
+});
+
+describe('the browser worker driver', () => {
+  let connection: SqlConnection;
+  let requests: WorkerRequest[];
+
+  beforeAll(async () => {
+    const connected = connect(environment);
+    requests = connected.requests;
+    connection = await connected.driver.open('wrenlydb');
+    expect(await connected.driver.exists('wrenlydb')).toBe(true);
+    await connection.batch([
+      {
+        sql: 'CREATE TABLE Product (id TEXT PRIMARY KEY, brandName TEXT, tireWeight REAL, isDeleted INTEGER)',
+      },
+    ]);
+  });
+
+  it('sends a batch of many rows as one message with one JSON text, and keeps the values', async () => {
+    requests.length = 0;
+    const rows = Array.from({ length: 500 }, (_, index) => [
+      `P${index}`,
+      index % 2 ? `Brand "${index}"` : null,
+      45.5,
+      0,
+    ]);
+    await connection.batch([
+      {
+        insertInto: 'Product',
+        columns: ['id', 'brandName', 'tireWeight', 'isDeleted'],
+        rows,
+        onConflict: 'replace',
+      },
+      { sql: 'UPDATE Product SET isDeleted = ? WHERE id = ?', args: [1, 'P1'] },
+    ]);
+    expect(requests).toHaveLength(1);
+    const [statement] = (requests[0] as Extract<WorkerRequest, { op: 'batch' }>).statements;
+    expect(statement).toMatchObject({ rowsJson: expect.any(String) });
+    expect(
+      await connection.execute('SELECT * FROM Product WHERE id IN (?, ?) ORDER BY id', ['P0', 'P1']),
+    ).toEqual([
+      { id: 'P0', brandName: null, tireWeight: 45.5, isDeleted: 0 },
+      { id: 'P1', brandName: 'Brand "1"', tireWeight: 45.5, isDeleted: 1 },
+    ]);
+  });
+
+  it('runs a batch as one transaction: a refused statement undoes the ones before it', async () => {
+    await expect(
+      connection.batch([
+        { insertInto: 'Product', columns: ['id'], rows: [['NEW']] },
+        { sql: 'INSERT INTO NoSuchTable VALUES (1)' },
+      ]),
+    ).rejects.toThrow(/no such table/);
+    expect(await connection.execute('SELECT count(*) AS n FROM Product WHERE id = ?', ['NEW'])).toEqual([
+      { n: 0 },
+    ]);
+  });
+
+  it('attaches and detaches a second database, and has FTS5', async () => {
+    await connection.execute("ATTACH DATABASE ':memory:' AS seed");
+    await connection.execute('CREATE TABLE seed.Product AS SELECT * FROM main.Product LIMIT 3');
+    expect(await connection.execute('SELECT count(*) AS n FROM seed.Product')).toEqual([{ n: 3 }]);
+    await connection.execute('DETACH DATABASE seed');
+    await connection.execute('CREATE VIRTUAL TABLE Search USING fts5(name)');
+  });
+});
+
+it('reports a database held by another tab as such', async () => {
+  const { driver } = connect(async () => {
+    throw new DOMException(
+      'Access Handles cannot be created if there is another open Access Handle',
+      'NoModificationAllowedError',
+    );
+  });
+  await expect(driver.open('wrenlydb')).rejects.toBeInstanceOf(DatabaseInUseError);
+});

@@ -1,0 +1,31 @@
+/// <reference lib="webworker" />
+/**
+ * The dedicated worker that owns the browser's database: SQLite compiled to WebAssembly over the
+ * OPFS access-handle pool, which persists across reloads without special HTTP headers.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteWorkerHost } from './SqliteWorkerHost';
+import type { WorkerRequest } from './workerProtocol';
+
+const POOL_CAPACITY = 12;
+
+const host = new SqliteWorkerHost(async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+  return {
+    sqlite3,
+    storage: {
+      open: (name) => new pool.OpfsSAHPoolDb(`/${name}`),
+      exists: (name) => pool.getFileNames().includes(`/${name}`),
+      importDatabase: async (name, bytes) => {
+        await pool.importDb(`/${name}`, bytes);
+      },
+    },
+  };
+});
+
+// Requests are handled strictly one after the other, so a batch's transaction never interleaves with another.
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  queue = queue.then(async () => self.postMessage(await host.handle(event.data)));
+};
