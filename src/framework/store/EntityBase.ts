@@ -119,7 +119,7 @@ export class EntityBase {
 
   constructor() {
     const meta = (new.target as unknown as { meta: EntityMeta }).meta;
-    Object.defineProperty(this, STATE, { value: new EntityState(meta, createEntityId()) });
+    (this as { [STATE]: EntityState })[STATE] = new EntityState(meta, createEntityId());
   }
 
   get id(): string {

@@ -124,7 +124,7 @@ export class EntityMeta {
     const entity = Object.create(this.prototype) as EntityBase;
     const state = new EntityState(this, String(row[`${prefix}id`]), row, prefix);
     state.persisted = true;
-    Object.defineProperty(entity, STATE, { value: state });
+    (entity as { [STATE]: EntityState })[STATE] = state;
     return entity;
   }
 

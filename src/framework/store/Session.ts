@@ -84,7 +84,10 @@ export class Session {
     const byId = this.identity.get(entity[STATE].meta);
     if (byId?.get(previousId) !== entity) return;
     byId.delete(previousId);
-    this.track(entity);
+    const newId = entity[STATE].id;
+    const previous = byId.get(newId);
+    if (previous && previous !== entity) this.release(previous);
+    byId.set(newId, entity);
   }
 
   untrack(entity: EntityBase): void {
@@ -166,7 +169,10 @@ export class Session {
   /** Tracks every object reached from a tracked one through has-one properties and added children. */
   private trackReachable(): void {
     const queue: EntityBase[] = [];
-    for (const byId of this.identity.values()) for (const entity of byId.values()) queue.push(entity);
+    for (const byId of this.identity.values()) {
+      for (const entity of byId.values())
+        if (entity[STATE].related || entity[STATE].collections) queue.push(entity);
+    }
     while (queue.length > 0) {
       const state = (queue.pop() as EntityBase)[STATE];
       if (state.removed) continue;

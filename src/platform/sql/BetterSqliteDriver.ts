@@ -75,7 +75,7 @@ class BetterSqliteConnection implements SqlConnection {
     const statement = this.prepare(
       `${verb} INTO ${quoteIdentifier(insert.insertInto)} (${columns}) VALUES (${placeholders})`,
     );
-    for (const row of insert.rows) statement.run(...row);
+    for (const row of insert.rows) statement.run(row);
   }
 
   private prepare(sql: string): Database.Statement {
