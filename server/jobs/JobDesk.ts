@@ -329,10 +329,12 @@ export class JobDesk {
     return `tech:${user.id}:${[...deviceIds].sort().join(',')}`;
   }
 
+  /** The job's tires in their order, completed where the device sent them, then the added ones. */
   private tiresOf(record: TransferJob, existing: readonly TireDocument[]): TireDocument[] {
-    const byId = new Map(existing.map((tire) => [tire.id, tire]));
-    const seen = new Set<string>();
-    const sent = record.breakdownInformation.map((tire) => {
+    const known = new Set(existing.map((tire) => tire.id));
+    const completed = new Map<string, TireDocument>();
+    const added: TireDocument[] = [];
+    for (const tire of record.breakdownInformation) {
       if (tire.id === 'new') {
         if (!tire.deviceId) throw new ServiceRefusal('A "new" tire must carry its deviceId');
         const base: TireDocument = {
@@ -342,16 +344,16 @@ export class JobDesk {
           offTireDetails: { tireImages: [] },
           vehicleDetails: null,
         };
-        return completedTire(tire, base);
+        added.push(completedTire(tire, base));
+        continue;
       }
-      const base = byId.get(tire.id);
-      if (!base) throw new ServiceRefusal(`The job has no tire with the id ${tire.id}`);
-      if (seen.has(tire.id)) throw new ServiceRefusal(`The tire ${tire.id} is listed twice`);
-      seen.add(tire.id);
-      return completedTire(tire, base);
-    });
+      if (!known.has(tire.id)) throw new ServiceRefusal(`The job has no tire with the id ${tire.id}`);
+      if (completed.has(tire.id)) throw new ServiceRefusal(`The tire ${tire.id} is listed twice`);
+      const base = existing.find((candidate) => candidate.id === tire.id) as TireDocument;
+      completed.set(tire.id, completedTire(tire, base));
+    }
     // Tires the device did not send stay as they were; nothing the back end holds is dropped.
-    return [...existing.filter((tire) => !seen.has(tire.id)), ...sent];
+    return [...existing.map((tire) => completed.get(tire.id) ?? tire), ...added];
   }
 
   private completedDispatch(user: UserRecord, record: TransferJob): JobDocument {
