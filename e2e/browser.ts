@@ -20,7 +20,10 @@ async function executable(): Promise<{ path: string; args: string[] }> {
   const configured = process.env.CHROMIUM_PATH ?? chromiumOnPath();
   if (configured) return { path: configured, args: [] };
   const packaged = (await import('@sparticuz/chromium')).default;
-  return { path: await packaged.executablePath(), args: packaged.args };
+  // Its own flag list is made for serverless hosts (single process, web security off); only the
+  // graphics flags its build needs are kept.
+  const kept = packaged.args.filter((flag) => /^--(use-gl|use-angle|enable-unsafe-swiftshader|in-process-gpu)/.test(flag));
+  return { path: await packaged.executablePath(), args: kept };
 }
 
 const quietNetwork = [

@@ -18,7 +18,7 @@ afterAll(async () => {
 async function openLogin(context: BrowserContext, path = '/'): Promise<Page> {
   const page = await context.newPage();
   await page.goto(app.url + path);
-  await page.waitForURL('**/user/login');
+  await page.waitForURL((url) => url.pathname === '/user/login');
   await page
     .locator('.login__button [data-key="user.login.loginButton"]')
     .filter({ hasText: /\S/ })
@@ -53,6 +53,7 @@ describe('application shell', () => {
     const french = await loginButtonText(page);
     await page.reload();
     await expect.poll(() => loginButtonText(page)).toBe(french);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await page.screenshot({ path: 'test-results/login-fr-CA.png' });
     await context.close();
   });

@@ -11,6 +11,7 @@ import { CONFIG, ENV } from './config';
 import { createServices } from './createServices';
 import { createAppRouter } from './router';
 import { runStartupSequence } from './startup/StartupSequence';
+import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
 import type { Navigator } from './Navigator';
 import { createWebPlatform } from '../platform/web/webPlatform';
@@ -47,4 +48,16 @@ const app = createApp({ render: () => h(App, { viewGeneration: viewGeneration.va
   .provide(NAVIGATOR, navigator);
 
 void router.isReady().then(() => app.mount('#app'));
-void platform.appEvents.ready().then(() => runStartupSequence(services.startupStages, services.logger));
+// The language is chosen before the start-up indicator appears, so that its message is already worded in it.
+void platform.appEvents
+  .ready()
+  .then(() =>
+    applyLanguageChoice(
+      services.locale,
+      platform.keyValueStore,
+      platform.deviceInfo,
+      CONFIG,
+      services.logger,
+    ),
+  )
+  .then(() => runStartupSequence(services.startupStages, services.logger));

@@ -81,7 +81,10 @@ export class LocaleServiceImpl implements MessageCatalogue {
   }
 
   setDateLanguage(language: string): void {
-    this.dateLanguage = language.toLowerCase();
+    const dateLanguage = language.toLowerCase();
+    if (dateLanguage === this.dateLanguage) return;
+    this.dateLanguage = dateLanguage;
+    this.notifyChange();
   }
 
   ready(bundle: string): Promise<void> {

@@ -16,6 +16,7 @@ export interface TextFunctions {
   plainText(key: string, tokens?: TokenValues): string;
   /** A date in the current date language. */
   date(value: unknown, pattern: string): string;
+  dateLanguage(): string;
 }
 
 export function useText(): TextFunctions {
@@ -39,6 +40,10 @@ export function useText(): TextFunctions {
     date: (value, pattern) => {
       void revision.value;
       return i18nDate(value, pattern, locale.getDateLanguage());
+    },
+    dateLanguage: () => {
+      void revision.value;
+      return locale.getDateLanguage();
     },
   };
 }
