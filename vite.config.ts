@@ -42,6 +42,8 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  // The SQLite build loads its wasm file relative to its own module, which pre-bundling would break.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { port: 8100 },
   preview: { port: 8100 },
   test: {
