@@ -1,0 +1,13 @@
+import type { DataModelServiceImpl } from '../framework/model/DataModelService';
+
+/**
+ * The database log's rows. The log writer fills them by SQL and puts milliseconds into `timestamp`,
+ * unlike every other DATE column, which holds seconds.
+ */
+export function defineLogEntity(dataModel: DataModelServiceImpl) {
+  return dataModel.registerModels({
+    Log: dataModel.define('Log', { timestamp: 'DATE', severity: 'TEXT', message: 'TEXT' } as const),
+  }).Log;
+}
+
+export type LogEntityType = ReturnType<typeof defineLogEntity>;

@@ -1,0 +1,32 @@
+import { defineLogEntity } from '../app/logEntity';
+import { DataModelServiceImpl } from '../framework/model/DataModelService';
+import { defineQueuedRestCall } from '../framework/network/QueuedRestCall';
+import type { EntityLayer } from '../framework/store/EntityLayer';
+import type { ValidatorServiceImpl } from '../framework/validate/ValidatorService';
+import { defineJobModel, type JobModel } from '../job/model/defineJobModel';
+import { defineLookupModel, PARTIAL_SYNC_FIELDS } from '../job/model/defineLookupModel';
+import { defineUserModel, type UserModel } from '../user/model/defineUserModel';
+
+export type LookupModel = ReturnType<typeof defineLookupModel>;
+
+/** The registry with every registered entity type as a typed member. */
+export type ApplicationDataModel = DataModelServiceImpl &
+  JobModel &
+  LookupModel &
+  UserModel & { Log: ReturnType<typeof defineLogEntity> };
+
+/**
+ * Declares every entity type of the application on the layer, so the schema is complete before the
+ * database is opened. `QueuedRestCall` is declared but, as the network component uses it directly,
+ * not registered.
+ */
+export function defineApplicationModel(entities: EntityLayer, validator: ValidatorServiceImpl) {
+  const dataModel = new DataModelServiceImpl(entities);
+  const PartialSync = dataModel.defineMixin('PartialSync', PARTIAL_SYNC_FIELDS);
+  defineJobModel(dataModel, validator, PartialSync);
+  defineLookupModel(dataModel, PartialSync);
+  defineUserModel(dataModel);
+  const QueuedRestCall = defineQueuedRestCall(dataModel);
+  defineLogEntity(dataModel);
+  return { dataModel: dataModel as ApplicationDataModel, QueuedRestCall };
+}

@@ -1,0 +1,51 @@
+import type { DataModelServiceImpl } from '../../framework/model/DataModelService';
+import type { Mixin } from '../../framework/store/EntityType';
+
+/** Records the back end can change or withdraw one by one. */
+export const PARTIAL_SYNC_FIELDS = { updateDate: 'DATE', isDeleted: 'BOOL' } as const;
+
+export type PartialSyncMixin = Mixin<typeof PARTIAL_SYNC_FIELDS>;
+
+/**
+ * The lookup entities: code tables sharing the `Lookup` mixin, tread depths, wheel positions, states
+ * and provinces, the product catalogue and the synchronisation bookkeeping.
+ */
+export function defineLookupModel(dataModel: DataModelServiceImpl, PartialSync: PartialSyncMixin) {
+  const Lookup = dataModel.defineMixin('Lookup', {
+    name: 'TEXT',
+    description: 'TEXT',
+    locale: 'TEXT',
+  } as const);
+  const lookup = (name: string) => dataModel.define(name, {}).mixin(Lookup);
+
+  const Product = dataModel
+    .define('Product', {
+      productType: 'TEXT',
+      cai: 'TEXT',
+      brandName: 'TEXT',
+      tireSize: 'TEXT',
+      treadSpec: 'TEXT',
+      tireWeight: 'REAL',
+      loadRange: 'TEXT',
+      productId: 'TEXT',
+    } as const)
+    .mixin(PartialSync);
+
+  return dataModel.registerModels({
+    Product,
+    ProvidedService: lookup('ProvidedService'),
+    RTD: dataModel.define('RTD', { remainingTreadDepth: 'INT' } as const),
+    VehicleWheelPosition: dataModel.define('VehicleWheelPosition', { wheelPosition: 'TEXT' } as const),
+    OffTireCondition: lookup('OffTireCondition'),
+    WheelReplaced: lookup('WheelReplaced'),
+    DeclineReason: lookup('DeclineReason'),
+    VehicleType: lookup('VehicleType'),
+    SyncStatus: dataModel.define('SyncStatus', { tableName: 'TEXT', lastSuccessfulSync: 'DATE' } as const),
+    StateProvince: dataModel.define('StateProvince', {
+      stateAbbreviation: 'TEXT',
+      stateName: 'TEXT',
+      country: 'TEXT',
+    } as const),
+    RequestedAction: lookup('RequestedAction'),
+  });
+}

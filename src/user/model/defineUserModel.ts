@@ -1,0 +1,33 @@
+import type { DataModelServiceImpl } from '../../framework/model/DataModelService';
+
+/** The users who have logged in on the phone, and their profiles. */
+export function defineUserModel(dataModel: DataModelServiceImpl) {
+  const Profile = dataModel.define('Profile', {
+    contactPhoneNumber: 'TEXT',
+    emailAddress: 'TEXT',
+    firstName: 'TEXT',
+    lastName: 'TEXT',
+    locale: 'TEXT',
+    dealerShipTo: 'TEXT',
+    termsAndConditionsAcceptedDate: 'DATE',
+    termsAndConditionsAcceptedAppVersion: 'TEXT',
+  } as const);
+
+  const User = dataModel
+    .define('User', {
+      emailAddress: 'TEXT',
+      password: 'TEXT',
+      phoneNumber: 'TEXT',
+      temporaryPassword: 'BOOL',
+      registered: 'BOOL',
+      roles: 'JSON',
+      permissions: 'JSON',
+      properties: 'JSON',
+      lastOnlineLogin: 'DATE',
+    } as const)
+    .hasOne('profile', Profile);
+
+  return dataModel.registerModels({ User, Profile });
+}
+
+export type UserModel = ReturnType<typeof defineUserModel>;
