@@ -11,11 +11,15 @@ const backend = await buildServer({ settings });
 await backend.app.listen({ port, host });
 
 const base = `http://localhost:${port}`;
+// The built-in demo token is no secret, so it is shown; a token set for this machine is not.
+const consoleTokenHint = process.env.WRENLY_CONSOLE_TOKEN
+  ? 'as set in WRENLY_CONSOLE_TOKEN'
+  : `${settings.consoleToken}, set WRENLY_CONSOLE_TOKEN to change it`;
 const lines = [
   '',
   `Wrenly app:           ${base}/`,
   `Back-end services:    ${base}${settings.servicePrefix}`,
-  `Dispatcher console:   ${base}/console  (token from WRENLY_CONSOLE_TOKEN)`,
+  `Dispatcher console:   ${base}/console  (token: ${consoleTokenHint})`,
   `Database:             ${settings.databasePath}`,
   settings.demoDispatchMinutes > 0
     ? `Demo dispatcher:      a new job every ${settings.demoDispatchMinutes} minutes`
