@@ -3,6 +3,8 @@
  * line speed. Kept in memory: a restart of the stand-in forgets the counts.
  */
 
+const MAX_TRACKED_NAMES = 10_000;
+
 interface Attempts {
   failures: number;
   lockedUntil: number;
@@ -26,6 +28,7 @@ export class LoginThrottle {
   }
 
   recordFailure(userName: string): void {
+    if (this.attempts.size >= MAX_TRACKED_NAMES) this.forgetUnlocked();
     const entry = this.attempts.get(userName) ?? { failures: 0, lockedUntil: 0 };
     entry.failures += 1;
     if (this.maxFailures > 0 && entry.failures >= this.maxFailures)
@@ -35,5 +38,11 @@ export class LoginThrottle {
 
   recordSuccess(userName: string): void {
     this.attempts.delete(userName);
+  }
+
+  /** Guessing at many names must not grow the table without end; running locks are kept. */
+  private forgetUnlocked(): void {
+    const now = this.now();
+    for (const [name, entry] of this.attempts) if (entry.lockedUntil <= now) this.attempts.delete(name);
   }
 }
