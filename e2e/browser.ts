@@ -22,7 +22,9 @@ async function executable(): Promise<{ path: string; args: string[] }> {
   const packaged = (await import('@sparticuz/chromium')).default;
   // Its own flag list is made for serverless hosts (single process, web security off); only the
   // graphics flags its build needs are kept.
-  const kept = packaged.args.filter((flag) => /^--(use-gl|use-angle|enable-unsafe-swiftshader|in-process-gpu)/.test(flag));
+  const kept = packaged.args.filter((flag) =>
+    /^--(use-gl|use-angle|enable-unsafe-swiftshader|in-process-gpu)/.test(flag),
+  );
   return { path: await packaged.executablePath(), args: kept };
 }
 
