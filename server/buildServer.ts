@@ -29,7 +29,11 @@ import { InboxStore } from './store/InboxStore';
 import { JobStore } from './store/JobStore';
 import { isEmptyDatabase, openBackendDatabase } from './store/openBackendDatabase';
 import { ProductStore } from './store/ProductStore';
+import { IdempotentReplyStore } from './store/IdempotentReplyStore';
 import { UserStore } from './store/UserStore';
+
+// A phone may stay offline for days before it replays a call.
+const IDEMPOTENT_REPLY_KEEP_MILLISECONDS = 14 * 24 * 3600 * 1000;
 
 export interface BuildServerOptions {
   settings?: Partial<ServerSettings>;
@@ -100,6 +104,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
     const actions = new ServiceActions(services, {
       prefix: settings.servicePrefix,
       users: context.users,
+      replies: new IdempotentReplyStore(database, now, IDEMPOTENT_REPLY_KEEP_MILLISECONDS),
       faults,
       logger,
     });

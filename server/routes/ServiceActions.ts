@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../../src/framework/logging/LoggerService';
 import type { FaultInjector, FaultRule } from '../faults/FaultInjector';
 import { ServiceRefusal, type ReplyMembers } from '../ServiceRefusal';
+import { IdempotentReplyStore } from '../store/IdempotentReplyStore';
 import type { UserRecord, UserStore } from '../store/UserStore';
 
 export const API_VERSION = '1.0';
@@ -38,11 +39,13 @@ export interface ActionDefinition<Body> {
 export interface ActionEnvironment {
   prefix: string;
   users: UserStore;
+  replies: IdempotentReplyStore;
   faults: FaultInjector;
   logger: Logger;
 }
 
 const NO_USER = undefined as unknown as UserRecord;
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
 
 function pause(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
@@ -84,7 +87,7 @@ export class ServiceActions {
   ) {}
 
   define<Body extends object>(definition: ActionDefinition<Body>): void {
-    const { prefix, users, faults, logger } = this.environment;
+    const { prefix, users, replies, faults, logger } = this.environment;
     const needsSession = definition.session ?? true;
     const required = [...(definition.required ?? []), ...(needsSession ? ['sessionToken'] : [])];
     const properties = needsSession
@@ -114,6 +117,13 @@ export class ServiceActions {
           }
           user = found;
         }
+        const requestId = request.headers['idempotency-key'];
+        const replayKey =
+          typeof requestId === 'string' && REQUEST_ID.test(requestId)
+            ? IdempotentReplyStore.key(user?.id ?? '', definition.service, definition.action, requestId)
+            : undefined;
+        const earlier = replayKey ? replies.find(replayKey) : undefined;
+        if (earlier) return earlier;
         let answer: ReplyMembers;
         try {
           answer = {
@@ -129,6 +139,7 @@ export class ServiceActions {
             ...error.members,
           };
         }
+        if (replayKey) replies.save(replayKey, answer);
         if ((request as FastifyRequest & { fault?: FaultRule }).fault?.mode === 'dropReply') {
           dropConnection(request, reply);
           return reply;

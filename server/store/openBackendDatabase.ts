@@ -112,6 +112,14 @@ const MIGRATIONS: readonly string[] = [
     report TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE idempotent_reply (
+    request_key TEXT PRIMARY KEY,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX idempotent_reply_by_age ON idempotent_reply (created_at);
+  `,
 ];
 
 export function openBackendDatabase(path: string): BackendDatabase {

@@ -253,6 +253,28 @@ describe('the call queue', () => {
     expect(await context.stored()).toBe(0);
   });
 
+  it('replays a call whose reply was lost without doing it twice', async () => {
+    const context = await setup();
+    const held = (await retrieveJobs()).filter(
+      (job) => job.status === 'ACCEPTED' && job.assignedToName === 'Tom Hale',
+    );
+    const giveBack = held.find((job) => job.id !== jobId)!;
+    context.networkInfo.set('none');
+    await context.network.queuedRest(JOB_SERVICE, 'unassignJob', {
+      sessionToken: 'stale-token',
+      jobId: giveBack.id,
+    });
+    context.networkInfo.set('wifi');
+    await backend.consoleApi('POST', 'faults', { action: 'unassignJob', mode: 'dropReply', count: 1 });
+    await expect(context.network.processRestQueue(token)).rejects.toMatchObject({ status: 0 });
+    expect(await context.stored()).toBe(1);
+    expect((await retrieveJobs()).find((job) => job.id === giveBack.id)?.status).not.toBe('ACCEPTED');
+    // Sent again, a second give-back would be refused as a conflict; the replay gets the first answer.
+    await context.network.processRestQueue(token);
+    expect(await context.stored()).toBe(0);
+    expect(context.console.lines.some((line) => line.channel === 'error')).toBe(false);
+  });
+
   it('stops when the device goes offline, and drops a call the back end refuses', async () => {
     const context = await setup();
     await queueThree(context);
