@@ -1,0 +1,42 @@
+import type { Logger } from '../framework/logging/LoggerService';
+import type { DataStoreServiceImpl } from '../framework/store/DataStoreService';
+import type { ApplicationDataModel } from './defineApplicationModel';
+
+const FIND_SEARCH_TABLE = "SELECT * FROM sqlite_master WHERE tbl_name='VoduCustomer_Search';";
+const DROP_SEARCH_TABLE = 'DROP TABLE VoduCustomer_Search;';
+const FILL_SEARCH_TABLE =
+  "INSERT INTO VoduCustomer_Search SELECT id as fleetId, customerName || ' ' || shipTo || ' ' || billTo, customerAddress1 || ' ' || customerCity || ' ' || customerState as address FROM VoduCustomer;";
+
+/**
+ * Fills a freshly reset database for development: the seeded tables from their seed files, and the
+ * fleet-customer search table rebuilt from `VoduCustomer`. The browser's SQLite has FTS5 but not FTS3,
+ * so there the search table is an FTS5 table with the same columns and content.
+ */
+export class DevelopmentResetServiceImpl {
+  constructor(
+    private readonly logger: Logger,
+    private readonly dataStore: DataStoreServiceImpl,
+    private readonly dataModel: Pick<ApplicationDataModel, 'Product' | 'SyncStatus' | 'StateProvince'>,
+  ) {}
+
+  async run(): Promise<void> {
+    this.logger.debug('DevelopmentResetService.run called');
+    const { Product, SyncStatus, StateProvince } = this.dataModel;
+    await this.dataStore.seed([
+      { entity: Product, entityName: 'Product' },
+      { entity: SyncStatus, entityName: 'SyncStatus' },
+      { entity: StateProvince, entityName: 'StateProvince' },
+    ]);
+    await this.rebuildCustomerSearch();
+  }
+
+  async rebuildCustomerSearch(): Promise<void> {
+    if ((await this.dataStore.executeSql(FIND_SEARCH_TABLE)).length > 0) {
+      await this.dataStore.executeSql(DROP_SEARCH_TABLE);
+    }
+    await this.dataStore.executeSql(
+      `CREATE VIRTUAL TABLE VoduCustomer_Search USING ${this.dataStore.fullTextModule}(fleetId, customerName, address);`,
+    );
+    await this.dataStore.executeSql(FILL_SEARCH_TABLE);
+  }
+}
