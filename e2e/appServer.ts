@@ -1,48 +1,42 @@
-/** Serves the built app (dist/) on an ephemeral localhost port for the browser tests. */
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+/**
+ * The back-end stand-in serving the built app (dist/) on an ephemeral localhost port, with a
+ * throw-away database of demo data and the real clock, as the browser tests need it.
+ */
 import { fileURLToPath } from 'node:url';
-
-const root = fileURLToPath(new URL('../dist/', import.meta.url));
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-};
+import { LoggerServiceImpl } from '../src/framework/logging/LoggerService';
+import { buildServer, type Backend } from '../server/buildServer';
+import type { ServerSettings } from '../server/ServerSettings';
+import { TEST_SETTINGS } from '../server/testing/startTestBackend';
 
 export interface RunningApp {
   url: string;
+  backend: Backend;
+  /** The dispatcher console's JSON API, for arranging scenarios. */
+  consoleApi(method: string, path: string, body?: unknown): Promise<Response>;
   close(): Promise<void>;
 }
 
-export async function serveApp(): Promise<RunningApp> {
-  const server: Server = createServer((request, response) => {
-    void (async () => {
-      const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname));
-      const file = join(root, path);
-      try {
-        if (!file.startsWith(root) || path.endsWith('/')) throw new Error('not a file');
-        const body = await readFile(file);
-        response
-          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-          .end(body);
-      } catch {
-        response
-          .writeHead(200, { 'content-type': 'text/html' })
-          .end(await readFile(join(root, 'index.html')));
-      }
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+export async function serveApp(settings: Partial<ServerSettings> = {}): Promise<RunningApp> {
+  const merged = {
+    ...TEST_SETTINGS,
+    appDirectory: fileURLToPath(new URL('../dist/', import.meta.url)),
+    ...settings,
+  };
+  const backend = await buildServer({ settings: merged, logger: new LoggerServiceImpl() });
+  const address = await backend.app.listen({ port: 0, host: '127.0.0.1' });
+  const url = address.replace('127.0.0.1', 'localhost');
   return {
-    url: `http://localhost:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url,
+    backend,
+    consoleApi: (method, path, body) =>
+      fetch(`${address}/console/api/${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${merged.consoleToken ?? ''}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      }),
+    close: () => backend.close(),
   };
 }

@@ -26,6 +26,14 @@ function setting(name: string, fallback: string): string {
   return value && value.length > 0 ? value : fallback;
 }
 
+const SERVICES_PATH = '/KorvantoServices/services/';
+
+/** The web app talks to the server it was loaded from; elsewhere the local stand-in is assumed. */
+function defaultBaseUri(): string {
+  const origin = typeof location !== 'undefined' ? location.origin : '';
+  return /^https?:/.test(origin) ? `${origin}${SERVICES_PATH}` : `http://localhost:8100${SERVICES_PATH}`;
+}
+
 export const ENV = deepFreeze({
   db: {
     name: 'wrenlydb',
@@ -40,7 +48,7 @@ export const ENV = deepFreeze({
   supportLink: setting('VITE_SUPPORT_LINK', 'https://support.korvanto.com/wrenly'),
   environment: setting('VITE_ENVIRONMENT', 'production'),
   api: {
-    baseUri: setting('VITE_API_BASE_URI', 'http://localhost:8100/KorvantoServices/services/'),
+    baseUri: setting('VITE_API_BASE_URI', defaultBaseUri()),
     version: '1.0',
   },
   app: {
