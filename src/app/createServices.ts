@@ -8,6 +8,9 @@ import { ValidatorServiceImpl } from '../framework/validate/ValidatorService';
 import type { Platform } from '../platform/Platform';
 import { LOCALE_FALLBACKS, LOCALE_SUPPORTED, type Config, type Env } from './config';
 import { LocaleServiceImpl } from './locale/LocaleService';
+import { SeedUpdateServiceImpl } from './seed/SeedUpdateService';
+import { createDatabaseServices } from '../data/createDatabaseServices';
+import { DevelopmentResetServiceImpl } from '../data/DevelopmentResetService';
 import { createStartupStages, type DatabaseStartup } from './startup/startupStages';
 
 /** Builds every service with what it uses, under the names the rest of the application knows them by. */
@@ -24,7 +27,31 @@ export function createServices(platform: Platform, env: Env, config: Config) {
   );
   const notifier = new NotifierServiceImpl(platform.dialogs, locale, logger);
   const events = new EventBusServiceImpl();
-  const database: DatabaseStartup = {};
+  const validator = new ValidatorServiceImpl();
+  const { dataModel, QueuedRestCall, dataStore, dataStoreMigration, databaseMigrationDefinition } =
+    createDatabaseServices(logger, platform.sqlDriver, platform.seedFiles, validator);
+  const seedUpdate = new SeedUpdateServiceImpl(
+    logger,
+    dataStore,
+    dataModel,
+    platform.keyValueStore,
+    platform.clock,
+    env.db.lastSeedDate,
+    platform.shippedSeedDatabase,
+  );
+  const developmentReset = new DevelopmentResetServiceImpl(logger, dataStore, dataModel);
+  const database: DatabaseStartup = {
+    doesDatabaseExist: (name) => dataStore.doesDatabaseExist(name),
+    openDatabase: () =>
+      dataStore.initialize({
+        name: env.db.name,
+        size: env.db.size,
+        resetDatabase: env.db.resetDatabase,
+        migrations: databaseMigrationDefinition.getMigrationDefinitions(),
+      }),
+    seedUpdate,
+    developmentReset: () => developmentReset.run(),
+  };
 
   return {
     ENV: env,
@@ -38,7 +65,13 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     localeFallbacks: LOCALE_FALLBACKS,
     notifier,
     utility: new UtilityServiceImpl(),
-    validator: new ValidatorServiceImpl(),
+    validator,
+    dataModel,
+    QueuedRestCall,
+    dataStore,
+    dataStoreMigration,
+    databaseMigrationDefinition,
+    seedUpdate,
     events,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
   };

@@ -4,6 +4,9 @@ import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
 import type { Dialogs } from './Dialogs';
 import type { KeyValueStore } from './KeyValueStore';
+import type { ShippedSeedDatabase } from './ShippedSeedDatabase';
+import type { SqlDriver } from './sql/SqlDriver';
+import type { SeedFileSource } from '../framework/store/SeedFileSource';
 import type { ConsoleChannels } from '../framework/logging/ConsoleLogProvider';
 
 /** Everything the application needs from the phone or browser it runs on. */
@@ -15,4 +18,9 @@ export interface Platform {
   clock: Clock;
   catalogues: CatalogueSource;
   console: ConsoleChannels;
+  sqlDriver: SqlDriver;
+  /** The seed files in the package's `data/` folder. */
+  seedFiles: SeedFileSource;
+  /** Absent where there is no database service to attach it with; then no seed update runs. */
+  shippedSeedDatabase?: ShippedSeedDatabase;
 }

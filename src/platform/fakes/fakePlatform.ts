@@ -1,9 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import type { Platform } from '../Platform';
+import { BetterSqliteDriver } from '../sql/BetterSqliteDriver';
 import { FakeAppEvents } from './FakeAppEvents';
 import { FakeClock } from './FakeClock';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeDialogs } from './FakeDialogs';
 import { FileCatalogueSource } from './FileCatalogueSource';
+import { FileShippedSeedDatabase } from './FileShippedSeedDatabase';
+import { FolderSeedFileSource } from './FolderSeedFileSource';
 import { MemoryConsole } from './MemoryConsole';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 
@@ -15,9 +19,21 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   catalogues: FileCatalogueSource;
   console: MemoryConsole;
+  sqlDriver: BetterSqliteDriver;
+  seedFiles: FolderSeedFileSource;
+  shippedSeedDatabase: FileShippedSeedDatabase;
 }
 
-export function createFakePlatform(): FakePlatform {
+export interface FakePlatformOptions {
+  /** Where database files live; in memory by default, where no database outlives its connection. */
+  databaseFolder?: string;
+  /** The shipped seed database; the generated one by default. */
+  shippedSeedDatabasePath?: string;
+}
+
+const GENERATED_SEED_DATABASE = fileURLToPath(new URL('../../data/generated/wrenlydb', import.meta.url));
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   return {
     dialogs: new FakeDialogs(),
     keyValueStore: new MemoryKeyValueStore(),
@@ -26,5 +42,10 @@ export function createFakePlatform(): FakePlatform {
     clock: new FakeClock(),
     catalogues: new FileCatalogueSource(),
     console: new MemoryConsole(),
+    sqlDriver: new BetterSqliteDriver(options.databaseFolder ?? ':memory:'),
+    seedFiles: new FolderSeedFileSource(),
+    shippedSeedDatabase: new FileShippedSeedDatabase(
+      options.shippedSeedDatabasePath ?? GENERATED_SEED_DATABASE,
+    ),
   };
 }

@@ -3,11 +3,17 @@ import { CapacitorDeviceInfo } from '../capacitor/CapacitorDeviceInfo';
 import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
 import { systemClock } from '../Clock';
 import type { Platform } from '../Platform';
+import { createSqliteWorker } from '../sql/createSqliteWorker';
+import { WebWorkerSqlDriver } from '../sql/WebWorkerSqlDriver';
 import { AssetCatalogueSource } from './AssetCatalogueSource';
+import { AssetSeedFileSource } from './AssetSeedFileSource';
 import { IonicDialogs } from './IonicDialogs';
+import { OpfsShippedSeedDatabase } from './OpfsShippedSeedDatabase';
 
 /** The platform of the installable web app; Capacitor's web implementations stand behind the plug-ins. */
 export function createWebPlatform(): Platform {
+  // The database lives in OPFS, so the PWA has a database service of its own like a phone.
+  const sqlDriver = new WebWorkerSqlDriver(createSqliteWorker());
   return {
     dialogs: new IonicDialogs(),
     keyValueStore: new PreferencesKeyValueStore(),
@@ -16,5 +22,8 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     catalogues: new AssetCatalogueSource(),
     console,
+    sqlDriver,
+    seedFiles: new AssetSeedFileSource(),
+    shippedSeedDatabase: new OpfsShippedSeedDatabase(sqlDriver),
   };
 }

@@ -1,0 +1,37 @@
+import type { SqlDriver } from '../sql/SqlDriver';
+import type { ShippedSeedDatabase } from '../ShippedSeedDatabase';
+
+/** Name of the shipped file's copy inside the browser's database pool. */
+export const SEED_COPY_NAME = 'seeddb';
+
+const shippedUrls = import.meta.glob('../../data/generated/wrenlydb', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
+
+/** The address the build gave the shipped seed database, if it was generated before the build. */
+export const SHIPPED_SEED_DATABASE_URL: string | undefined = shippedUrls['../../data/generated/wrenlydb'];
+
+/**
+ * The browser keeps its databases in an OPFS pool that SQLite reaches only through its own VFS, so
+ * the shipped file is fetched, imported into the pool and attached from there.
+ */
+export class OpfsShippedSeedDatabase implements ShippedSeedDatabase {
+  constructor(
+    private readonly driver: SqlDriver,
+    private readonly url: string | undefined = SHIPPED_SEED_DATABASE_URL,
+  ) {}
+
+  async prepare(): Promise<string> {
+    if (!this.url) throw new Error('This build carries no shipped seed database');
+    const response = await fetch(this.url);
+    if (!response.ok) throw new Error(`Shipped seed database: HTTP ${response.status}`);
+    await this.driver.importDatabase(SEED_COPY_NAME, new Uint8Array(await response.arrayBuffer()));
+    return `file:/${SEED_COPY_NAME}?vfs=opfs-sahpool`;
+  }
+
+  async release(): Promise<void> {
+    // The pool offers no removal; the copy is overwritten by the next import.
+  }
+}
