@@ -1,0 +1,18 @@
+import type { Hasher } from '../../platform/Hasher';
+import type { Logger } from '../logging/LoggerService';
+
+export const PASSWORD_HASH_ROUNDS = 1000;
+
+/** Turns a password into the hash that is sent to the back end and checked by offline logins. */
+export class CryptoServiceImpl {
+  constructor(
+    private readonly hasher: Hasher,
+    private readonly logger: Logger,
+  ) {}
+
+  /** The 88-character Base64 text of 1000 rounds of SHA-512; the empty password has a hash too. */
+  computeHash(text: string): Promise<string> {
+    this.logger.debug('crypto.computeHash called');
+    return this.hasher.hash(text ?? '', PASSWORD_HASH_ROUNDS);
+  }
+}
