@@ -11,6 +11,8 @@ import { TEST_SETTINGS } from '../server/testing/startTestBackend';
 export interface RunningApp {
   url: string;
   backend: Backend;
+  /** Moves the stand-in's clock away from the real one, e.g. to test the phone-clock check. */
+  setClockOffset(milliseconds: number): void;
   /** The dispatcher console's JSON API, for arranging scenarios. */
   consoleApi(method: string, path: string, body?: unknown): Promise<Response>;
   close(): Promise<void>;
@@ -22,12 +24,20 @@ export async function serveApp(settings: Partial<ServerSettings> = {}): Promise<
     appDirectory: fileURLToPath(new URL('../dist/', import.meta.url)),
     ...settings,
   };
-  const backend = await buildServer({ settings: merged, logger: new LoggerServiceImpl() });
+  let offset = 0;
+  const backend = await buildServer({
+    settings: merged,
+    now: () => Date.now() + offset,
+    logger: new LoggerServiceImpl(),
+  });
   const address = await backend.app.listen({ port: 0, host: '127.0.0.1' });
   const url = address.replace('127.0.0.1', 'localhost');
   return {
     url,
     backend,
+    setClockOffset: (milliseconds) => {
+      offset = milliseconds;
+    },
     consoleApi: (method, path, body) =>
       fetch(`${address}/console/api/${path}`, {
         method,
