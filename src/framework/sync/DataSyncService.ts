@@ -1,0 +1,418 @@
+import type { Clock } from '../../platform/Clock';
+import type { Logger } from '../logging/LoggerService';
+import type { NetworkServiceImpl } from '../network/NetworkService';
+import { REST_STATUSES, type RestReply } from '../network/restConstants';
+import type { DataStoreServiceImpl } from '../store/DataStoreService';
+import { EntityBase } from '../store/EntityBase';
+import type { AnyEntityType } from '../store/EntityType';
+import { QueryImpl } from '../store/QueryImpl';
+import type { Session } from '../store/Session';
+import { SYNC_CHANGE_TYPES } from './syncConstants';
+import type {
+  ChangeSetSyncOptions,
+  ExtraSqlStatement,
+  FullSyncOptions,
+  ServiceRecord,
+  TransactionalSyncOptions,
+} from './SyncOptions';
+import { SyncRefusedError } from './SyncRefusedError';
+
+const ARGUMENTS_MISSING = 'Entity and syncOptions arguments must be supplied!';
+
+/** Records of a change set are loaded this many identifiers at a time. */
+const LOAD_CHUNK = 5000;
+
+/** The bookkeeping record of one synchronised table. */
+export interface SyncStatusRecord extends EntityBase {
+  tableName: string | null | undefined;
+  lastSuccessfulSync: Date | null | undefined;
+}
+
+interface Change {
+  id: string;
+  changedObject: ServiceRecord;
+}
+
+interface PendingStatement {
+  sql: string;
+  args: readonly unknown[];
+}
+
+type Fields = Record<string, unknown>;
+
+/**
+ * Copies back-end owned tables to the device, knowing nothing of the tables themselves: either the
+ * table is replaced by what the back end sends, or the changes since its last synchronisation are
+ * applied record by record.
+ */
+export class DataSyncServiceImpl {
+  constructor(
+    private readonly logger: Logger,
+    private readonly dataStore: DataStoreServiceImpl,
+    private readonly network: Pick<NetworkServiceImpl, 'rest'>,
+    private readonly SyncStatus: AnyEntityType,
+    private readonly clock: Clock,
+  ) {}
+
+  /**
+   * Applies the changes since the table's as-of date in the order add, edit, delete. The records and
+   * the new as-of date are written together, so a failure leaves both as they were and the next
+   * synchronisation asks for the same changes again.
+   */
+  syncChangeSet(Entity: AnyEntityType, options: ChangeSetSyncOptions): Promise<void> {
+    if (!Entity || !options) throw new Error(ARGUMENTS_MISSING);
+    return this.applyChangeSet(Entity, options);
+  }
+
+  /**
+   * Replaces the table's records by the items the back end sends. The old records go in the same
+   * transaction that stores the new ones, so a refused or failed request leaves the table as it was.
+   */
+  syncFull(Entity: AnyEntityType, options: FullSyncOptions): Promise<void> {
+    if (!Entity || !options) throw new Error(ARGUMENTS_MISSING);
+    return this.replaceAll(Entity, options);
+  }
+
+  /** Posts each record the query selects, one call after the other. */
+  syncTransactionalDataByQuery(
+    Entity: AnyEntityType,
+    query: QueryImpl,
+    options: TransactionalSyncOptions,
+  ): Promise<void> {
+    if (!Entity || !query || !options) throw new Error(ARGUMENTS_MISSING);
+    return this.postRecords(Entity, query, options);
+  }
+
+  async getAsOfDate(Entity: AnyEntityType): Promise<Date> {
+    const status = await this.getSyncStatus(Entity);
+    if (!status) throw new Error(`Unable to locate SyncStatus record for table ${Entity.entityName}`);
+    return status.lastSuccessfulSync ?? new Date(0);
+  }
+
+  /** The `SyncStatus` record of an entity type or of a named table, if there is one. */
+  async getSyncStatus(table: AnyEntityType | string): Promise<SyncStatusRecord | undefined> {
+    const [status] = await this.statusRecords(tableNameOf(table), this.dataStore.createSession());
+    return status;
+  }
+
+  /** Sets the table's last successful synchronisation, creating its record when missing. */
+  async updateSyncStatus(table: AnyEntityType | string, time: Date): Promise<void> {
+    const session = this.dataStore.createSession();
+    await this.setSyncStatus(tableNameOf(table), time, session);
+    await this.dataStore.saveChanges(session);
+  }
+
+  /** Copies every member of the source that the entity type declares, except `id` and names beginning with "_". */
+  copyAllProperties(Entity: AnyEntityType, source: object, target: object): void {
+    const members = source instanceof EntityBase ? source.toJSON() : (source as Fields);
+    for (const name in members) {
+      if (name === 'id' || name.startsWith('_') || !Entity.meta.isColumn(name)) continue;
+      this.copyOneProperty(Entity, members, target, name, name);
+    }
+  }
+
+  /** Copies one value, read by name or dotted path; a DATE field receives the date the value denotes. */
+  copyOneProperty(
+    Entity: AnyEntityType,
+    source: object,
+    target: object,
+    sourceProperty: string,
+    targetProperty: string,
+  ): void {
+    if (!Entity.meta.isColumn(targetProperty)) {
+      this.logger.warn(
+        'dataSync.copyOneProperty {0} has no field {1}; the value is not copied',
+        Entity.entityName,
+        targetProperty,
+      );
+      return;
+    }
+    const value = readPath(source, sourceProperty);
+    (target as Fields)[targetProperty] =
+      Entity.meta.fieldType(targetProperty) === 'DATE' ? toDate(value) : value;
+  }
+
+  private async applyChangeSet(Entity: AnyEntityType, options: ChangeSetSyncOptions): Promise<void> {
+    this.logger.debug('dataSync.syncChangeSet called');
+    const syncStarted = new Date(this.clock.now());
+    const asOfDate = await this.getAsOfDate(Entity);
+    const reply = await this.request(options, { asOfDate: asOfDate.toISOString() });
+    if (!Array.isArray(reply.changeSet)) {
+      throw new Error(`dataSync.syncChangeSet ${options.service}.${options.action} answered no changeSet`);
+    }
+    const passes = this.sortChanges(reply.changeSet as unknown[], options.servicePK);
+
+    const session = this.dataStore.createSession();
+    const records = await this.loadRecords(Entity, passes, session);
+    const statements: PendingStatement[] = [];
+    const extraSql = (statement: ExtraSqlStatement | undefined, change: Change) => {
+      if (statement) {
+        statements.push({ sql: statement.sqlStatement, args: statement.sqlValues(change.changedObject) });
+      }
+    };
+
+    for (const change of passes.add) {
+      let record = records.get(change.id);
+      if (record) {
+        // An add of a record the device already holds replaces it, as a new row would.
+        clearFields(record);
+      } else {
+        record = new Entity() as EntityBase;
+        record.id = change.id;
+        records.set(change.id, record);
+      }
+      this.copyAllProperties(Entity, change.changedObject, record);
+      setDeclared(Entity, record, 'updateDate', syncStarted);
+      this.dataStore.add(record, session);
+      extraSql(options.extraSql?.add, change);
+    }
+    for (const change of passes.edit) {
+      const record = records.get(change.id);
+      if (!record) {
+        this.logger.warn(`No record returned for Entity type ${Entity.entityName} and id ${change.id}!`);
+        continue;
+      }
+      this.copyAllProperties(Entity, change.changedObject, record);
+      setDeclared(Entity, record, 'updateDate', syncStarted);
+      extraSql(options.extraSql?.edit, change);
+    }
+    for (const change of passes.delete) {
+      const record = records.get(change.id);
+      if (record) {
+        this.dataStore.remove(record, session);
+        records.delete(change.id);
+      }
+      extraSql(options.extraSql?.delete, change);
+    }
+
+    if (statements.length > 0) {
+      // The extra statements may read the changed rows, so those are written first. Should one of the
+      // statements fail, the as-of date stays and the next run applies the same changes again.
+      await this.dataStore.saveChanges(session);
+      for (const statement of statements) await this.dataStore.executeSql(statement.sql, statement.args);
+    }
+    await this.setSyncStatus(Entity.entityName, syncStarted, session);
+    await this.dataStore.saveChanges(session);
+  }
+
+  private sortChanges(
+    changeSet: readonly unknown[],
+    servicePK: string,
+  ): Record<'add' | 'edit' | 'delete', Change[]> {
+    const passes: Record<'add' | 'edit' | 'delete', Change[]> = { add: [], edit: [], delete: [] };
+    for (const entry of changeSet) {
+      const { changeType, changedObject } = (entry ?? {}) as {
+        changeType?: unknown;
+        changedObject?: unknown;
+      };
+      const pass =
+        changeType === SYNC_CHANGE_TYPES.add
+          ? passes.add
+          : changeType === SYNC_CHANGE_TYPES.edit
+            ? passes.edit
+            : changeType === SYNC_CHANGE_TYPES.delete
+              ? passes.delete
+              : undefined;
+      if (!pass) {
+        this.logger.error('dataSync.syncChangeSet unknown change type "{0}"!', changeType);
+        continue;
+      }
+      const record = (changedObject ?? {}) as ServiceRecord;
+      const id = record[servicePK];
+      if (id === undefined || id === null || id === '') {
+        this.logger.error('dataSync.syncChangeSet {0} change without {1} skipped', changeType, servicePK);
+        continue;
+      }
+      pass.push({ id: String(id), changedObject: record });
+    }
+    return passes;
+  }
+
+  /** The device's records that the changes name, loaded in few queries rather than one per change. */
+  private async loadRecords(
+    Entity: AnyEntityType,
+    passes: Record<'add' | 'edit' | 'delete', Change[]>,
+    session: Session,
+  ): Promise<Map<string, EntityBase>> {
+    const ids = [...new Set([...passes.add, ...passes.edit, ...passes.delete].map((change) => change.id))];
+    const records = new Map<string, EntityBase>();
+    for (let start = 0; start < ids.length; start += LOAD_CHUNK) {
+      const query = new QueryImpl().add('id', 'in', ids.slice(start, start + LOAD_CHUNK));
+      const found = (await this.dataStore.getByQuery(Entity, query, session)) as EntityBase[];
+      for (const record of found) records.set(record.id, record);
+    }
+    return records;
+  }
+
+  private async replaceAll(Entity: AnyEntityType, options: FullSyncOptions): Promise<void> {
+    this.logger.debug('dataSync.syncFull called');
+    const reply = await this.request(options, {});
+    let items = this.itemsOf(reply, options);
+    if (options.filter) items = options.filter(items);
+
+    const session = this.dataStore.createSession();
+    if (!options.skipDestroyAll) {
+      for (const existing of await this.dataStore.getAll(Entity, session)) {
+        this.dataStore.remove(existing, session);
+      }
+    }
+    if (items.length === 0) {
+      await this.dataStore.saveChanges(session);
+      this.logger.warn(`dataSync.syncFull no results returned from service ${options.service}`);
+      return;
+    }
+    for (const item of items) {
+      for (const record of this.recordsFor(Entity, item, options)) {
+        for (const { property, value } of options.defaultValues ?? []) {
+          if (Entity.meta.isColumn(property) && isEmpty((record as unknown as Fields)[property])) {
+            (record as unknown as Fields)[property] = value;
+          }
+        }
+        this.dataStore.add(record, session);
+      }
+    }
+    await this.dataStore.saveChanges(session);
+  }
+
+  private itemsOf(reply: RestReply, options: FullSyncOptions): unknown[] {
+    const items: unknown = options.serviceEntityName ? reply[options.serviceEntityName] : reply;
+    if (items === undefined || items === null) return [];
+    if (options.singular) return [items];
+    if (Array.isArray(items)) return items;
+    throw new Error(
+      `dataSync.syncFull ${options.service}.${options.action} answered no list${options.serviceEntityName ? ` in ${options.serviceEntityName}` : ''}`,
+    );
+  }
+
+  private recordsFor(Entity: AnyEntityType, item: unknown, options: FullSyncOptions): EntityBase[] {
+    if (item === null || item === undefined) return [];
+    if (typeof item !== 'object') {
+      if (!options.defaultProperty) {
+        this.logger.warn(
+          'dataSync.syncFull {0} sent the bare value {1} but no defaultProperty is set; it is skipped',
+          options.service,
+          item,
+        );
+        return [];
+      }
+      const record = new Entity() as EntityBase;
+      this.copyOneProperty(Entity, { value: item }, record, 'value', options.defaultProperty);
+      return [record];
+    }
+    const source = item as ServiceRecord;
+    const own = new Entity() as EntityBase;
+    if (!options.mapValues || options.mapValues.length === 0) {
+      this.copyAllProperties(Entity, source, own);
+      return [own];
+    }
+    const asNew: EntityBase[] = [];
+    for (const mapping of options.mapValues) {
+      if ('mapAsNew' in mapping) {
+        const record = new Entity() as EntityBase;
+        mapping.mapAsNew(source, record);
+        asNew.push(record);
+      } else {
+        this.copyOneProperty(Entity, source, own, mapping.servicePropertyName, mapping.entityPropertyName);
+      }
+    }
+    return options.mapValues.some((mapping) => 'mapAsNew' in mapping) ? asNew : [own];
+  }
+
+  private async postRecords(
+    Entity: AnyEntityType,
+    query: QueryImpl,
+    options: TransactionalSyncOptions,
+  ): Promise<void> {
+    this.logger.debug('dataSync.syncTransactionalDataByQuery called');
+    const found = await this.dataStore.getByQuery(Entity, query, this.dataStore.createSession());
+    const records = (Array.isArray(found) ? found : found ? [found] : []) as unknown as Fields[];
+    for (const record of records) {
+      const members: Fields = {};
+      for (const { servicePropertyName, entityPropertyName } of options.data) {
+        members[servicePropertyName] = record[entityPropertyName];
+      }
+      const reply = await this.network.rest(options.service, options.action, this.body(options, members));
+      if (reply.responseStatus !== REST_STATUSES.success) {
+        this.logger.warn(
+          'dataSync.syncTransactionalDataByQuery {0}.{1} answered {2}: {3}',
+          options.service,
+          options.action,
+          reply.responseStatus,
+          reply.errorDescription,
+        );
+      }
+    }
+  }
+
+  /** Sends the request; a reply that is not SUCCESS carries no data and rejects. */
+  private async request(
+    options: ChangeSetSyncOptions | FullSyncOptions,
+    members: Fields,
+  ): Promise<RestReply> {
+    const reply = await this.network.rest(options.service, options.action, this.body(options, members));
+    if (reply.responseStatus !== REST_STATUSES.success) {
+      throw new SyncRefusedError(options.service, options.action, reply);
+    }
+    return reply;
+  }
+
+  private body(options: { requestType?: string; sessionToken?: string | null }, members: Fields): Fields {
+    return {
+      ...(options.requestType ? { type: options.requestType } : {}),
+      ...members,
+      sessionToken: options.sessionToken,
+    };
+  }
+
+  private statusRecords(tableName: string, session: Session): Promise<SyncStatusRecord[]> {
+    return this.dataStore.getByQuery(
+      this.SyncStatus,
+      new QueryImpl().add('tableName', '=', tableName),
+      session,
+    ) as Promise<SyncStatusRecord[]>;
+  }
+
+  private async setSyncStatus(tableName: string, time: Date, session: Session): Promise<void> {
+    const records = await this.statusRecords(tableName, session);
+    if (records.length === 0) {
+      const created = new this.SyncStatus() as SyncStatusRecord;
+      created.tableName = tableName;
+      this.dataStore.add(created, session);
+      records.push(created);
+    }
+    for (const record of records) record.lastSuccessfulSync = time;
+  }
+}
+
+function tableNameOf(table: AnyEntityType | string): string {
+  return typeof table === 'string' ? table : table.entityName;
+}
+
+function readPath(source: object, path: string): unknown {
+  if (!path.includes('.')) return (source as Fields)[path];
+  let value: unknown = source;
+  for (const name of path.split('.')) {
+    if (value === null || value === undefined || typeof value !== 'object') return undefined;
+    value = (value as Fields)[name];
+  }
+  return value;
+}
+
+function toDate(value: unknown): Date | null | undefined {
+  if (value === null || value === undefined || value instanceof Date) return value;
+  if (typeof value === 'number') return new Date(value);
+  return new Date(Date.parse(String(value)));
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === false;
+}
+
+function setDeclared(Entity: AnyEntityType, record: EntityBase, field: string, value: unknown): void {
+  if (Entity.meta.isColumn(field)) (record as unknown as Fields)[field] = value;
+}
+
+function clearFields(record: EntityBase): void {
+  const fields = record as unknown as Fields;
+  for (const name of Object.keys(record.fieldRecord())) fields[name] = null;
+}
