@@ -1,7 +1,7 @@
 /** Application-wide events; the payload type of each event name. Later components add their own. */
 export interface AppEventMap {
-  loginComplete: void;
-  logoutComplete: void;
+  'auth-event-login-complete': void;
+  'auth-event-logout-complete': void;
   lookupTableSyncComplete: void;
   jobCompleted: void;
   imagesCompleted: void;

@@ -1,0 +1,310 @@
+import type { Clock } from '../../platform/Clock';
+import type { DeviceInfo } from '../../platform/DeviceInfo';
+import type { EntityOf } from '../store/EntityType';
+import type { LoggerServiceImpl } from '../logging/LoggerService';
+import { logLevelByName } from '../logging/LogLevels';
+import type { NetworkServiceImpl } from '../network/NetworkService';
+import { REST_STATUSES, RestCallError, type RestReply } from '../network/restConstants';
+import type { DataStoreServiceImpl } from '../store/DataStoreService';
+import { QueryImpl } from '../store/QueryImpl';
+import type { UserModel } from '../../user/model/defineUserModel';
+import { AuthenticationError } from './AuthenticationError';
+import { AUTH_STATUSES } from './authStatuses';
+
+export type UserEntity = EntityOf<UserModel['User']>;
+
+const SERVICE = 'authenticationService';
+const APP_VERSION_REFUSAL = 'Incorrect mobile app version';
+const INACTIVE_USER_CODE = 'E_USERINACTIVE';
+
+const OS_TYPES: Readonly<Record<string, string>> = { android: 'Android', ios: 'iOS' };
+
+export interface AuthenticatorSettings {
+  /** `app.version` of ENV. */
+  appVersion: string;
+  /** `app.type` of ENV. */
+  appType: string;
+  /** `framework.security.applicationName` of CONFIG. */
+  applicationName: string;
+  /** `framework.security.timeout` of CONFIG, milliseconds. */
+  timeout: number;
+  /** `framework.security.offlineLoginExpiration` of CONFIG, milliseconds. */
+  offlineLoginExpiration: number;
+  /** The web view's user-agent text, sent as the OS version when the device describes nothing. */
+  userAgent?: () => string;
+}
+
+export interface AuthenticationOptions {
+  /** A user name without "@" is a phone number; without this every user name is an e-mail address. */
+  allowPhoneNumberUserName?: boolean;
+  /** The user typed the credentials, rather than the application renewing a session. */
+  isDirectAuthentication?: boolean;
+  /** Read the stored user together with its profile; default true. */
+  prefetchProfile?: boolean;
+}
+
+export interface AuthenticationResult {
+  /** Empty after an offline login. */
+  sessionToken: string;
+  currentApplicationVersion?: string;
+  currentDate?: string;
+  lookupTablesLastChangeDate?: string;
+  user: UserEntity;
+}
+
+export interface ClientType {
+  appVersion: string;
+  appType: string;
+  osVersion: string;
+  osType?: string;
+}
+
+interface AuthorizationDetails {
+  roles?: unknown;
+  permissions?: unknown;
+  properties?: unknown;
+}
+
+/**
+ * Checks a technician's credentials: online against the back end, offline against the user stored on
+ * the phone. The stored `User.password` is the hash an online login sends, so it is a credential in
+ * its own right: it never reaches a log. On the phones the database file sits in the application's
+ * private storage (and could be given their secure storage or an encrypted database); the PWA keeps it
+ * in the origin-private file system, which no other site and no page script outside this origin reads.
+ */
+export class AuthenticatorServiceImpl {
+  constructor(
+    private readonly logger: LoggerServiceImpl,
+    private readonly network: NetworkServiceImpl,
+    private readonly dataStore: DataStoreServiceImpl,
+    private readonly User: UserModel['User'],
+    private readonly clock: Clock,
+    private readonly deviceInfo: DeviceInfo | null,
+    private readonly settings: AuthenticatorSettings,
+  ) {}
+
+  async authenticate(
+    userName: string,
+    passwordHash: string,
+    options: AuthenticationOptions = {},
+  ): Promise<AuthenticationResult> {
+    this.logger.debug('authenticator.authenticate called');
+    return (await this.network.isOnline())
+      ? this.authenticateOnline(userName, passwordHash, options)
+      : this.authenticateOffline(userName, passwordHash, options);
+  }
+
+  /** Resolves with the reply when the token is valid, with nothing when offline; else `sessionExpired`. */
+  async checkSessionToken(sessionToken: string): Promise<RestReply | undefined> {
+    this.logger.debug('authenticator.checkSessionToken called');
+    if (!(await this.network.isOnline())) {
+      this.logger.debug('authenticator.checkSessionToken network is not online, aborting');
+      return undefined;
+    }
+    const reply = await this.network.rest(
+      SERVICE,
+      'sessionCheck',
+      { sessionToken },
+      { timeout: this.settings.timeout },
+    );
+    if (reply.responseStatus === REST_STATUSES.success && reply.sessionValid === true) return reply;
+    throw new AuthenticationError(AUTH_STATUSES.sessionExpired, 'The session is no longer valid');
+  }
+
+  /** The back end ends the session named by its cookie; no token is sent. */
+  signOff(): Promise<RestReply> {
+    this.logger.debug('authenticator.signOff called');
+    return this.network.rest(SERVICE, 'signOff', {}, { timeout: this.settings.timeout });
+  }
+
+  isUserNameAPhoneNumber(userName: string): boolean {
+    return !userName.includes('@');
+  }
+
+  stripAllButDigits(text: string): string {
+    return text.replace(/[^0-9]/g, '');
+  }
+
+  async getClientType(): Promise<ClientType> {
+    const { appVersion, appType } = this.settings;
+    const description = await this.deviceInfo?.describe().catch((error: unknown) => {
+      this.logger.warn('authenticator.getClientType no device information: {0}', String(error));
+      return undefined;
+    });
+    // A browser reports itself through its user agent; only a native shell knows the phone's system.
+    if (!description || description.platform === 'web') {
+      return { appVersion, appType, osVersion: this.userAgent() };
+    }
+    return {
+      appVersion,
+      appType,
+      osVersion: description.osVersion,
+      osType: OS_TYPES[description.platform] ?? description.platform,
+    };
+  }
+
+  private async authenticateOnline(
+    userName: string,
+    passwordHash: string,
+    options: AuthenticationOptions,
+  ): Promise<AuthenticationResult> {
+    const byPhone = this.isPhoneLogin(userName, options);
+    const name = byPhone ? this.stripAllButDigits(userName) : userName;
+    const request = {
+      hashedPassword: passwordHash,
+      applicationName: this.settings.applicationName,
+      mobileApplicationVersion: this.settings.appVersion,
+      phoneNumber: byPhone ? name : '',
+      authenticationType: byPhone ? 'PHONENUMBER' : 'EMAIL',
+      email: byPhone ? '' : name,
+      clientType: await this.getClientType(),
+      isDirectAuthentication: options.isDirectAuthentication === true,
+    };
+    const reply = await this.callAuthenticate(request);
+    this.checkReply(reply);
+    this.applyLogLevel(reply.logLevel);
+
+    const userId = typeof reply.userId === 'string' ? reply.userId : '';
+    // A user who logged in before under the other kind of user name is the same row, not a new one.
+    let user =
+      (await this.findUser(name, byPhone, options)) ??
+      (userId ? await this.dataStore.getById(this.User, userId) : undefined);
+    if (!user) {
+      if (!userId) throw this.malformed('The authentication reply names no user');
+      user = new this.User();
+      user.id = userId;
+      this.dataStore.add(user);
+    }
+    if (byPhone) user.phoneNumber = name;
+    else user.emailAddress = name;
+    user.password = passwordHash;
+    user.temporaryPassword = reply.temporaryPassword === true;
+    user.registered = reply.registered === true;
+    const details = reply.authorizationDetails as AuthorizationDetails | undefined;
+    if (details && typeof details === 'object') {
+      user.roles = details.roles;
+      user.permissions = details.permissions;
+      user.properties = details.properties;
+      for (const field of ['roles', 'permissions', 'properties']) user.markDirty(field);
+    } else {
+      this.logger.warn('authorizationDetails missing from authentication response!');
+    }
+    user.lastOnlineLogin = new Date(this.clock.now());
+    await this.dataStore.saveChanges();
+
+    return {
+      sessionToken: reply.sessionToken as string,
+      currentApplicationVersion: optionalText(reply.currentApplicationVersion),
+      currentDate: optionalText(reply.currentDate),
+      lookupTablesLastChangeDate: optionalText(reply.lookupTablesLastChangeDate),
+      user,
+    };
+  }
+
+  private async callAuthenticate(request: Record<string, unknown>): Promise<RestReply> {
+    try {
+      return await this.network.rest(SERVICE, 'authenticate', request, { timeout: this.settings.timeout });
+    } catch (error) {
+      if (error instanceof RestCallError && error.timedOut) {
+        throw new AuthenticationError(AUTH_STATUSES.timeout, 'The authentication request timed out', {
+          cause: error,
+        });
+      }
+      if (error instanceof RestCallError && error.malformedReply) {
+        throw this.malformed('The authentication reply is not a back-end answer', error);
+      }
+      throw error;
+    }
+  }
+
+  /** The order of the tests matters: an old app is told so even when the user is also inactive. */
+  private checkReply(reply: RestReply): void {
+    if (reply.responseStatus === REST_STATUSES.clientError) {
+      if (reply.errorDescription === APP_VERSION_REFUSAL) {
+        throw new AuthenticationError(AUTH_STATUSES.appVersionError, APP_VERSION_REFUSAL);
+      }
+      if (reply.errorCode === INACTIVE_USER_CODE) {
+        throw new AuthenticationError(
+          AUTH_STATUSES.inactiveUser,
+          reply.errorDescription || 'The user is inactive',
+        );
+      }
+      throw new AuthenticationError(
+        AUTH_STATUSES.credentialsError,
+        reply.errorDescription || 'Invalid user name or password',
+      );
+    }
+    if (reply.responseStatus !== REST_STATUSES.success) {
+      throw new AuthenticationError(
+        AUTH_STATUSES.internalError,
+        `The authentication was answered with ${String(reply.responseStatus)}`,
+      );
+    }
+    // Without a token the next session check would log in again at once, and again after that.
+    if (typeof reply.sessionToken !== 'string' || reply.sessionToken === '') {
+      throw this.malformed('The authentication reply holds no session token');
+    }
+  }
+
+  /** The back end may make the device log more, never less. */
+  private applyLogLevel(name: unknown): void {
+    if (typeof name !== 'string') return;
+    const level = logLevelByName(name);
+    const current = this.logger.getLogLevel();
+    if (level !== undefined && current !== undefined && level < current) this.logger.setLogLevel(level);
+  }
+
+  private async authenticateOffline(
+    userName: string,
+    passwordHash: string,
+    options: AuthenticationOptions,
+  ): Promise<AuthenticationResult> {
+    const byPhone = this.isPhoneLogin(userName, options);
+    const name = byPhone ? this.stripAllButDigits(userName) : userName;
+    const user = await this.findUser(name, byPhone, options);
+    if (!user) {
+      throw new AuthenticationError(
+        AUTH_STATUSES.userNotInDatabaseError,
+        'No user with this name has logged in on this device',
+      );
+    }
+    if (user.password !== passwordHash) {
+      throw new AuthenticationError(AUTH_STATUSES.credentialsError, 'Invalid user name or password');
+    }
+    const lastOnline = user.lastOnlineLogin?.getTime();
+    if (lastOnline === undefined || this.clock.now() - lastOnline >= this.settings.offlineLoginExpiration) {
+      throw new AuthenticationError(
+        AUTH_STATUSES.offlineElapseError,
+        'The last online login is too long ago for an offline login',
+      );
+    }
+    return { sessionToken: '', user };
+  }
+
+  private isPhoneLogin(userName: string, options: AuthenticationOptions): boolean {
+    return options.allowPhoneNumberUserName === true && this.isUserNameAPhoneNumber(userName);
+  }
+
+  /** Exact match: upper and lower case differ. */
+  private async findUser(
+    name: string,
+    byPhone: boolean,
+    options: AuthenticationOptions,
+  ): Promise<UserEntity | undefined> {
+    const query = new QueryImpl().and(byPhone ? 'phoneNumber' : 'emailAddress', '=', name).one();
+    if (options.prefetchProfile !== false) query.prefetch('profile');
+    return (await this.dataStore.getByQuery(this.User, query)) as UserEntity | undefined;
+  }
+
+  private malformed(message: string, cause?: unknown): AuthenticationError {
+    return new AuthenticationError(AUTH_STATUSES.internalError, message, { cause });
+  }
+
+  private userAgent(): string {
+    return this.settings.userAgent?.() ?? globalThis.navigator?.userAgent ?? '';
+  }
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}

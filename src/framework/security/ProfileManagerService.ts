@@ -1,0 +1,63 @@
+import type { Logger } from '../logging/LoggerService';
+import type { NetworkServiceImpl } from '../network/NetworkService';
+import { REST_STATUSES, type RestReply } from '../network/restConstants';
+import type { DataStoreServiceImpl } from '../store/DataStoreService';
+import type { EntityOf } from '../store/EntityType';
+import type { UserModel } from '../../user/model/defineUserModel';
+import { AuthenticationError } from './AuthenticationError';
+import { AUTH_STATUSES } from './authStatuses';
+import type { UserEntity } from './AuthenticatorService';
+
+export type ProfileEntity = EntityOf<UserModel['Profile']>;
+
+/** A step that adapts the profile to the reply after its fields were copied, before it is saved. */
+export type ProfileMapping = (profile: ProfileEntity, reply: RestReply) => void;
+
+/** Fetches the technician's profile from the back end, or reads the stored one offline. */
+export class ProfileManagerServiceImpl {
+  constructor(
+    private readonly logger: Logger,
+    private readonly network: NetworkServiceImpl,
+    private readonly dataStore: DataStoreServiceImpl,
+    private readonly Profile: UserModel['Profile'],
+  ) {}
+
+  /**
+   * Online, the profile carries every field of the reply, the undeclared ones (`dealer`, `registered`)
+   * only in memory until it is next read from the store.
+   */
+  async getProfile(
+    user: UserEntity,
+    sessionToken: string,
+    mapping?: ProfileMapping,
+  ): Promise<ProfileEntity | undefined> {
+    this.logger.debug('profileManager.getProfile called');
+    const stored = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
+    if (!(await this.network.isOnline())) return stored;
+
+    const profile = stored ?? new this.Profile();
+    if (!stored) {
+      this.dataStore.add(profile);
+      user.profile = profile;
+    }
+    const reply = await this.network.rest('authenticationService', 'retrieveProfile', { sessionToken });
+    if (reply.responseStatus !== REST_STATUSES.success) {
+      this.logger.error(
+        'Did not receive a successful response from the profile service: {0}',
+        reply.responseStatus,
+      );
+      throw new AuthenticationError(
+        AUTH_STATUSES.internalError,
+        `The profile service answered ${String(reply.responseStatus)}`,
+      );
+    }
+    const target = profile as unknown as Record<string, unknown>;
+    for (const [field, value] of Object.entries(reply)) {
+      // The profile's own key stays: the user's link to it depends on it.
+      if (field !== 'id') target[field] = value;
+    }
+    mapping?.(profile, reply);
+    await this.dataStore.saveChanges();
+    return profile;
+  }
+}

@@ -1,0 +1,13 @@
+/** The reasons an authentication operation rejects with, carried by `AuthenticationError.code`. */
+export const AUTH_STATUSES = Object.freeze({
+  sessionExpired: 'sessionExpired',
+  appVersionError: 'appVersionError',
+  inactiveUser: 'inactiveUser',
+  credentialsError: 'credentialsError',
+  internalError: 'internalError',
+  userNotInDatabaseError: 'userNotInDatabaseError',
+  offlineElapseError: 'offlineElapseError',
+  timeout: 'timeout',
+} as const);
+
+export type AuthStatus = (typeof AUTH_STATUSES)[keyof typeof AUTH_STATUSES];

@@ -1,0 +1,217 @@
+import type { Logger } from '../framework/logging/LoggerService';
+import type { NetworkServiceImpl } from '../framework/network/NetworkService';
+import { REST_STATUSES, type RestReply } from '../framework/network/restConstants';
+import { AuthenticationError } from '../framework/security/AuthenticationError';
+import type {
+  AuthenticationResult,
+  AuthenticatorServiceImpl,
+  UserEntity,
+} from '../framework/security/AuthenticatorService';
+import { AUTH_STATUSES } from '../framework/security/authStatuses';
+import type { CryptoServiceImpl } from '../framework/security/CryptoService';
+import type { ProfileEntity, ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
+import { ServiceRefusalError } from '../framework/security/ServiceRefusalError';
+import type { DataStoreServiceImpl } from '../framework/store/DataStoreService';
+import type { EventBusServiceImpl } from '../framework/utility/EventBus';
+import { AUTH_EVENTS } from './authEvents';
+
+const SERVICE = 'authenticationService';
+
+/** The profile with the fields the last `retrieveProfile` reply added in memory only. */
+type ProfileInMemory = ProfileEntity & { registered?: unknown };
+
+/**
+ * The session of the logged-in technician: the active user, the session token and what the back end
+ * said at login. Nothing of it survives a restart.
+ */
+export class UserManagerServiceImpl {
+  private sessionToken: string | null = null;
+  private activeUser: UserEntity | null = null;
+  private currentApplicationVersion: string | undefined;
+  private currentServerDate = Number.NaN;
+  private lookupTablesLastChangeDate = Number.NaN;
+
+  constructor(
+    private readonly logger: Logger,
+    private readonly crypto: CryptoServiceImpl,
+    private readonly authenticator: AuthenticatorServiceImpl,
+    private readonly profileManager: ProfileManagerServiceImpl,
+    private readonly network: NetworkServiceImpl,
+    private readonly dataStore: DataStoreServiceImpl,
+    private readonly events: EventBusServiceImpl,
+  ) {}
+
+  async login(userName: string, password: string, passwordIsHashed = false): Promise<UserEntity> {
+    this.logger.debug('userManager.login called');
+    const hash = passwordIsHashed ? password : await this.crypto.computeHash(password);
+    const result = await this.authenticator.authenticate(userName, hash, { allowPhoneNumberUserName: true });
+    return this.processLoginResult(result);
+  }
+
+  /** A login with credentials the technician typed. */
+  async loginDirect(userName: string, password: string): Promise<UserEntity> {
+    this.logger.debug('userManager.loginDirect called');
+    const hash = await this.crypto.computeHash(password);
+    const result = await this.authenticator.authenticate(userName, hash, {
+      allowPhoneNumberUserName: true,
+      isDirectAuthentication: true,
+    });
+    return this.processLoginResult(result);
+  }
+
+  /**
+   * Keeps the token and the back-end facts at once, then completes the login with the profile; when the
+   * profile step fails the token stays and the active user is left as it was.
+   */
+  async processLoginResult(result: AuthenticationResult | null | undefined): Promise<UserEntity> {
+    if (!result) {
+      this.logger.error('authenticator.authenticate did not return a valid user!');
+      throw new AuthenticationError(AUTH_STATUSES.internalError, 'The authentication returned no user');
+    }
+    this.sessionToken = result.sessionToken;
+    this.currentApplicationVersion = result.currentApplicationVersion;
+    this.currentServerDate = parseDate(result.currentDate);
+    this.lookupTablesLastChangeDate = parseDate(result.lookupTablesLastChangeDate);
+
+    const { user } = result;
+    const profile = await this.profileManager.getProfile(user, result.sessionToken, (mapped, reply) => {
+      const dealer = reply.dealer as { shipTo?: unknown } | null | undefined;
+      if (!dealer || typeof dealer !== 'object') {
+        throw new AuthenticationError(AUTH_STATUSES.internalError, 'The profile names no dealer');
+      }
+      mapped.dealerShipTo = dealer.shipTo === undefined ? null : String(dealer.shipTo);
+    });
+    if (!profile) {
+      this.logger.error('authenticator.authenticate did not return a valid profile!');
+      throw new AuthenticationError(AUTH_STATUSES.internalError, 'The user has no profile');
+    }
+    user.profile = profile;
+    await this.dataStore.saveChanges();
+    this.activeUser = user;
+    return user;
+  }
+
+  /** The phone forgets the session before the sign-off call, so a failing call still logs out here. */
+  async logout(): Promise<RestReply> {
+    this.logger.debug('userManager.logout called');
+    this.sessionToken = null;
+    this.activeUser = null;
+    this.events.emit(AUTH_EVENTS.logoutComplete);
+    return this.authenticator.signOff();
+  }
+
+  /**
+   * Makes sure the session can be used before a call that needs one, and answers the token to send.
+   * An empty token (after an offline login) means a full login with the stored hash; an expired one
+   * is renewed. When the check itself cannot be made, the old token stays and is answered.
+   */
+  async checkSessionToken(
+    sessionToken: string | null = this.sessionToken,
+    user: UserEntity | null = this.activeUser,
+  ): Promise<string | null> {
+    this.logger.debug('userManager.checkSessionToken called');
+    if (!user) {
+      throw new AuthenticationError(AUTH_STATUSES.sessionExpired, 'No user is logged in');
+    }
+    const userName = user.emailAddress || user.phoneNumber || '';
+    const storedHash = user.password ?? '';
+    if (!sessionToken) {
+      await this.login(userName, storedHash, true);
+      return this.sessionToken;
+    }
+    try {
+      await this.authenticator.checkSessionToken(sessionToken);
+      return this.sessionToken;
+    } catch (error) {
+      if (!AuthenticationError.is(error, AUTH_STATUSES.sessionExpired)) {
+        this.logger.warn(
+          'userManager.checkSessionToken the session could not be checked: {0}',
+          String(error),
+        );
+        return this.sessionToken;
+      }
+    }
+    const renewed = await this.authenticator.authenticate(userName, storedHash, {
+      allowPhoneNumberUserName: true,
+    });
+    this.sessionToken = renewed.sessionToken;
+    return this.sessionToken;
+  }
+
+  getSessionToken(): string | null {
+    return this.sessionToken;
+  }
+
+  getActiveUser(): UserEntity | null {
+    return this.activeUser;
+  }
+
+  /** Absent after an offline login. */
+  getCurrentApplicationVersion(): string | undefined {
+    return this.currentApplicationVersion;
+  }
+
+  /** Milliseconds since 1970; not-a-number when the back end sent none (an offline login). */
+  getCurrentServerDate(): number {
+    return this.currentServerDate;
+  }
+
+  /** Milliseconds since 1970; not-a-number when the back end sent none. */
+  getLookupTablesLastChangeDate(): number {
+    return this.lookupTablesLastChangeDate;
+  }
+
+  /** Asks the back end to send a temporary password; rejects with its status text when it refuses. */
+  async resetPassword(userName: string): Promise<void> {
+    this.logger.debug('userManager.resetPassword called');
+    const request = this.authenticator.isUserNameAPhoneNumber(userName)
+      ? { authenticationType: 'PHONENUMBER', phoneNumber: this.authenticator.stripAllButDigits(userName) }
+      : { authenticationType: 'EMAIL', email: userName };
+    const reply = await this.network.rest(SERVICE, 'resetPassword', request);
+    if (reply.responseStatus !== REST_STATUSES.success) throw new ServiceRefusalError(reply);
+  }
+
+  async changePassword(sessionToken: string | null, newPassword: string, user: UserEntity): Promise<void> {
+    this.logger.debug('userManager.changePassword called');
+    // The back end reads the Base64 as one byte per character, so nothing above code 255 can be sent.
+    if ([...newPassword].some((character) => (character.codePointAt(0) ?? 0) > 255)) {
+      throw new RangeError('The new password holds a character that cannot be sent to the back end');
+    }
+    const reply = await this.network.rest(SERVICE, 'changePassword', {
+      newPassword: btoa(newPassword),
+      sessionToken,
+    });
+    if (reply.responseStatus !== REST_STATUSES.success) throw new ServiceRefusalError(reply);
+    user.temporaryPassword = false;
+    user.password = await this.crypto.computeHash(newPassword);
+    await this.dataStore.saveChanges();
+  }
+
+  /**
+   * Sends the profile after the terms were accepted; the acceptance is saved on the phone first. The
+   * reply is not examined, so only a failed exchange keeps `loginComplete` from being sent.
+   */
+  async updateProfile(sessionToken: string | null, user: UserEntity): Promise<void> {
+    this.logger.debug('userManager.updateProfile called');
+    const profile = (await this.dataStore.fetch(user, 'profile')) as ProfileInMemory | undefined;
+    if (!profile) throw new AuthenticationError(AUTH_STATUSES.internalError, 'The user has no profile');
+    if (profile.registered === true) return;
+    const request = {
+      sessionToken,
+      locale: profile.locale,
+      contactPhoneNumber: profile.contactPhoneNumber,
+      termsAndConditionsAcceptedDate: profile.termsAndConditionsAcceptedDate?.toISOString(),
+      termsAndConditionsAcceptedAppVersion: profile.termsAndConditionsAcceptedAppVersion,
+    };
+    await this.dataStore.saveChanges();
+    await this.network.rest(SERVICE, 'updateProfile', request);
+    this.events.emit(AUTH_EVENTS.loginComplete);
+  }
+}
+
+/** ISO 8601 and the other forms `Date.parse` reads, or milliseconds; anything else is not-a-number. */
+function parseDate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return Date.parse(value);
+  return Number.NaN;
+}
