@@ -369,13 +369,13 @@ export class DataSyncServiceImpl {
       this.SyncStatus,
       new QueryImpl().add('tableName', '=', tableName),
       session,
-    ) as Promise<SyncStatusRecord[]>;
+    ) as unknown as Promise<SyncStatusRecord[]>;
   }
 
   private async setSyncStatus(tableName: string, time: Date, session: Session): Promise<void> {
     const records = await this.statusRecords(tableName, session);
     if (records.length === 0) {
-      const created = new this.SyncStatus() as SyncStatusRecord;
+      const created = new this.SyncStatus() as unknown as SyncStatusRecord;
       created.tableName = tableName;
       this.dataStore.add(created, session);
       records.push(created);
