@@ -4,7 +4,9 @@ import type { ShippedSeedDatabase } from '../ShippedSeedDatabase';
 /** Name of the shipped file's copy inside the browser's database pool. */
 export const SEED_COPY_NAME = 'seeddb';
 
-const shippedUrls = import.meta.glob('../../data/generated/wrenlydb', {
+// A glob rather than an import, so a build without generated seed data still builds; the bracket makes
+// the exact name a pattern, which the glob demands.
+const shippedUrls = import.meta.glob('../../data/generated/wrenlyd[b]', {
   query: '?url',
   import: 'default',
   eager: true,
