@@ -194,7 +194,7 @@ describe('passwords', () => {
   }
 
   it('resets by phone and changes the temporary password, end to end and offline', async () => {
-    const { userManager, networkInfo, storedUsers, crypto } = await setup();
+    const { userManager, networkInfo, storedUsers, crypto, logText } = await setup();
     await userManager.resetPassword('803 555 0142');
     const mail = lastMail();
     expect(mail.recipient).toBe('SMS 8035550142');
@@ -206,6 +206,9 @@ describe('passwords', () => {
     const stored = (await storedUsers())[0]!;
     expect(stored.temporaryPassword).toBe(false);
     expect(stored.password).toBe(await crypto.computeHash('Ça-va-2026!'));
+    for (const secret of [temporary, btoa('Ça-va-2026!'), stored.password!]) {
+      expect(logText()).not.toContain(secret);
+    }
 
     await userManager.logout();
     await userManager.loginDirect(MARCUS, 'Ça-va-2026!');
