@@ -13,7 +13,7 @@ import {
   type SecurityTestServices,
 } from '../framework/security/securityTestServices';
 import { ServiceRefusalError } from '../framework/security/ServiceRefusalError';
-import { AUTH_EVENTS } from './authEvents';
+import { AUTH_EVENTS, type AuthEventName } from './authEvents';
 
 const PRIYA = 'priya.natarajan@palmettotire.example';
 const PASSWORD = TEST_SETTINGS.demoPassword!;
@@ -37,7 +37,9 @@ afterEach(async () => {
 async function setup() {
   services = await createSecurityTestServices(backend.baseUrl);
   const sent: string[] = [];
-  for (const name of Object.values(AUTH_EVENTS)) services.events.on(name, () => sent.push(name));
+  for (const name of Object.keys(AUTH_EVENTS) as AuthEventName[]) {
+    services.events.on(name, () => sent.push(name));
+  }
   return { ...services, sent };
 }
 
@@ -173,7 +175,7 @@ describe('logout', () => {
     await userManager.login(TOM, PASSWORD);
     const token = userManager.getSessionToken();
     await userManager.logout();
-    expect(sent).toEqual([AUTH_EVENTS.logoutComplete]);
+    expect(sent).toEqual(['logoutComplete']);
     expect(await sessionValid(token)).toBe(false);
   });
 
@@ -184,7 +186,7 @@ describe('logout', () => {
     expect(await rejection(userManager.logout())).toBeInstanceOf(RestCallError);
     expect(userManager.getSessionToken()).toBeNull();
     expect(userManager.getActiveUser()).toBeNull();
-    expect(sent).toEqual([AUTH_EVENTS.logoutComplete]);
+    expect(sent).toEqual(['logoutComplete']);
   });
 });
 
@@ -267,7 +269,7 @@ describe('updateProfile', () => {
   it('saves the acceptance, sends it and then loginComplete', async () => {
     const { userManager, user, sent, storedUsers } = await acceptTerms(PRIYA);
     await userManager.updateProfile(userManager.getSessionToken(), user);
-    expect(sent).toEqual([AUTH_EVENTS.loginComplete]);
+    expect(sent).toEqual(['loginComplete']);
     expect((await storedUsers())[0]!.profile!.termsAndConditionsAcceptedAppVersion).toBe('11.5.2');
     const profile = await backend.call('authenticationService', 'retrieveProfile', {
       sessionToken: userManager.getSessionToken(),

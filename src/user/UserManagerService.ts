@@ -13,7 +13,7 @@ import type { ProfileEntity, ProfileManagerServiceImpl } from '../framework/secu
 import { ServiceRefusalError } from '../framework/security/ServiceRefusalError';
 import type { DataStoreServiceImpl } from '../framework/store/DataStoreService';
 import type { EventBusServiceImpl } from '../framework/utility/EventBus';
-import { AUTH_EVENTS } from './authEvents';
+import type { AuthEventName } from './authEvents';
 
 const SERVICE = 'authenticationService';
 
@@ -96,7 +96,7 @@ export class UserManagerServiceImpl {
     this.logger.debug('userManager.logout called');
     this.sessionToken = null;
     this.activeUser = null;
-    this.events.emit(AUTH_EVENTS.logoutComplete);
+    this.send('logoutComplete');
     return this.authenticator.signOff();
   }
 
@@ -205,7 +205,11 @@ export class UserManagerServiceImpl {
     };
     await this.dataStore.saveChanges();
     await this.network.rest(SERVICE, 'updateProfile', request);
-    this.events.emit(AUTH_EVENTS.loginComplete);
+    this.send('loginComplete');
+  }
+
+  private send(event: AuthEventName): void {
+    this.events.emit(event);
   }
 }
 

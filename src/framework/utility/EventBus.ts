@@ -1,7 +1,7 @@
 /** Application-wide events; the payload type of each event name. Later components add their own. */
 export interface AppEventMap {
-  'auth-event-login-complete': void;
-  'auth-event-logout-complete': void;
+  loginComplete: void;
+  logoutComplete: void;
   lookupTableSyncComplete: void;
   jobCompleted: void;
   imagesCompleted: void;
