@@ -1,23 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, TOM, type TestBackend } from '../../server/testing/startTestBackend';
-import { PRODUCT_CATALOGUE_DATE } from '../../scripts/productCatalogue';
-import { CONFIG, LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../app/config';
-import { LocaleServiceImpl } from '../app/locale/LocaleService';
 import type { EntityBase } from '../framework/store/EntityBase';
-import { SyncRefusedError } from '../framework/sync/SyncRefusedError';
-import {
-  createSyncTestServices,
-  type SyncTestServices,
-} from '../framework/sync/testing/createSyncTestServices';
-import { EventBusServiceImpl } from '../framework/utility/EventBus';
-import { FileCatalogueSource } from '../platform/fakes/FileCatalogueSource';
-import { LookupManagerServiceImpl, type LookupUserSession } from './LookupManagerService';
-
-const CATALOGUE_SECOND = new Date(Math.ceil(Date.parse(PRODUCT_CATALOGUE_DATE) / 1000) * 1000);
+import { ServiceRefusalError } from '../framework/security/ServiceRefusalError';
+import type { LookupManagerServiceImpl } from './LookupManagerService';
+import { CATALOGUE_SECOND, createLookupTestServices } from './testing/createLookupTestServices';
 
 let backend: TestBackend;
 let token: string;
-let services: SyncTestServices | undefined;
+let services: Awaited<ReturnType<typeof createLookupTestServices>> | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -30,51 +20,9 @@ afterEach(async () => {
   services = undefined;
 });
 
-/** Stands in for the user manager: a real session token, and the change date a login would report. */
-class TestUserSession implements LookupUserSession {
-  checks = 0;
-  lookupTablesLastChangeDate = Number.NaN;
-
-  async checkSessionToken(): Promise<void> {
-    this.checks += 1;
-  }
-  getSessionToken(): string {
-    return token;
-  }
-  getActiveUser(): unknown {
-    return { userName: TOM };
-  }
-  getLookupTablesLastChangeDate(): number {
-    return this.lookupTablesLastChangeDate;
-  }
-}
-
 async function setup() {
-  services = await createSyncTestServices(`${backend.baseUrl}/KorvantoServices/services/`, backend.now());
-  const { logger, dataStore, dataModel, dataSync, network, clock } = services;
-  const events = new EventBusServiceImpl();
-  const completions: number[] = [];
-  events.on('lookupTableSyncComplete', () => completions.push(clock.now()));
-  const userSession = new TestUserSession();
-  const locale = new LocaleServiceImpl(
-    new FileCatalogueSource(),
-    { supported: LOCALE_SUPPORTED, fallbacks: LOCALE_FALLBACKS, defaultLanguage: 'en-US' },
-    logger,
-  );
-  const lookupManager = new LookupManagerServiceImpl(
-    logger,
-    dataStore,
-    dataModel,
-    dataSync,
-    network,
-    userSession,
-    locale,
-    events,
-    clock,
-    CONFIG.brandFilter,
-  );
-  await dataSync.updateSyncStatus(dataModel.Product, CATALOGUE_SECOND);
-  return { ...services, lookupManager, userSession, locale, completions };
+  services = await createLookupTestServices(backend, token);
+  return services;
 }
 
 async function store(Type: new () => EntityBase, records: Record<string, unknown>[]): Promise<void> {
@@ -181,7 +129,7 @@ describe('synchronizeLookups', () => {
   it('rejects on a refused table, keeping the tables done before it, the date and no event', async () => {
     const { lookupManager, count, completions, dataSync, dataModel, clock } = await setup();
     backend.backend.context.faults.add({ action: 'retrieveProvidedServices', mode: 'refusal', count: 1 });
-    await expect(lookupManager.synchronizeLookups()).rejects.toBeInstanceOf(SyncRefusedError);
+    await expect(lookupManager.synchronizeLookups()).rejects.toBeInstanceOf(ServiceRefusalError);
     expect((await dataSync.getAsOfDate(dataModel.Product)).getTime()).toBe(clock.now());
     expect(await count('DeclineReason')).toBe(12);
     expect(await count('OffTireCondition')).toBeGreaterThan(0);

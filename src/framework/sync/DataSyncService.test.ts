@@ -6,7 +6,7 @@ import { RestCallError } from '../network/restConstants';
 import type { EntityBase } from '../store/EntityBase';
 import { QueryImpl } from '../store/QueryImpl';
 import type { FullSyncOptions } from './SyncOptions';
-import { SyncRefusedError } from './SyncRefusedError';
+import { ServiceRefusalError } from '../security/ServiceRefusalError';
 import { createSyncTestServices, type SyncTestServices } from './testing/createSyncTestServices';
 import { startScriptedBackend } from './testing/startScriptedBackend';
 
@@ -83,7 +83,7 @@ describe('syncFull', () => {
   });
 
   it.each([
-    { mode: 'refusal', rejection: SyncRefusedError },
+    { mode: 'refusal', rejection: ServiceRefusalError },
     { mode: 'http500', rejection: RestCallError },
     { mode: 'drop', rejection: RestCallError },
   ] as const)('leaves the table as it was when the request meets a $mode', async ({ mode, rejection }) => {

@@ -15,7 +15,7 @@ import type {
   ServiceRecord,
   TransactionalSyncOptions,
 } from './SyncOptions';
-import { SyncRefusedError } from './SyncRefusedError';
+import { ServiceRefusalError } from '../security/ServiceRefusalError';
 
 const ARGUMENTS_MISSING = 'Entity and syncOptions arguments must be supplied!';
 
@@ -351,7 +351,7 @@ export class DataSyncServiceImpl {
   ): Promise<RestReply> {
     const reply = await this.network.rest(options.service, options.action, this.body(options, members));
     if (reply.responseStatus !== REST_STATUSES.success) {
-      throw new SyncRefusedError(options.service, options.action, reply);
+      throw new ServiceRefusalError(reply);
     }
     return reply;
   }

@@ -1,0 +1,60 @@
+import type { Logger } from '../framework/logging/LoggerService';
+import type { NotifierServiceImpl } from '../framework/ui/NotifierService';
+import type { EventBusServiceImpl } from '../framework/utility/EventBus';
+import type { LookupManagerServiceImpl } from './LookupManagerService';
+
+const LOADING_KEY = 'common.loading';
+
+/** Brings the lookup tables up to date under the loading indicator whenever a login completes. */
+export class LookupSynchronizationRunner {
+  private unsubscribe: (() => void) | undefined;
+  private current: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly events: EventBusServiceImpl,
+    private readonly notifier: Pick<NotifierServiceImpl, 'showLoading' | 'hideLoading'>,
+    private readonly lookupManager: Pick<LookupManagerServiceImpl, 'synchronizeLookups'>,
+    private readonly logger: Logger,
+  ) {}
+
+  /** Starts listening for completed logins; a second call changes nothing. */
+  start(): void {
+    this.unsubscribe ??= this.events.on('loginComplete', () => {
+      this.current = this.run();
+    });
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  /** Resolves when the synchronisation started by the latest login has ended. */
+  whenIdle(): Promise<void> {
+    return this.current;
+  }
+
+  private async run(): Promise<void> {
+    this.logger.debug('LookupSynchronizationRunner.run called');
+    try {
+      await this.notifier.showLoading(LOADING_KEY).catch((error: unknown) => {
+        this.logger.error(
+          'LookupSynchronizationRunner could not show the loading indicator: {0}',
+          message(error),
+        );
+      });
+      await this.lookupManager.synchronizeLookups();
+    } catch (error) {
+      // After a login the technician is not troubled with it; the next login or the menu tries again.
+      this.logger.error('LookupSynchronizationRunner lookup synchronization failed: {0}', message(error));
+    } finally {
+      await this.notifier.hideLoading();
+    }
+  }
+}
+
+function message(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const description = (error as { errorDescription?: unknown }).errorDescription;
+  return description ? `${error.message} ${String(description)}` : error.message;
+}
