@@ -37,6 +37,7 @@ export class SeedUpdateServiceImpl {
 
   /** True when the shipped data is newer than the last successful update; never without a database service. */
   async needsUpdate(): Promise<boolean> {
+    this.logger.debug('SeedUpdateService.needsUpdate called');
     if (!this.shippedDatabase) {
       this.logger.debug('SeedUpdateService.needsUpdate no shipped seed database on this platform');
       return false;
