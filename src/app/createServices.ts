@@ -12,6 +12,16 @@ import { SeedUpdateServiceImpl } from './seed/SeedUpdateService';
 import { createDatabaseServices } from '../data/createDatabaseServices';
 import { DevelopmentResetServiceImpl } from '../data/DevelopmentResetService';
 import { createStartupStages, type DatabaseStartup } from './startup/startupStages';
+import { NetworkServiceImpl } from '../framework/network/NetworkService';
+import { REST_STATUSES, CONNECTION_TYPES } from '../framework/network/restConstants';
+import { AuthenticatorServiceImpl } from '../framework/security/AuthenticatorService';
+import { AUTH_STATUSES } from '../framework/security/authStatuses';
+import { CryptoServiceImpl } from '../framework/security/CryptoService';
+import { ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
+import { DataSyncServiceImpl } from '../framework/sync/DataSyncService';
+import { LookupManagerServiceImpl } from '../job/LookupManagerService';
+import { UserManagerServiceImpl } from '../user/UserManagerService';
+import { AUTH_EVENTS } from '../user/authEvents';
 
 /** Builds every service with what it uses, under the names the rest of the application knows them by. */
 export function createServices(platform: Platform, env: Env, config: Config) {
@@ -53,6 +63,59 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     developmentReset: () => developmentReset.run(),
   };
 
+  const network = new NetworkServiceImpl(
+    logger,
+    platform.httpClient,
+    platform.networkInfo,
+    {
+      baseUri: env.api.baseUri,
+      version: env.api.version,
+      forceOffline: config.framework.network.forceOffline,
+    },
+    dataStore,
+    QueuedRestCall,
+    platform.clock,
+  );
+  const crypto = new CryptoServiceImpl(platform.hasher, logger);
+  const authenticator = new AuthenticatorServiceImpl(
+    logger,
+    network,
+    dataStore,
+    dataModel.User,
+    platform.clock,
+    platform.deviceInfo,
+    {
+      appVersion: env.app.version,
+      appType: env.app.type,
+      applicationName: config.framework.security.applicationName,
+      timeout: config.framework.security.timeout,
+      offlineLoginExpiration: config.framework.security.offlineLoginExpiration,
+    },
+  );
+  const profileManager = new ProfileManagerServiceImpl(logger, network, dataStore, dataModel.Profile);
+  const userManager = new UserManagerServiceImpl(
+    logger,
+    crypto,
+    authenticator,
+    profileManager,
+    network,
+    dataStore,
+    events,
+  );
+  const dataSync = new DataSyncServiceImpl(logger, dataStore, network, dataModel.SyncStatus, platform.clock);
+  const lookupManager = new LookupManagerServiceImpl(
+    logger,
+    dataStore,
+    dataModel,
+    dataSync,
+    network,
+    userManager,
+    locale,
+    events,
+    platform.clock,
+    config.brandFilter,
+  );
+
   return {
     ENV: env,
     CONFIG: config,
@@ -73,6 +136,17 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     databaseMigrationDefinition,
     seedUpdate,
     events,
+    network,
+    REST_STATUSES,
+    CONNECTION_TYPES,
+    crypto,
+    authenticator,
+    AUTH_STATUSES,
+    AUTH_EVENTS,
+    profileManager,
+    userManager,
+    dataSync,
+    lookupManager,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
   };
 }

@@ -3,7 +3,10 @@ import type { CatalogueSource } from './CatalogueSource';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
 import type { Dialogs } from './Dialogs';
+import type { Hasher } from './Hasher';
+import type { HttpClient } from './HttpClient';
 import type { KeyValueStore } from './KeyValueStore';
+import type { NetworkInfo } from './NetworkInfo';
 import type { ShippedSeedDatabase } from './ShippedSeedDatabase';
 import type { SqlDriver } from './sql/SqlDriver';
 import type { SeedFileSource } from '../framework/store/SeedFileSource';
@@ -21,6 +24,10 @@ export interface Platform {
   sqlDriver: SqlDriver;
   /** The seed files in the package's `data/` folder. */
   seedFiles: SeedFileSource;
+  httpClient: HttpClient;
+  /** Null where the platform cannot tell its connection (a desktop build): then it counts as online. */
+  networkInfo: NetworkInfo | null;
+  hasher: Hasher;
   /** Absent where there is no database service to attach it with; then no seed update runs. */
   shippedSeedDatabase?: ShippedSeedDatabase;
 }

@@ -10,6 +10,9 @@ import { FileShippedSeedDatabase } from './FileShippedSeedDatabase';
 import { FolderSeedFileSource } from './FolderSeedFileSource';
 import { MemoryConsole } from './MemoryConsole';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { FakeNetworkInfo } from './FakeNetworkInfo';
+import { NodeHttpClient } from '../node/NodeHttpClient';
+import { InProcessHasher } from '../web/InProcessHasher';
 
 export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
@@ -22,6 +25,8 @@ export interface FakePlatform extends Platform {
   sqlDriver: BetterSqliteDriver;
   seedFiles: FolderSeedFileSource;
   shippedSeedDatabase: FileShippedSeedDatabase;
+  httpClient: NodeHttpClient;
+  networkInfo: FakeNetworkInfo;
 }
 
 export interface FakePlatformOptions {
@@ -47,5 +52,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shippedSeedDatabase: new FileShippedSeedDatabase(
       options.shippedSeedDatabasePath ?? GENERATED_SEED_DATABASE,
     ),
+    // Real HTTP with a cookie jar: tests talk to the back-end stand-in.
+    httpClient: new NodeHttpClient(),
+    networkInfo: new FakeNetworkInfo(),
+    hasher: new InProcessHasher(),
   };
 }

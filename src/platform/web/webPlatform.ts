@@ -1,5 +1,7 @@
 import { CapacitorAppEvents } from '../capacitor/CapacitorAppEvents';
 import { CapacitorDeviceInfo } from '../capacitor/CapacitorDeviceInfo';
+import { CapacitorNetworkInfo } from '../capacitor/CapacitorNetworkInfo';
+import { NativeHasher } from '../capacitor/NativeHasher';
 import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
 import { systemClock } from '../Clock';
 import type { Platform } from '../Platform';
@@ -7,6 +9,8 @@ import { createSqliteWorker } from '../sql/createSqliteWorker';
 import { WebWorkerSqlDriver } from '../sql/WebWorkerSqlDriver';
 import { AssetCatalogueSource } from './AssetCatalogueSource';
 import { AssetSeedFileSource } from './AssetSeedFileSource';
+import { FetchHttpClient } from './FetchHttpClient';
+import { InProcessHasher } from './InProcessHasher';
 import { IonicDialogs } from './IonicDialogs';
 import { OpfsShippedSeedDatabase } from './OpfsShippedSeedDatabase';
 
@@ -24,6 +28,10 @@ export function createWebPlatform(): Platform {
     console,
     sqlDriver,
     seedFiles: new AssetSeedFileSource(),
+    httpClient: new FetchHttpClient(),
+    networkInfo: new CapacitorNetworkInfo(),
+    // The phone shells provide a native hasher; the browser hashes in process.
+    hasher: new NativeHasher(new InProcessHasher()),
     shippedSeedDatabase: new OpfsShippedSeedDatabase(sqlDriver),
   };
 }
