@@ -55,7 +55,7 @@ export async function createSyncTestServices(
     await database.entities.close();
     rmSync(folder, { recursive: true, force: true });
   };
-  return { logger, dataStore, dataModel, network, networkInfo, clock, dataSync, count, rows, close };
+  return { folder, logger, dataStore, dataModel, network, networkInfo, clock, dataSync, count, rows, close };
 }
 
 export type SyncTestServices = Awaited<ReturnType<typeof createSyncTestServices>>;
