@@ -20,7 +20,8 @@ export default defineConfig({
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,json,wasm}'],
+        // The shipped seed database has no extension; the app needs it offline for its seed update.
+        globPatterns: ['**/*.{js,css,html,svg,json,wasm}', '**/wrenlydb'],
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/KorvantoServices\//],
       },
@@ -30,6 +31,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   publicDir: 'public',
+  assetsInclude: ['**/wrenlydb'],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

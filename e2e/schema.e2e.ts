@@ -44,7 +44,8 @@ afterEach(async () => {
 describe('the database in the browser', () => {
   it('is created in OPFS at the first start, found after a reload, and seed-updated once per newer seed', async () => {
     const first = await restart();
-    expect(first).toMatchObject({ databaseExisted: false, failed: null, version: 11, products: 0 });
+    expect(first).toMatchObject({ databaseExisted: false, failed: null, version: 11, states: 66 });
+    expect(first.products).toBeGreaterThan(20000);
     expect(first.lastSeedRunning).toBeNull();
 
     const second = await restart();

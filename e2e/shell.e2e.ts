@@ -37,7 +37,7 @@ describe('application shell', () => {
     const lost = await openLogin(context, '/no/such/screen?x=1');
     expect(new URL(lost.url()).pathname).toBe('/user/login');
     // The start-up indicator is gone once the sequence has run.
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
     await context.close();
   });
 
@@ -53,7 +53,8 @@ describe('application shell', () => {
     const french = await loginButtonText(page);
     await page.reload();
     await expect.poll(() => loginButtonText(page)).toBe(french);
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    // The second start runs the seed update under the indicator, which takes a few seconds here.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
     await page.screenshot({ path: 'test-results/login-fr-CA.png' });
     await context.close();
   });

@@ -25,7 +25,9 @@ export type ProductType = 'Korvanto' | 'Competitor' | 'Retread' | 'Retread-MX';
 export const DEFAULT_CATALOGUE_SEED = 20200422;
 
 /** Every record of the catalogue was last changed at or before this instant. */
-export const PRODUCT_CATALOGUE_DATE = '2020-04-22T15:41:42.212Z';
+// Whole seconds: the phone stores synchronisation dates in seconds, so a finer date would look newer
+// than the catalogue the phone was shipped with.
+export const PRODUCT_CATALOGUE_DATE = '2020-04-22T15:41:42.000Z';
 
 const OLDEST_RECORD_DATE = Date.parse('2016-01-04T09:00:00.000Z');
 

@@ -20,6 +20,7 @@ import { CryptoServiceImpl } from '../framework/security/CryptoService';
 import { ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
 import { DataSyncServiceImpl } from '../framework/sync/DataSyncService';
 import { LookupManagerServiceImpl } from '../job/LookupManagerService';
+import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
 import { UserManagerServiceImpl } from '../user/UserManagerService';
 import { AUTH_EVENTS } from '../user/authEvents';
 
@@ -59,6 +60,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
         resetDatabase: env.db.resetDatabase,
         migrations: databaseMigrationDefinition.getMigrationDefinitions(),
       }),
+    seedNewDatabase: () => developmentReset.seedTables(),
     seedUpdate,
     developmentReset: () => developmentReset.run(),
   };
@@ -116,6 +118,15 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     config.brandFilter,
   );
 
+  // Listens for loginComplete from the start, so that every login brings the lookups up to date.
+  const lookupSynchronizationRunner = new LookupSynchronizationRunner(
+    events,
+    notifier,
+    lookupManager,
+    logger,
+  );
+  lookupSynchronizationRunner.start();
+
   return {
     ENV: env,
     CONFIG: config,
@@ -147,6 +158,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     userManager,
     dataSync,
     lookupManager,
+    lookupSynchronizationRunner,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
   };
 }

@@ -21,13 +21,22 @@ export class DevelopmentResetServiceImpl {
 
   async run(): Promise<void> {
     this.logger.debug('DevelopmentResetService.run called');
+    await this.seedTables();
+    await this.rebuildCustomerSearch();
+  }
+
+  /**
+   * Loads the seeded tables from their seed files. A new installation needs them too: the lookup
+   * synchronisation builds on the product catalogue and its `SyncStatus` row, and states are never
+   * synchronised.
+   */
+  async seedTables(): Promise<void> {
     const { Product, SyncStatus, StateProvince } = this.dataModel;
     await this.dataStore.seed([
       { entity: Product, entityName: 'Product' },
       { entity: SyncStatus, entityName: 'SyncStatus' },
       { entity: StateProvince, entityName: 'StateProvince' },
     ]);
-    await this.rebuildCustomerSearch();
   }
 
   async rebuildCustomerSearch(): Promise<void> {

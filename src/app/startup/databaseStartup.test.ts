@@ -57,7 +57,12 @@ describe('the database stages of start-up', () => {
     expect(first.result.failed).toBeUndefined();
     expect(first.result.context.databaseExisted).toBe(false);
     expect(await first.services.dataStoreMigration.getVersion()).toBe(11);
-    expect(await productCount(first.services)).toBe(0);
+    // A new installation starts with the shipped catalogue, its synchronisation record and the states.
+    expect(await productCount(first.services)).toBeGreaterThan(20000);
+    const seeded = await first.services.dataStore.executeSql(
+      "SELECT (SELECT count(*) FROM SyncStatus WHERE tableName = 'Product') AS product, (SELECT count(*) FROM StateProvince) AS states",
+    );
+    expect(seeded[0]).toEqual({ product: 1, states: 66 });
     expect(keyValueStore.values.has(LAST_SEED_RUNNING)).toBe(false);
 
     const second = await start({}, '2026-01-06T07:00:00.000Z');

@@ -9,6 +9,8 @@ import type { StartupStage } from './StartupSequence';
 export interface DatabaseStartup {
   doesDatabaseExist?(name: string): Promise<boolean>;
   openDatabase?(): Promise<void>;
+  /** Fills a database created by this start with the shipped seed data. */
+  seedNewDatabase?(): Promise<void>;
   seedUpdate?: { needsUpdate(): Promise<boolean>; performUpdate(): Promise<void> };
   developmentReset?(): Promise<void>;
   enableDatabaseLogging?(): Promise<void>;
@@ -50,7 +52,10 @@ export function createStartupStages(services: StartupServices, env: Env): Startu
     {
       name: 'database opening',
       phase: 'database',
-      run: () => database.openDatabase?.(),
+      run: async (context) => {
+        await database.openDatabase?.();
+        if (!context.databaseExisted && !reset) await database.seedNewDatabase?.();
+      },
     },
     {
       name: 'seed update',
