@@ -115,14 +115,23 @@ describe('migrate', () => {
 });
 
 describe('a new database', () => {
-  it('is recognised as new and can be recorded at the latest version without running migrations', async () => {
-    const fresh = new EntityLayer(new RecordingLogger(), new BetterSqliteDriver(':memory:'));
-    await fresh.open('new');
-    const runner = new DataStoreMigrationServiceImpl(new RecordingLogger(), fresh);
-    await runner.initialize([migrationTo(1, () => undefined), migrationTo(10, () => undefined)]);
-    expect(runner.isNewDatabase).toBe(true);
-    await runner.markAllApplied();
-    expect(await runner.getVersion()).toBe(10);
-    expect(ran).toEqual([]);
-  });
+  it.each([
+    ['with no table at all', false],
+    ['whose first start ended after recording version 0', true],
+  ])(
+    '%s is recognised as new and recorded at the latest version without migrations',
+    async (_, interrupted) => {
+      const fresh = new EntityLayer(new RecordingLogger(), new BetterSqliteDriver(':memory:'));
+      await fresh.open('new');
+      const definitions = [migrationTo(1, () => undefined), migrationTo(10, () => undefined)];
+      if (interrupted)
+        await new DataStoreMigrationServiceImpl(new RecordingLogger(), fresh).initialize(definitions);
+      const runner = new DataStoreMigrationServiceImpl(new RecordingLogger(), fresh);
+      await runner.initialize(definitions);
+      expect(runner.isNewDatabase).toBe(true);
+      await runner.markAllApplied();
+      expect(await runner.getVersion()).toBe(10);
+      expect(ran).toEqual([]);
+    },
+  );
 });

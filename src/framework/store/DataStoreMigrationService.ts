@@ -59,7 +59,10 @@ export class DataStoreMigrationServiceImpl {
     private readonly entities: EntityLayer,
   ) {}
 
-  /** True when the database had neither a schema version nor any table before `initialize`. */
+  /**
+   * True when the database held no table but, at most, the version table before `initialize`: a
+   * first start cut short after recording version 0 still has to be built from scratch.
+   */
   get isNewDatabase(): boolean {
     return this.newDatabase;
   }
@@ -70,7 +73,7 @@ export class DataStoreMigrationServiceImpl {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
     const hasVersionTable = tables.some((table) => table.name === VERSION_TABLE);
-    this.newDatabase = tables.length === 0;
+    this.newDatabase = tables.every((table) => table.name === VERSION_TABLE);
     if (!hasVersionTable) {
       await connection.batch([
         { sql: `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(VERSION_TABLE)} ("version" INTEGER NOT NULL)` },
