@@ -22,6 +22,7 @@ import { DataSyncServiceImpl } from '../framework/sync/DataSyncService';
 import { LookupManagerServiceImpl } from '../job/LookupManagerService';
 import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
 import { UserManagerServiceImpl } from '../user/UserManagerService';
+import { QueuedCallSender } from '../user/QueuedCallSender';
 import { AUTH_EVENTS } from '../user/authEvents';
 
 /** Builds every service with what it uses, under the names the rest of the application knows them by. */
@@ -126,6 +127,8 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     logger,
   );
   lookupSynchronizationRunner.start();
+  const queuedCallSender = new QueuedCallSender(userManager, network, platform.networkInfo, events, logger);
+  queuedCallSender.start();
 
   return {
     ENV: env,
@@ -159,6 +162,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     dataSync,
     lookupManager,
     lookupSynchronizationRunner,
+    queuedCallSender,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
   };
 }
