@@ -1,0 +1,195 @@
+import type { Config, Env } from '../../app/config';
+import type { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import { applyLanguageChoice } from '../../app/locale/languageChoice';
+import type { Navigator } from '../../app/Navigator';
+import type { Logger } from '../../framework/logging/LoggerService';
+import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
+import { AuthenticationError } from '../../framework/security/AuthenticationError';
+import type { UserEntity } from '../../framework/security/AuthenticatorService';
+import { AUTH_STATUSES } from '../../framework/security/authStatuses';
+import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import { safeLink } from '../../framework/ui/safeLink';
+import type { EventBusServiceImpl } from '../../framework/utility/EventBus';
+import type { UtilityServiceImpl } from '../../framework/utility/UtilityService';
+import type { AppEvents } from '../../platform/AppEvents';
+import type { Clock } from '../../platform/Clock';
+import type { DeviceInfo } from '../../platform/DeviceInfo';
+import type { KeyValueStore } from '../../platform/KeyValueStore';
+import { KEY_VALUE_KEYS } from '../keyValueKeys';
+import { isTermsAcceptanceUpToDate } from '../terms/isTermsAcceptanceUpToDate';
+import type { UserManagerServiceImpl } from '../UserManagerService';
+import { isLatestVersion } from './isLatestVersion';
+import { loginFailureMessage } from './loginFailureMessage';
+
+export interface LoginDependencies {
+  userManager: UserManagerServiceImpl;
+  network: Pick<NetworkServiceImpl, 'isOnline'>;
+  notifier: NotifierServiceImpl;
+  locale: LocaleServiceImpl;
+  utility: Pick<UtilityServiceImpl, 'compareVersions'>;
+  events: EventBusServiceImpl;
+  keyValueStore: KeyValueStore;
+  deviceInfo: DeviceInfo;
+  appEvents: AppEvents;
+  clock: Clock;
+  logger: Logger;
+  navigator: Navigator;
+  /** The session time-out's watch, which the login button starts. */
+  idleWatch: { startIfStopped(): void };
+  env: Env;
+  config: Config;
+}
+
+const MINUTE = 60000;
+
+/** The login screen: the sign-in and where the technician goes next. Built anew for each showing. */
+export class LoginController {
+  userName = '';
+  password = '';
+  /** The locale in force once the screen chose the language; the terms link opens it. */
+  locale: string;
+  readonly version: string;
+  readonly buildNumber: string;
+  readonly environment: string;
+  readonly isProduction: boolean;
+  readonly supportLink: string;
+  failedAttempts = 0;
+  /** Set when the screen was reached through the session time-out. */
+  showsSessionTimeout = false;
+
+  constructor(private readonly services: LoginDependencies) {
+    const { env } = services;
+    this.locale = services.locale.getLocale();
+    this.version = env.app.version;
+    this.buildNumber = env.app.buildNumber || '*';
+    this.environment = env.environment;
+    this.isProduction = env.environment === 'production';
+    this.supportLink = safeLink(env.supportLink);
+  }
+
+  /** Chooses the language once the platform is ready and fills in the last user name. */
+  async prepare(): Promise<void> {
+    const { appEvents, locale, keyValueStore, deviceInfo, config, logger } = this.services;
+    await appEvents.ready();
+    await applyLanguageChoice(locale, keyValueStore, deviceInfo, config, logger);
+    this.locale = locale.getLocale();
+    try {
+      const stored = await keyValueStore.get(KEY_VALUE_KEYS.userName);
+      if (stored && !this.userName) this.userName = stored;
+    } catch (error) {
+      logger.warn('LoginController could not read the last user name: {0}', String(error));
+    }
+  }
+
+  async login(): Promise<void> {
+    const { idleWatch, notifier, userManager } = this.services;
+    idleWatch.startIfStopped();
+    if (!this.userName) return this.alert('common.userNameRequired');
+    if (!this.password) return this.alert('user.login.passwordRequired');
+
+    const typedUserName = this.userName;
+    // The indicator is hidden exactly once: an extra hide would take down one that loginComplete's
+    // listeners opened meanwhile.
+    let loading = true;
+    const hideLoading = async () => {
+      if (!loading) return;
+      loading = false;
+      await notifier.hideLoading();
+    };
+    await notifier.showLoading('user.login.authLoading');
+    try {
+      const user = await userManager.loginDirect(typedUserName.toLowerCase(), this.password);
+      if (this.isClockWrong()) {
+        await hideLoading();
+        await this.refuseWrongClock();
+        return;
+      }
+      await this.continueAfterLogin(user, typedUserName, hideLoading);
+    } catch (error) {
+      await hideLoading();
+      await this.reportFailure(error);
+    } finally {
+      await hideLoading();
+    }
+  }
+
+  private isClockWrong(): boolean {
+    const serverDate = this.services.userManager.getCurrentServerDate();
+    if (!Number.isFinite(serverDate)) return false;
+    const driftMinutes = Math.trunc(Math.abs(this.services.clock.now() - serverDate) / MINUTE);
+    return driftMinutes >= this.services.config.user.maxClientServerDateDriftMinutes;
+  }
+
+  /** The back end accepted the login, but with a wrong clock the job times would be wrong. */
+  private async refuseWrongClock(): Promise<void> {
+    const { userManager, logger } = this.services;
+    const clockAlert = this.alert('user.login.serverClientDateMismatch');
+    const signedOff = userManager.logout().then(
+      () => undefined,
+      async (error: unknown) => {
+        logger.error('LoginController sign-off after a clock mismatch failed: {0}', String(error));
+        await clockAlert;
+        await this.alert('common.internalError');
+      },
+    );
+    await Promise.all([clockAlert, signedOff]);
+  }
+
+  private async continueAfterLogin(
+    user: UserEntity,
+    typedUserName: string,
+    hideLoading: () => Promise<void>,
+  ): Promise<void> {
+    const { keyValueStore, config, events, navigator, locale, utility } = this.services;
+    await keyValueStore.set(KEY_VALUE_KEYS.userName, typedUserName);
+    this.failedAttempts = 0;
+    const newVersionAlert = await this.newVersionAlertKey();
+    await hideLoading();
+    if (newVersionAlert) void this.alert(newVersionAlert);
+
+    const termsLocale = { locale: locale.getLocale() };
+    if (user.registered !== true || config.user.forceRegistrationFlow === true) {
+      await navigator.goTo('user.terms', termsLocale);
+    } else if (
+      !isTermsAcceptanceUpToDate(
+        user.profile?.termsAndConditionsAcceptedAppVersion,
+        config.termsAndConditionsLastUpdatedAppVersion,
+        utility,
+      )
+    ) {
+      await navigator.goTo('user.terms', termsLocale);
+    } else if (user.temporaryPassword === true) {
+      await navigator.goTo('user.password.change');
+    } else {
+      events.emit('loginComplete');
+      await navigator.goTo('job.home.unassigned');
+    }
+  }
+
+  private async newVersionAlertKey(): Promise<string | null> {
+    const { network, userManager, deviceInfo, env } = this.services;
+    const current = userManager.getCurrentApplicationVersion();
+    if (!current || !(await network.isOnline())) return null;
+    if (isLatestVersion(current, env.app.version)) return null;
+    const { platform } = await deviceInfo.describe();
+    return platform === 'android'
+      ? 'user.login.newVersionAvailableAndroid'
+      : 'user.login.newVersionAvailableIOS';
+  }
+
+  private async reportFailure(error: unknown): Promise<void> {
+    const { logger, config, navigator } = this.services;
+    const reason = AuthenticationError.is(error) ? error.code : String(error);
+    logger.warn('Unsuccessful authentication - {0}', reason);
+    if (AuthenticationError.is(error, AUTH_STATUSES.credentialsError)) this.failedAttempts += 1;
+    await this.alert(loginFailureMessage(error));
+    if (this.failedAttempts >= config.user.failedLoginAttemptsBeforeForgotPassword) {
+      this.failedAttempts = 0;
+      await navigator.goTo('user.password.forgot');
+    }
+  }
+
+  private alert(messageKey: string): Promise<void> {
+    return this.services.notifier.alert('common.alert', messageKey, 'common.ok');
+  }
+}

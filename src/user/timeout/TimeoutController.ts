@@ -1,0 +1,112 @@
+import type { Navigator } from '../../app/Navigator';
+import type { Logger } from '../../framework/logging/LoggerService';
+import type { AppEvents, Unsubscribe } from '../../platform/AppEvents';
+import type { Clock } from '../../platform/Clock';
+import { IdleWatch, type IdleWatchSettings } from './IdleWatch';
+
+/** The inputs that count as the technician being there. */
+export const ACTIVITY_EVENTS = Object.freeze([
+  'pointerdown',
+  'pointermove',
+  'touchstart',
+  'keydown',
+  'wheel',
+  'scroll',
+] as const);
+
+export interface TimeoutDependencies {
+  clock: Clock;
+  appEvents: AppEvents;
+  network: { isOnline(): Promise<boolean> };
+  userManager: { logout(): Promise<unknown> };
+  navigator: Navigator;
+  logger: Logger;
+  settings: IdleWatchSettings;
+}
+
+/**
+ * Logs the technician out after a long time without input and shows the login screen with the reason.
+ * It lives as long as the application; only the login button starts its watch.
+ */
+export class TimeoutController {
+  private readonly watch: IdleWatch;
+  private readonly detachers: Unsubscribe[] = [];
+  private timingOut: Promise<void> | null = null;
+
+  constructor(private readonly dependencies: TimeoutDependencies) {
+    const { logger } = dependencies;
+    this.watch = new IdleWatch(dependencies.clock, dependencies.settings, {
+      idleStart: () => logger.debug('TimeoutController.IdleStart'),
+      warning: () => logger.debug('TimeoutController.IdleWarn'),
+      idleEnd: () => logger.debug('TimeoutController.IdleEnd'),
+      timeout: () => {
+        logger.debug('TimeoutController.IdleTimeout');
+        void this.doTimeout();
+      },
+    });
+  }
+
+  get isRunning(): boolean {
+    return this.watch.isRunning;
+  }
+
+  /** Milliseconds since 1970 at which the session ends without further input; null while stopped. */
+  get expiry(): number | null {
+    return this.watch.expiry;
+  }
+
+  /** Watches the input of a page (the document) and the phone's return to the foreground. */
+  attach(target: EventTarget): void {
+    const onInput = () => this.watch.input();
+    for (const name of ACTIVITY_EVENTS) {
+      target.addEventListener(name, onInput, { capture: true, passive: true });
+      this.detachers.push(() => target.removeEventListener(name, onInput, { capture: true }));
+    }
+    this.detachers.push(this.dependencies.appEvents.onResume(() => this.onResume()));
+  }
+
+  detach(): void {
+    for (const detach of this.detachers.splice(0)) detach();
+  }
+
+  startIfStopped(): void {
+    if (!this.watch.isRunning) this.watch.start();
+  }
+
+  /** Technician input from outside the attached page. */
+  registerActivity(): void {
+    this.watch.input();
+  }
+
+  onResume(): void {
+    this.dependencies.logger.debug('TimeoutController.onResume');
+    if (this.watch.hasExpired()) this.watch.expireNow();
+  }
+
+  /** Resolves once a time-out under way has reached the login screen. */
+  whenTimedOut(): Promise<void> {
+    return this.timingOut ?? Promise.resolve();
+  }
+
+  private doTimeout(): Promise<void> {
+    this.timingOut = this.runTimeout();
+    return this.timingOut;
+  }
+
+  private async runTimeout(): Promise<void> {
+    const { logger, network, userManager, navigator } = this.dependencies;
+    logger.debug('TimeoutController._doTimeout');
+    try {
+      // Offline the session stays in memory; a new login on the time-out screen replaces it.
+      if (await network.isOnline()) await userManager.logout();
+    } catch (error) {
+      // The technician is logged out on the phone whatever the back end answered to the sign-off.
+      logger.warn('TimeoutController sign-off failed: {0}', String(error));
+    }
+    try {
+      await navigator.goTo('session-timeout');
+    } catch (error) {
+      logger.error('TimeoutController could not open the login screen: {0}', String(error));
+    }
+  }
+}
