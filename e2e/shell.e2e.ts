@@ -73,4 +73,22 @@ describe('application shell', () => {
     expect(stored).toBe('en-CA');
     await context.close();
   });
+
+  it('tells the technician when the app is already open in another tab', async () => {
+    const context = await phoneContext(browser);
+    await openLogin(context);
+    const second = await context.newPage();
+    await second.goto(app.url + '/');
+    await expect
+      .poll(
+        () =>
+          second
+            .locator('ion-alert')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 30000 },
+      )
+      .toContain('already open in another tab');
+    await context.close();
+  });
 });

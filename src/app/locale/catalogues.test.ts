@@ -41,6 +41,9 @@ const BUNDLE_SIZES: Record<string, number> = {
   'user.terms': 3,
 };
 
+// Bundles of behaviour the browser build adds: a second tab cannot open the database.
+const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 2 };
+
 const PLACEHOLDERS = new Set([
   'techName',
   'currentEta',
@@ -74,7 +77,7 @@ describe('message catalogues', () => {
     const sizes = Object.fromEntries(
       [...catalogues.get(locale)!].map(([bundle, entries]) => [bundle, Object.keys(entries).length]),
     );
-    expect(sizes).toEqual(BUNDLE_SIZES);
+    expect(sizes).toEqual({ ...BUNDLE_SIZES, ...BROWSER_BUNDLE_SIZES });
   });
 
   it.each(LOCALE_SUPPORTED.filter((locale) => locale !== 'en-US'))(

@@ -7,6 +7,7 @@ import { MemoryConsole } from '../../platform/fakes/MemoryConsole';
 import { ConsoleLogProviderImpl } from '../../framework/logging/ConsoleLogProvider';
 import { ENV, type Env } from '../config';
 import { runStartupSequence } from './StartupSequence';
+import { DatabaseInUseError } from '../../platform/sql/DatabaseInUseError';
 import { createStartupStages, type DatabaseStartup } from './startupStages';
 
 function setup(database: DatabaseStartup, env: Env = ENV) {
@@ -82,6 +83,25 @@ describe('start-up sequence', () => {
       ).toBe(true);
     },
   );
+
+  it('tells the technician when another tab holds the database, and only then', async () => {
+    const { dialogs, run } = setup({
+      doesDatabaseExist: async () => true,
+      openDatabase: () => Promise.reject(new DatabaseInUseError()),
+    });
+    const result = await run();
+    expect(result.failed?.stage).toBe('database opening');
+    await expect
+      .poll(() => dialogs.shown)
+      .toEqual([
+        {
+          kind: 'alert',
+          title: 'app.database.inUseTitle',
+          message: 'app.database.inUse',
+          button: 'common.ok',
+        },
+      ]);
+  });
 
   it('sets the level from the configuration and adds the console provider first', async () => {
     const { logger, console, run } = setup({});
