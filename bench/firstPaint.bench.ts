@@ -13,26 +13,20 @@ const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const GOAL_KILOBYTES = 170;
 const RUNS = 8;
 
-async function initialScripts(): Promise<string[]> {
-  const html = await readFile(join(dist, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((match) => match[1]!);
-  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
-    (match) => match[1]!,
-  );
-  return [...entries, ...preloads];
+/** The scripts a cold start of the login screen fetched, gzipped as a server would send them. */
+async function gzipSizeOf(urls: string[]): Promise<number> {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    const path = new URL(url).pathname.replace(/^\//, '');
+    total += gzipSync(await readFile(join(dist, path))).length;
+  }
+  return total;
 }
 
 export default async function run(): Promise<void> {
-  let gzipBytes = 0;
-  for (const script of await initialScripts())
-    gzipBytes += gzipSync(await readFile(join(dist, script))).length;
-  const kilobytes = gzipBytes / 1024;
-  console.log(
-    `initial JavaScript: ${kilobytes.toFixed(1)} kB gzip (goal ${GOAL_KILOBYTES} kB, ${(kilobytes / GOAL_KILOBYTES).toFixed(2)}× the goal)`,
-  );
-
   const [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
   try {
+    let scripts: string[] = [];
     const loginTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < RUNS; round++) {
@@ -45,8 +39,21 @@ export default async function run(): Promise<void> {
       await page.goto(`${app.url}/user/login`);
       await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
       loginTimes.push(performance.now() - started);
+      if (round === 0) {
+        scripts = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => /\.m?js(\?|$)/.test(name) && !name.includes('sqlite')),
+        );
+      }
       await context.close();
     }
+    const kilobytes = (await gzipSizeOf(scripts)) / 1024;
+    console.log(
+      `JavaScript fetched for the login screen: ${kilobytes.toFixed(1)} kB gzip in ${new Set(scripts).size} files ` +
+        `(goal ${GOAL_KILOBYTES} kB, ${(kilobytes / GOAL_KILOBYTES).toFixed(2)}× the goal; the database worker excluded)`,
+    );
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const login = median(loginTimes);
     const bare = median(bareTimes);

@@ -12,7 +12,7 @@ export class IonicDialogs implements Dialogs {
   private loadingShown: Promise<void> = Promise.resolve();
 
   async alert(title: string, message: string, button: string): Promise<void> {
-    const { alertController } = await import('@ionic/vue');
+    const { alertController } = await import('./ionicOverlays');
     const alert = await alertController.create({
       header: decodeMarkup(title),
       message,
@@ -24,7 +24,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async confirm(title: string, message: string, noButton: string, yesButton: string): Promise<boolean> {
-    const { alertController } = await import('@ionic/vue');
+    const { alertController } = await import('./ionicOverlays');
     const alert = await alertController.create({
       header: decodeMarkup(title),
       message,
@@ -39,7 +39,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async toast(title: string, message: string): Promise<void> {
-    const { toastController } = await import('@ionic/vue');
+    const { toastController } = await import('./ionicOverlays');
     const toast = await toastController.create({
       header: decodeMarkup(title),
       message: decodeMarkup(message),
@@ -58,7 +58,7 @@ export class IonicDialogs implements Dialogs {
         this.loading.message = text;
         return;
       }
-      const { loadingController } = await import('@ionic/vue');
+      const { loadingController } = await import('./ionicOverlays');
       const loading = await loadingController.create({ message: text, spinner: 'crescent' });
       this.loading = loading;
       await loading.present();
