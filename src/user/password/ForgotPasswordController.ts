@@ -1,0 +1,54 @@
+import type { Navigator } from '../../app/Navigator';
+import type { Logger } from '../../framework/logging/LoggerService';
+import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
+import { REST_STATUSES, RestCallError } from '../../framework/network/restConstants';
+import { ServiceRefusalError } from '../../framework/security/ServiceRefusalError';
+import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import type { UserManagerServiceImpl } from '../UserManagerService';
+
+export interface ForgotPasswordDependencies {
+  userManager: Pick<UserManagerServiceImpl, 'resetPassword'>;
+  network: Pick<NetworkServiceImpl, 'isOnline'>;
+  notifier: NotifierServiceImpl;
+  logger: Logger;
+  navigator: Navigator;
+}
+
+/** The back end's status for a refused reset; a call that got no reply in time counts as timed out. */
+function refusalStatus(error: unknown): string | undefined {
+  if (error instanceof ServiceRefusalError) return error.responseStatus;
+  if (error instanceof RestCallError && error.timedOut) return REST_STATUSES.timeoutError;
+  return undefined;
+}
+
+/** Asks the back end to send a temporary password to the technician. */
+export class ForgotPasswordController {
+  userName = '';
+
+  constructor(private readonly services: ForgotPasswordDependencies) {}
+
+  async sendTemporaryPassword(): Promise<void> {
+    const { network, userManager, notifier, navigator, logger } = this.services;
+    if (!(await network.isOnline())) return this.alert('common.onlineRequired');
+    if (!this.userName) return this.alert('user.forgot-password.userNameRequired');
+    try {
+      await userManager.resetPassword(this.userName);
+    } catch (error) {
+      const status = refusalStatus(error);
+      if (status === REST_STATUSES.clientError) return this.alert('user.forgot-password.noUserForUserName');
+      if (status === REST_STATUSES.timeoutError) return this.alert('common.requestTimeout');
+      logger.error('Error in forgot-password. Details {0}', String(error));
+      return this.alert('common.internalError');
+    }
+    await notifier.info('common.successTitle', 'common.genericSuccessMessage');
+    await navigator.goTo('user.login');
+  }
+
+  close(): Promise<void> {
+    return this.services.navigator.goTo('user.login');
+  }
+
+  private alert(messageKey: string): Promise<void> {
+    return this.services.notifier.alert('common.alert', messageKey, 'common.ok');
+  }
+}

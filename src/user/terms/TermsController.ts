@@ -1,0 +1,90 @@
+import type { Env } from '../../app/config';
+import type { Navigator } from '../../app/Navigator';
+import type { Logger } from '../../framework/logging/LoggerService';
+import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
+import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import type { Clock } from '../../platform/Clock';
+import type { UserManagerServiceImpl } from '../UserManagerService';
+import type { TermsDocumentSource } from './loadTermsDocument';
+import { termsLocale } from './termsLocale';
+
+export interface TermsDependencies {
+  userManager: UserManagerServiceImpl;
+  network: Pick<NetworkServiceImpl, 'isOnline'>;
+  notifier: NotifierServiceImpl;
+  clock: Clock;
+  logger: Logger;
+  navigator: Navigator;
+  env: Env;
+  termsDocument: TermsDocumentSource;
+}
+
+export type TermsMode = 'accept' | 'read';
+
+/** The terms of use, to accept after a login or only to read. */
+export class TermsController {
+  readonly locale: string;
+  /** The agreement's markup; empty until it has loaded. */
+  document = '';
+
+  constructor(
+    private readonly services: TermsDependencies,
+    readonly mode: TermsMode,
+    requestedLocale: string | undefined,
+  ) {
+    this.locale = termsLocale(requestedLocale);
+  }
+
+  get canAccept(): boolean {
+    return this.mode === 'accept';
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.document = await this.services.termsDocument(this.locale);
+    } catch (error) {
+      this.services.logger.error('TermsController.load error occurred: {0}', String(error));
+      await this.alert('common.internalError');
+    }
+  }
+
+  decline(): Promise<void> {
+    return this.services.navigator.goTo('user.login');
+  }
+
+  async accept(): Promise<void> {
+    const { network, notifier, userManager, clock, env, navigator, logger } = this.services;
+    if (!(await network.isOnline())) return this.alert('common.onlineRequired');
+    await notifier.showLoading('common.submitting');
+    let loading = true;
+    const hideLoading = async () => {
+      if (!loading) return;
+      loading = false;
+      await notifier.hideLoading();
+    };
+    try {
+      const token = await userManager.checkSessionToken(
+        userManager.getSessionToken(),
+        userManager.getActiveUser(),
+      );
+      // The renewal may have replaced the active user.
+      const user = userManager.getActiveUser();
+      if (!user?.profile) throw new Error('No user with a profile is logged in');
+      user.profile.termsAndConditionsAcceptedDate = new Date(clock.now());
+      user.profile.termsAndConditionsAcceptedAppVersion = env.app.version;
+      await userManager.updateProfile(token, user);
+      await hideLoading();
+      await navigator.goTo(user.temporaryPassword === true ? 'user.password.change' : 'job.home.unassigned');
+    } catch (error) {
+      await hideLoading();
+      logger.error('TermsController.accept error occurred: {0}', String(error));
+      await this.alert('common.internalError');
+    } finally {
+      await hideLoading();
+    }
+  }
+
+  private alert(messageKey: string): Promise<void> {
+    return this.services.notifier.alert('common.alert', messageKey, 'common.ok');
+  }
+}

@@ -1,0 +1,9 @@
+/** Reads the agreement of a locale: an HTML fragment of this application's own. */
+export type TermsDocumentSource = (locale: string) => Promise<string>;
+
+/** The agreements ship as static files of the web app, next to its index page. */
+export const loadTermsDocument: TermsDocumentSource = async (locale) => {
+  const response = await fetch(`${import.meta.env.BASE_URL}terms/${encodeURIComponent(locale)}.html`);
+  if (!response.ok) throw new Error(`Terms of use for ${locale}: HTTP ${response.status}`);
+  return response.text();
+};
