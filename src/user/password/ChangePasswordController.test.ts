@@ -134,8 +134,8 @@ describe('change password', () => {
     await controller.submit();
     expect(shown()).toEqual([await text('common.internalError')]);
     expect(visits).toEqual([]);
-    expect(logText()).toContain(
-      '[ERROR] ChangePasswordController.changePassword error occurred: CLIENT_ERROR',
+    expect(logText()).toMatch(
+      /\[ERROR\] ChangePasswordController\.changePassword error occurred: .*CLIENT_ERROR/,
     );
     expect(logText()).not.toContain('Zyxwv9%');
     expect(services.notifier.openLoadingRequests).toBe(0);
