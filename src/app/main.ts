@@ -16,9 +16,11 @@ import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
 import type { Navigator } from './Navigator';
 import { createWebPlatform } from '../platform/web/webPlatform';
 import { isSafeLink } from '../framework/ui/safeLink';
+import { installTestHooks } from './testHooks';
 
 const platform = createWebPlatform();
 const services = createServices(platform, ENV, CONFIG);
+installTestHooks(services);
 const router = createAppRouter();
 const viewGeneration = ref(0);
 
