@@ -13,6 +13,8 @@ import { createAppRouter } from './router';
 import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
+import { SESSION_TIMEOUT } from './vue/sessionTimeoutInjection';
+import { TimeoutController } from '../user/timeout/TimeoutController';
 import type { Navigator } from './Navigator';
 import { createWebPlatform } from '../platform/web/webPlatform';
 import { isSafeLink } from '../framework/ui/safeLink';
@@ -21,7 +23,7 @@ import { installTestHooks } from './testHooks';
 const platform = createWebPlatform();
 const services = createServices(platform, ENV, CONFIG);
 installTestHooks(services);
-const router = createAppRouter();
+const router = createAppRouter({ hasActiveUser: () => services.userManager.getActiveUser() !== null });
 const viewGeneration = ref(0);
 
 const navigator: Navigator = {
@@ -32,6 +34,21 @@ const navigator: Navigator = {
     viewGeneration.value += 1;
   },
 };
+
+// The session time-out watches the whole page for as long as the application runs.
+const sessionTimeout = new TimeoutController({
+  clock: platform.clock,
+  appEvents: platform.appEvents,
+  network: services.network,
+  userManager: services.userManager,
+  navigator,
+  logger: services.logger,
+  settings: {
+    idleSeconds: CONFIG.timeout.sessionTimeoutSeconds,
+    warningSeconds: CONFIG.timeout.sessionTimeoutWarningSeconds,
+  },
+});
+sessionTimeout.attach(document);
 
 // Links with schemes outside the allowed list go nowhere, wherever they come from.
 document.addEventListener(
@@ -47,7 +64,8 @@ const app = createApp({ render: () => h(App, { viewGeneration: viewGeneration.va
   .use(IonicVue, { backButtonText: '', mode: 'md' })
   .use(router)
   .provide(SERVICES, services)
-  .provide(NAVIGATOR, navigator);
+  .provide(NAVIGATOR, navigator)
+  .provide(SESSION_TIMEOUT, sessionTimeout);
 
 void router.isReady().then(() => app.mount('#app'));
 // The language is chosen before the start-up indicator appears, so that its message is already worded in it.

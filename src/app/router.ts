@@ -1,19 +1,74 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import type { Router, RouteRecordRaw } from 'vue-router';
 
 export const DEFAULT_ROUTE = '/user/login';
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The screen needs a logged-in technician; without one the login screen opens instead. */
+    requiresActiveUser?: boolean;
+  }
+}
+
+export interface RouteGuards {
+  hasActiveUser(): boolean;
+}
+
+const LoginPage = () => import('../user/login/LoginPage.vue');
+const TermsPage = () => import('../user/terms/TermsPage.vue');
+
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: DEFAULT_ROUTE },
-  { path: '/user/login', name: 'user.login', component: () => import('../user/login/LoginPage.vue') },
+  { path: '/user/login', name: 'user.login', component: LoginPage },
+  { path: '/login', name: 'session-timeout', component: LoginPage },
   {
     path: '/user/switch-language',
     name: 'user.switch-language',
     component: () => import('../user/login/SwitchLanguagePage.vue'),
   },
+  { path: '/user/terms/:locale', name: 'user.terms', component: TermsPage, props: { mode: 'accept' } },
+  { path: '/user/view-terms/:locale', name: 'user.viewTerms', component: TermsPage, props: { mode: 'read' } },
+  {
+    path: '/user/password/forgot',
+    name: 'user.password.forgot',
+    component: () => import('../user/password/ForgotPasswordPage.vue'),
+  },
+  {
+    path: '/user/password/change',
+    name: 'user.password.change',
+    component: () => import('../user/password/ChangePasswordPage.vue'),
+  },
+  {
+    path: '/job',
+    meta: { requiresActiveUser: true },
+    children: [
+      { path: '', redirect: { name: 'job.home.unassigned' } },
+      {
+        path: 'unassigned',
+        name: 'job.home.unassigned',
+        component: () => import('../job/home/HomePlaceholderPage.vue'),
+      },
+    ],
+  },
   { path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE },
 ];
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+const previousRoutes = new WeakMap<Router, string | undefined>();
+
+/** The name of the route shown before the current one. */
+export function previousRouteName(router: Router): string | undefined {
+  return previousRoutes.get(router);
+}
+
+export function createAppRouter(guards: RouteGuards): Router {
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  router.beforeEach((to) =>
+    to.matched.some((record) => record.meta.requiresActiveUser) && !guards.hasActiveUser()
+      ? { name: 'user.login', replace: true }
+      : true,
+  );
+  router.afterEach((_to, from, failure) => {
+    if (!failure) previousRoutes.set(router, from.name === undefined ? undefined : String(from.name));
+  });
+  return router;
 }
