@@ -17,6 +17,18 @@ export interface RouteGuards {
 const LoginPage = () => import('../user/login/LoginPage.vue');
 const TermsPage = () => import('../user/terms/TermsPage.vue');
 
+/**
+ * The job area: every screen under /job needs a logged-in technician. The routes are flat because
+ * Ionic's outlet renders only records that have a screen of their own.
+ */
+function jobRoutes(records: (RouteRecordRaw & { path: string })[]): RouteRecordRaw[] {
+  return records.map((record) => ({
+    ...record,
+    path: `/job/${record.path}`,
+    meta: { ...record.meta, requiresActiveUser: true },
+  })) as RouteRecordRaw[];
+}
+
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: DEFAULT_ROUTE },
   { path: '/user/login', name: 'user.login', component: LoginPage },
@@ -38,18 +50,14 @@ const routes: RouteRecordRaw[] = [
     name: 'user.password.change',
     component: () => import('../user/password/ChangePasswordPage.vue'),
   },
-  {
-    path: '/job',
-    meta: { requiresActiveUser: true },
-    children: [
-      { path: '', redirect: { name: 'job.home.unassigned' } },
-      {
-        path: 'unassigned',
-        name: 'job.home.unassigned',
-        component: () => import('../job/home/HomePlaceholderPage.vue'),
-      },
-    ],
-  },
+  { path: '/job', redirect: { name: 'job.home.unassigned' } },
+  ...jobRoutes([
+    {
+      path: 'unassigned',
+      name: 'job.home.unassigned',
+      component: () => import('../job/home/HomePlaceholderPage.vue'),
+    },
+  ]),
   { path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE },
 ];
 
