@@ -45,6 +45,14 @@ async function openLogin(context: BrowserContext, path = '/user/login'): Promise
   return page;
 }
 
+/** Waits until the screen transition is over, so that a screenshot shows one screen. */
+async function transitionDone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').count()).toBe(1);
+  await page.waitForFunction(
+    () => !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]'),
+  );
+}
+
 /** Reads the one alert on the screen, closes it with its button and answers its message. */
 async function closeAlert(page: Page): Promise<string> {
   const alert = page.locator('ion-alert');
@@ -117,6 +125,8 @@ describe('login', () => {
     await visible(page, '.terms__text h1').waitFor();
     expect(await visible(page, '.terms__text section').count()).toBe(13);
     expect(await page.locator('.ion-page:not(ion-app):has(.terms__text) ion-back-button').count()).toBe(0);
+    await transitionDone(page);
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
     await page.screenshot({ path: 'test-results/terms-accept-en-US.png' });
     await visible(page, '.terms__accept').click();
 
@@ -128,6 +138,7 @@ describe('login', () => {
     await visible(page, '.change__confirmPassword input').fill('Wrenly26');
     await visible(page, '.change__submit').click();
     expect(await closeAlert(page)).toBe(catalogue('en-US', 'user/change-password').passwordMismatch);
+    await transitionDone(page);
     await page.screenshot({ path: 'test-results/change-password-en-US.png' });
     await visible(page, '.change__confirmPassword input').fill('Wrenly26!');
     await visible(page, '.change__submit').click();
