@@ -170,13 +170,14 @@ describe('login failures', () => {
     expect(loginFailureMessage(reason)).toBe('common.internalError');
   });
 
+  const nothing = async (): Promise<unknown> => undefined;
   it.each([
-    ['a wrong password', async () => undefined, TOM, 'wrong-password', {}, 'user.login.credentialsError'],
-    ['an inactive user', async () => undefined, DANA, PASSWORD, {}, 'user.login.inactiveUserError'],
+    ['a wrong password', nothing, TOM, 'wrong-password', {}, 'user.login.credentialsError'],
+    ['an inactive user', nothing, DANA, PASSWORD, {}, 'user.login.inactiveUserError'],
     ['a failing back end', () => fault('authenticate', 'http500'), TOM, PASSWORD, {}, 'common.internalError'],
     [
       'an outdated app',
-      async () => undefined,
+      nothing,
       TOM,
       PASSWORD,
       { env: { app: { version: '10.9.0' } } },

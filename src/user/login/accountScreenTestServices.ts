@@ -28,7 +28,7 @@ export interface AccountScreenTestOptions {
 
 /** The record with the overridden members, records among them merged one level down. */
 function overridden<T extends object>(base: T, overrides: Overrides<T> = {}): T {
-  const result: Record<string, unknown> = { ...base };
+  const result = { ...base } as Record<string, unknown>;
   for (const [name, value] of Object.entries(overrides)) {
     const original = result[name];
     result[name] =
