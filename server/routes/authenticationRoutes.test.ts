@@ -172,6 +172,12 @@ describe('authenticationService', () => {
       email: 'x@example.com',
     });
     expect(unknown.responseStatus).toBe('CLIENT_ERROR');
+    // The address as the technician typed it, capitals included, names the same user.
+    const typed = await server.call(AUTH, 'resetPassword', {
+      authenticationType: 'EMAIL',
+      email: 'Grace.Kim@PiedmontTire.example',
+    });
+    expect(typed).toEqual({ responseStatus: 'SUCCESS' });
     const reset = await server.call(AUTH, 'resetPassword', {
       authenticationType: 'PHONENUMBER',
       phoneNumber: '864 555 0146',

@@ -111,8 +111,9 @@ export class UserStore {
     return row && toUser(row);
   }
 
+  /** Addresses are matched without regard to case, as mail systems treat them. */
   findByEmail(email: string): UserRecord | undefined {
-    const row = this.database.prepare('SELECT * FROM app_user WHERE email = ?').get(email) as
+    const row = this.database.prepare('SELECT * FROM app_user WHERE lower(email) = lower(?)').get(email) as
       UserRow | undefined;
     return row && toUser(row);
   }
