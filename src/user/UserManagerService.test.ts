@@ -218,9 +218,9 @@ describe('passwords', () => {
     expect(await userManager.loginDirect(MARCUS, 'Ça-va-2026!')).toBe(user);
   });
 
-  it('sends an e-mail user name unchanged and rejects with the status text when refused', async () => {
+  it('rejects with the status text when the back end refuses a reset', async () => {
     const { userManager } = await setup();
-    const refused = await rejection(userManager.resetPassword('Tom.Hale@palmettotire.example'));
+    const refused = await rejection(userManager.resetPassword('Nobody.Here@palmettotire.example'));
     expect(refused).toBeInstanceOf(ServiceRefusalError);
     expect(refused).toMatchObject({ message: 'CLIENT_ERROR' });
     await fault('resetPassword', 'refusal', { responseStatus: 'TIMEOUT_ERROR' });
