@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { loadTermsDocument } from '../../user/terms/loadTermsDocument';
+import { loadTermsDocument } from '../../platform/web/loadTermsDocument';
 import { useNavigator, useServices } from './serviceInjection';
 import { useSessionTimeout } from './sessionTimeoutInjection';
 

@@ -5,7 +5,7 @@ import type { NetworkServiceImpl } from '../../framework/network/NetworkService'
 import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
 import type { Clock } from '../../platform/Clock';
 import type { UserManagerServiceImpl } from '../UserManagerService';
-import type { TermsDocumentSource } from './loadTermsDocument';
+import type { TermsDocumentSource } from './TermsDocumentSource';
 import { termsLocale } from './termsLocale';
 
 export interface TermsDependencies {

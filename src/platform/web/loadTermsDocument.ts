@@ -1,5 +1,4 @@
-/** Reads the agreement of a locale: an HTML fragment of this application's own. */
-export type TermsDocumentSource = (locale: string) => Promise<string>;
+import type { TermsDocumentSource } from '../../user/terms/TermsDocumentSource';
 
 /** The agreements ship as static files of the web app, next to its index page. */
 export const loadTermsDocument: TermsDocumentSource = async (locale) => {
