@@ -339,6 +339,21 @@ describe('seeding', () => {
     ]);
   });
 
+  it('writes the later of two records with one id, and gives a record without one a new id', async () => {
+    const records = [
+      { id: 'P-1', brandName: 'old' },
+      { brandName: 'no id' },
+      { id: 'P-1', brandName: 'new' },
+    ];
+    seedFiles.files.set('data/Product.json', JSON.stringify({ Product: records }));
+    await dataStore.seed([{ entity: model.Product, entityName: 'Product' }]);
+    const rows = await dataStore.executeSql('SELECT id, brandName FROM Product ORDER BY brandName');
+    expect(rows).toEqual([
+      { id: 'P-1', brandName: 'new' },
+      { id: expect.stringMatching(/^[0-9A-F]{12}4[0-9A-F]{3}[89AB][0-9A-F]{15}$/), brandName: 'no id' },
+    ]);
+  });
+
   it('rejects with the read failure and loads no later definition', async () => {
     seedFiles.files.set('data/Dealer.json', JSON.stringify({ Dealer: [{ shipTo: '1' }] }));
     await expect(

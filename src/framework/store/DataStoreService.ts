@@ -283,8 +283,10 @@ export class DataStoreServiceImpl {
       const end = Math.min(records.length, (page + 1) * this.maxItemsPerFlush);
       for (let index = page * this.maxItemsPerFlush; index < end; index++) {
         const entity = new Entity() as EntityBase;
+        const record: unknown = records[index];
+        // The record's own id goes in before tracking, so the session files the object once, under it.
+        if (typeof record === 'object' && record !== null) Entity.meta.assign(entity, record);
         session.add(entity);
-        Object.assign(entity, records[index]);
       }
       await this.flush(session, true);
     }

@@ -1,7 +1,7 @@
 import type { SqlRow, SqlValue } from '../../platform/sql/SqlDriver';
 import { createEntityId } from './createEntityId';
 import type { EntityMeta } from './EntityMeta';
-import { fromStoredForm, toEntityForm, toStoredForm } from './fieldTypes';
+import { fromStoredForm, toEntityForm, toStoredForm, type FieldType } from './fieldTypes';
 import type { OneToManyCollection } from './OneToManyCollection';
 import type { Session } from './Session';
 
@@ -45,7 +45,11 @@ export class EntityState {
 
   setField(name: string, value: unknown): void {
     const type = this.meta.fieldType(name);
-    if (!type) return;
+    if (type) this.setTypedField(name, type, value);
+  }
+
+  /** `setField` for a caller that already knows the field's type. */
+  setTypedField(name: string, type: FieldType, value: unknown): void {
     let entityForm = toEntityForm(type, value);
     if (entityForm === undefined && value !== undefined) {
       this.meta.layer.logger.warn(
@@ -99,8 +103,7 @@ export class EntityState {
     (this.dirty ??= new Set()).add(name);
   }
 
-  storedValue(column: string): SqlValue {
-    const type = this.meta.fieldType(column);
+  storedValue(column: string, type = this.meta.fieldType(column)): SqlValue {
     return type ? toStoredForm(type, this.getField(column)) : this.relatedId(column);
   }
 

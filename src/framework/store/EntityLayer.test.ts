@@ -22,6 +22,34 @@ describe('identifiers', () => {
   });
 });
 
+describe('assigning a record', () => {
+  it('leaves an object as Object.assign would, and goes through the setters of a subclass', () => {
+    const record = {
+      id: 'J-1',
+      status: 7,
+      createDate: '1970-01-01T00:00:05.000Z',
+      cardRequired: 'true',
+      dealer: 'D-1',
+      note: 'not a field',
+    };
+    const assigned = new model.Job();
+    model.Job.meta.assign(assigned, record);
+    const expected = Object.assign(new model.Job(), record as object);
+    expect(assigned.toJSON()).toEqual(expected.toJSON());
+    expect({ ...assigned }).toEqual({ ...expected });
+
+    class LoudJob extends model.Job {}
+    Object.defineProperty(LoudJob.prototype, 'status', {
+      set(this: InstanceType<typeof model.Job>, value: string) {
+        this[STATE].setField('status', value.toUpperCase());
+      },
+    });
+    const loud = new LoudJob();
+    model.Job.meta.assign(loud, { status: 'open' });
+    expect(loud[STATE].getField('status')).toBe('OPEN');
+  });
+});
+
 describe('stored forms', () => {
   it.each([
     ['ISO text', '1970-01-01T00:00:05.000Z'],

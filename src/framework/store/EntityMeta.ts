@@ -25,6 +25,7 @@ export class EntityMeta {
   private readonly hasOne = new Map<string, EntityMeta>();
   private readonly hasMany = new Map<string, OneToManyRelation>();
   private columnList: string[] | undefined;
+  private columnTypeList: (FieldType | undefined)[] | undefined;
 
   constructor(
     readonly name: string,
@@ -61,6 +62,35 @@ export class EntityMeta {
     return (this.columnList ??= [...this.fields.keys(), ...this.hasOne.keys()]);
   }
 
+  /** The field type of each of `columns()`, in the same order; a has-one relation has none. */
+  columnTypes(): readonly (FieldType | undefined)[] {
+    return (this.columnTypeList ??= this.columns().map((column) => this.fields.get(column)));
+  }
+
+  hasRelations(): boolean {
+    return this.hasOne.size > 0 || this.hasMany.size > 0;
+  }
+
+  /**
+   * Sets every property of a plain record (parsed JSON) on an entity, as `Object.assign` would, but
+   * calls the field setters directly instead of looking each name up through the prototype.
+   */
+  assign(entity: EntityBase, record: object): void {
+    // A subclass may have its own setters, which only a lookup through its prototype finds.
+    if (Object.getPrototypeOf(entity) !== this.prototype) {
+      Object.assign(entity, record);
+      return;
+    }
+    const state = entity[STATE];
+    const values = record as Record<string, unknown>;
+    for (const name in values) {
+      if (!Object.hasOwn(values, name)) continue;
+      const type = this.fields.get(name);
+      if (type) state.setTypedField(name, type, values[name]);
+      else (entity as unknown as Record<string, unknown>)[name] = values[name];
+    }
+  }
+
   isColumn(name: string): boolean {
     return name === 'id' || this.fields.has(name) || this.hasOne.has(name);
   }
@@ -70,6 +100,7 @@ export class EntityMeta {
     this.checkFreeName(name);
     this.fields.set(name, type);
     this.columnList = undefined;
+    this.columnTypeList = undefined;
     Object.defineProperty(this.prototype, name, {
       configurable: true,
       enumerable: false,
@@ -87,6 +118,7 @@ export class EntityMeta {
     this.checkFreeName(name);
     this.hasOne.set(name, target);
     this.columnList = undefined;
+    this.columnTypeList = undefined;
     Object.defineProperty(this.prototype, name, {
       configurable: true,
       enumerable: false,

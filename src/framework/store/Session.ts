@@ -5,11 +5,6 @@ import type { EntityLayer } from './EntityLayer';
 import type { EntityMeta } from './EntityMeta';
 import { Selection } from './Selection';
 
-interface PendingWrite {
-  entity: EntityBase;
-  dirty: Set<string> | undefined;
-}
-
 /**
  * A unit of work: the objects it tracks (added, loaded, or reached from those), each new, changed or
  * removed, with one object per row (identity map). A flush writes them all in one transaction.
@@ -107,7 +102,9 @@ export class Session {
     const inserts = new Map<EntityMeta, EntityBase[]>();
     const deletes = new Map<EntityMeta, EntityBase[]>();
     const updates: SqlStatement[] = [];
-    const pending: PendingWrite[] = [];
+    // Objects being written and, at the same index, the changes to restore if the write fails.
+    const pending: EntityBase[] = [];
+    const pendingDirty: (Set<string> | undefined)[] = [];
     const removed: EntityBase[] = [];
 
     for (const [meta, byId] of this.identity) {
@@ -118,10 +115,12 @@ export class Session {
           if (state.persisted) append(deletes, meta, entity);
         } else if (!state.persisted) {
           append(inserts, meta, entity);
-          pending.push({ entity, dirty: state.dirty });
+          pending.push(entity);
+          pendingDirty.push(state.dirty);
         } else if (state.dirty && state.dirty.size > 0) {
           updates.push(updateStatement(entity, state.dirty));
-          pending.push({ entity, dirty: state.dirty });
+          pending.push(entity);
+          pendingDirty.push(state.dirty);
         }
       }
     }
@@ -138,7 +137,7 @@ export class Session {
       return;
     }
 
-    for (const { entity } of pending) {
+    for (const entity of pending) {
       const state = entity[STATE];
       state.dirty = undefined;
       state.writing = true;
@@ -147,14 +146,15 @@ export class Session {
       this.layer.logStatements(statements);
       await this.layer.getConnection().batch(statements);
     } catch (error) {
-      for (const { entity, dirty } of pending) {
+      pending.forEach((entity, index) => {
         const state = entity[STATE];
         state.writing = false;
+        const dirty = pendingDirty[index];
         if (dirty) for (const name of dirty) state.markDirty(name);
-      }
+      });
       throw error;
     }
-    for (const { entity } of pending) {
+    for (const entity of pending) {
       const state = entity[STATE];
       state.writing = false;
       state.persisted = true;
@@ -169,7 +169,8 @@ export class Session {
   /** Tracks every object reached from a tracked one through has-one properties and added children. */
   private trackReachable(): void {
     const queue: EntityBase[] = [];
-    for (const byId of this.identity.values()) {
+    for (const [meta, byId] of this.identity) {
+      if (!meta.hasRelations()) continue;
       for (const entity of byId.values())
         if (entity[STATE].related || entity[STATE].collections) queue.push(entity);
     }
@@ -205,10 +206,14 @@ function append(map: Map<EntityMeta, EntityBase[]>, meta: EntityMeta, entity: En
 
 function insertStatement(meta: EntityMeta, entities: readonly EntityBase[]): SqlStatement {
   const columns = meta.columns();
+  const types = meta.columnTypes();
   const rows = entities.map((entity) => {
     const state = entity[STATE];
-    const row: SqlValue[] = [state.id];
-    for (const column of columns) row.push(state.storedValue(column));
+    const row: SqlValue[] = new Array<SqlValue>(columns.length + 1);
+    row[0] = state.id;
+    for (let index = 0; index < columns.length; index++) {
+      row[index + 1] = state.storedValue(columns[index] as string, types[index]);
+    }
     return row;
   });
   return { insertInto: meta.name, columns: ['id', ...columns], rows, onConflict: 'replace' };

@@ -30,3 +30,31 @@ it('keeps files in its folder, imports a database and attaches it, and has FTS3'
   expect(await main.execute('SELECT count(*) AS n FROM Search')).toEqual([{ n: 0 }]);
   await main.close();
 });
+
+it('writes rows in order whether bound in groups or one by one, a later row replacing an earlier one', async () => {
+  const connection = await new BetterSqliteDriver(':memory:').open('rows');
+  const rows = Array.from({ length: 131 }, (_, index) => [`R${index}`, index]);
+  // One key in the first group, the second group and the rows bound singly at the end.
+  for (const index of [70, 128]) rows[index] = ['R3', index];
+  await connection.batch([
+    { sql: 'CREATE TABLE T (id TEXT PRIMARY KEY, n INTEGER)' },
+    { insertInto: 'T', columns: ['id', 'n'], rows, onConflict: 'replace' },
+  ]);
+  const stored = await connection.execute('SELECT id, n FROM T ORDER BY n');
+  expect(stored).toHaveLength(129);
+  expect(stored.find((row) => row.id === 'R3')).toEqual({ id: 'R3', n: 128 });
+  expect(stored.every((row) => row.id === 'R3' || row.id === `R${String(row.n)}`)).toBe(true);
+  await connection.close();
+});
+
+it('refuses a row of the wrong length and writes none of the batch', async () => {
+  const connection = await new BetterSqliteDriver(':memory:').open('rows');
+  await connection.execute('CREATE TABLE T (id TEXT, n INTEGER)');
+  const rows = Array.from({ length: 100 }, (_, index) => [`R${index}`, index]);
+  rows[61] = ['R61'];
+  await expect(connection.batch([{ insertInto: 'T', columns: ['id', 'n'], rows }])).rejects.toThrow(
+    'A row for T has 1 values for 2 columns',
+  );
+  expect(await connection.execute('SELECT count(*) AS n FROM T')).toEqual([{ n: 0 }]);
+  await connection.close();
+});

@@ -13,6 +13,12 @@ import {
 } from './SqlDriver';
 
 const STATEMENT_CACHE_SIZE = 200;
+/**
+ * About how many values one multi-row INSERT binds. Each call into better-sqlite3 has a fixed cost that
+ * outweighs binding a row; around ten rows per call takes most of that away, and longer statements
+ * gained nothing when measured.
+ */
+const VALUES_PER_INSERT = 120;
 
 /** Node's SQLite (tests, tools, benchmarks, the back-end stand-in): files in one folder, or memory. */
 export class BetterSqliteDriver implements SqlDriver {
@@ -69,13 +75,35 @@ class BetterSqliteConnection implements SqlConnection {
   }
 
   private insertRows(insert: SqlRowInsert): void {
+    const width = insert.columns.length;
+    const rows = insert.rows;
     const verb = insert.onConflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
-    const columns = insert.columns.map(quoteIdentifier).join(', ');
-    const placeholders = insert.columns.map(() => '?').join(', ');
-    const statement = this.prepare(
-      `${verb} INTO ${quoteIdentifier(insert.insertInto)} (${columns}) VALUES (${placeholders})`,
-    );
-    for (const row of insert.rows) statement.run(row);
+    const head = `${verb} INTO ${quoteIdentifier(insert.insertInto)} (${insert.columns.map(quoteIdentifier).join(', ')}) VALUES `;
+    const tuple = `(${insert.columns.map(() => '?').join(', ')})`;
+    const rowsPerInsert = Math.max(1, Math.floor(VALUES_PER_INSERT / width));
+    let index = 0;
+    if (rows.length >= rowsPerInsert && rowsPerInsert > 1) {
+      const statement = this.prepare(head + Array<string>(rowsPerInsert).fill(tuple).join(', '));
+      const values: SqlValue[] = new Array<SqlValue>(rowsPerInsert * width);
+      for (; index + rowsPerInsert <= rows.length; index += rowsPerInsert) {
+        let at = 0;
+        for (let offset = index; offset < index + rowsPerInsert; offset++) {
+          const row = rows[offset] as readonly SqlValue[];
+          // Rows are laid end to end, so a row of the wrong length would shift every value after it.
+          if (row.length !== width) throw rowWidthError(insert, row.length);
+          for (let column = 0; column < width; column++) values[at++] = row[column] as SqlValue;
+        }
+        statement.run(...values);
+      }
+    }
+    if (index < rows.length) {
+      const statement = this.prepare(head + tuple);
+      for (; index < rows.length; index++) {
+        const row = rows[index] as readonly SqlValue[];
+        if (row.length !== width) throw rowWidthError(insert, row.length);
+        statement.run(...row);
+      }
+    }
   }
 
   private prepare(sql: string): Database.Statement {
@@ -93,4 +121,10 @@ class BetterSqliteConnection implements SqlConnection {
     this.statements.set(sql, statement);
     return statement;
   }
+}
+
+function rowWidthError(insert: SqlRowInsert, length: number): RangeError {
+  return new RangeError(
+    `A row for ${insert.insertInto} has ${length} values for ${insert.columns.length} columns`,
+  );
 }
