@@ -5,7 +5,7 @@
  * Rounds alternate so that drift hits every side.
  */
 import { launchBrowser, phoneContext } from '../e2e/browser';
-import { startSchemaFixtureServer } from '../e2e/fixtures/schema/fixtureServer';
+import { startFixtureServer } from '../e2e/fixtures/fixtureServer';
 
 const ROUNDS = 3;
 
@@ -21,7 +21,7 @@ function report(label: string, ms: number, baselineMs: number): void {
 }
 
 export default async function run(): Promise<void> {
-  const { server, url } = await startSchemaFixtureServer();
+  const { server, url } = await startFixtureServer('schema');
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);

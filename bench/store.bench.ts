@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { EntitySchema, MikroORM } from '@mikro-orm/better-sqlite';
 import Database from 'better-sqlite3';
 import { launchBrowser, phoneContext } from '../e2e/browser';
-import { startStoreFixtureServer } from '../e2e/fixtures/store/fixtureServer';
+import { startFixtureServer } from '../e2e/fixtures/fixtureServer';
 import { productRecords } from '../e2e/fixtures/store/storeFixture';
 import { LoggerServiceImpl } from '../src/framework/logging/LoggerService';
 import { DataStoreMigrationServiceImpl } from '../src/framework/store/DataStoreMigrationService';
@@ -253,7 +253,7 @@ async function queryOnNode(folder: string): Promise<void> {
 }
 
 async function seedInBrowser(): Promise<void> {
-  const { server, url } = await startStoreFixtureServer();
+  const { server, url } = await startFixtureServer('store');
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { LoggerServiceImpl } from '../src/framework/logging/LoggerService';
 import { buildServer, type Backend } from '../server/buildServer';
 import type { ServerSettings } from '../server/ServerSettings';
-import { TEST_SETTINGS } from '../server/testing/startTestBackend';
+import { consoleClient, TEST_SETTINGS } from '../server/testing/startTestBackend';
 
 export interface RunningApp {
   url: string;
@@ -38,15 +38,7 @@ export async function serveApp(settings: Partial<ServerSettings> = {}): Promise<
     setClockOffset: (milliseconds) => {
       offset = milliseconds;
     },
-    consoleApi: (method, path, body) =>
-      fetch(`${address}/console/api/${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${merged.consoleToken ?? ''}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      }),
+    consoleApi: consoleClient(address, merged.consoleToken ?? ''),
     close: () => backend.close(),
   };
 }

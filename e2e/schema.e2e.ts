@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
-import { startSchemaFixtureServer } from './fixtures/schema/fixtureServer';
+import { startFixtureServer } from './fixtures/fixtureServer';
 
 let server: ViteDevServer;
 let url: string;
@@ -23,7 +23,7 @@ async function restart(db: Db = {}) {
 }
 
 beforeAll(async () => {
-  ({ server, url } = await startSchemaFixtureServer());
+  ({ server, url } = await startFixtureServer('schema'));
   browser = await launchBrowser();
 });
 

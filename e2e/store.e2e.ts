@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
-import { startStoreFixtureServer } from './fixtures/store/fixtureServer';
+import { startFixtureServer } from './fixtures/fixtureServer';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -14,7 +14,7 @@ let server: ViteDevServer;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await startStoreFixtureServer());
+  ({ server, url } = await startFixtureServer('store'));
   browser = await launchBrowser();
   context = await phoneContext(browser);
 });

@@ -33,6 +33,19 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
+/** Calls of the dispatcher console's JSON API, as a test arranges its scenarios with them. */
+export function consoleClient(address: string, token: string) {
+  return (method: string, path: string, body?: unknown): Promise<Response> =>
+    fetch(`${address}/console/api/${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+}
+
 export async function startTestBackend(settings: Partial<ServerSettings> = {}): Promise<TestBackend> {
   let clock = Date.parse('2026-03-10T15:00:00.000Z');
   const merged = { ...TEST_SETTINGS, ...settings };
@@ -77,15 +90,7 @@ export async function startTestBackend(settings: Partial<ServerSettings> = {}): 
         throw new Error(`Login of ${email} refused: ${String(reply.errorDescription)}`);
       return String(reply.sessionToken);
     },
-    consoleApi: (method, path, body) =>
-      fetch(`${address}/console/api/${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${merged.consoleToken ?? ''}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      }),
+    consoleApi: consoleClient(address, merged.consoleToken ?? ''),
     close: () => backend.close(),
   };
 }

@@ -101,16 +101,11 @@ export class EntityMeta {
     this.fields.set(name, type);
     this.columnList = undefined;
     this.columnTypeList = undefined;
-    Object.defineProperty(this.prototype, name, {
-      configurable: true,
-      enumerable: false,
-      get(this: EntityBase) {
-        return this[STATE].getField(name);
-      },
-      set(this: EntityBase, value: unknown) {
-        this[STATE].setField(name, value);
-      },
-    });
+    this.defineAccessor(
+      name,
+      (entity) => entity[STATE].getField(name),
+      (entity, value) => entity[STATE].setField(name, value),
+    );
   }
 
   addHasOne(name: string, target: EntityMeta): void {
@@ -119,16 +114,11 @@ export class EntityMeta {
     this.hasOne.set(name, target);
     this.columnList = undefined;
     this.columnTypeList = undefined;
-    Object.defineProperty(this.prototype, name, {
-      configurable: true,
-      enumerable: false,
-      get(this: EntityBase) {
-        return this[STATE].getRelated(name);
-      },
-      set(this: EntityBase, value: unknown) {
-        this[STATE].setRelated(name, value);
-      },
-    });
+    this.defineAccessor(
+      name,
+      (entity) => entity[STATE].getRelated(name),
+      (entity, value) => entity[STATE].setRelated(name, value),
+    );
   }
 
   addHasMany(name: string, target: EntityMeta, inverse: string): void {
@@ -158,6 +148,24 @@ export class EntityMeta {
     state.persisted = true;
     (entity as { [STATE]: EntityState })[STATE] = state;
     return entity;
+  }
+
+  /** Entity objects read and write a declared member through their state, not as a plain property. */
+  private defineAccessor(
+    name: string,
+    get: (entity: EntityBase) => unknown,
+    set: (entity: EntityBase, value: unknown) => void,
+  ): void {
+    Object.defineProperty(this.prototype, name, {
+      configurable: true,
+      enumerable: false,
+      get(this: EntityBase) {
+        return get(this);
+      },
+      set(this: EntityBase, value: unknown) {
+        set(this, value);
+      },
+    });
   }
 
   private checkFreeName(name: string): void {
