@@ -35,6 +35,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // Catalogues and seed files are fetched when needed; inlined as data URLs they would all ride in
+    // the first screen's bundle.
+    assetsInlineLimit: (file: string) => (/\.json$|wrenlydb$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define their element when asked to; without this hint every
