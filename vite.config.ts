@@ -3,10 +3,12 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { rawSeedDatabasePlugin } from './scripts/rawSeedDatabasePlugin';
 
 export default defineConfig({
   plugins: [
     vue(),
+    rawSeedDatabasePlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
