@@ -16,6 +16,7 @@ export function defineUserModel(dataModel: DataModelServiceImpl) {
   const User = dataModel
     .define('User', {
       emailAddress: 'TEXT',
+      // The client hash an online login sends: a credential. Never log a User or put it in a report.
       password: 'TEXT',
       phoneNumber: 'TEXT',
       temporaryPassword: 'BOOL',
