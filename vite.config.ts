@@ -22,6 +22,9 @@ export default defineConfig({
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
+        // The first visit is already served offline once the worker is active, not only from the next.
+        clientsClaim: true,
+        skipWaiting: true,
         // The shipped seed database has no extension; the app needs it offline for its seed update.
         globPatterns: ['**/*.{js,css,html,svg,json,wasm}', '**/wrenlydb'],
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,

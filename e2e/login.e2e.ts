@@ -199,6 +199,27 @@ describe('login', () => {
     await context.close();
   });
 
+  it('starts with no signal at all once it has been opened before, and logs the technician in offline', async () => {
+    const context = await phoneContext(browser);
+    const first = await openLogin(context);
+    // The offline shell is in place once the service worker controls the page.
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    await logIn(first, TOM, PASSWORD);
+    await onJobHome(first, 'Tom Hale');
+    await first.close();
+
+    await context.setOffline(true);
+    const page = await openLogin(context);
+    await logIn(page, TOM, PASSWORD);
+    await onJobHome(page, 'Tom Hale');
+    await context.close();
+  });
+
   it('twelve idle hours end the session and the login screen says why', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
