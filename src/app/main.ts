@@ -14,7 +14,7 @@ import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
 import { SESSION_TIMEOUT } from './vue/sessionTimeoutInjection';
-import { TimeoutController } from '../user/timeout/TimeoutController';
+import { createSessionTimeout } from './accountScreens';
 import type { Navigator } from './Navigator';
 import { createWebPlatform } from '../platform/web/webPlatform';
 import { isSafeLink } from '../framework/ui/safeLink';
@@ -36,18 +36,7 @@ const navigator: Navigator = {
 };
 
 // The session time-out watches the whole page for as long as the application runs.
-const sessionTimeout = new TimeoutController({
-  clock: platform.clock,
-  appEvents: platform.appEvents,
-  network: services.network,
-  userManager: services.userManager,
-  navigator,
-  logger: services.logger,
-  settings: {
-    idleSeconds: CONFIG.timeout.sessionTimeoutSeconds,
-    warningSeconds: CONFIG.timeout.sessionTimeoutWarningSeconds,
-  },
-});
+const sessionTimeout = createSessionTimeout(services, navigator);
 sessionTimeout.attach(document);
 
 // Links with schemes outside the allowed list go nowhere, wherever they come from.

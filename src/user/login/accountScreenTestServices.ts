@@ -12,7 +12,7 @@ import { runStartupSequence } from '../../app/startup/StartupSequence';
 import { LOG_LEVELS } from '../../framework/logging/LogLevels';
 import { createFakePlatform } from '../../platform/fakes/fakePlatform';
 import type { DialogRecord } from '../../platform/fakes/FakeDialogs';
-import { TimeoutController } from '../timeout/TimeoutController';
+import { accountScreenDependencies, createSessionTimeout } from '../../app/accountScreens';
 
 export interface Visit {
   route: string;
@@ -79,39 +79,11 @@ export async function createAccountScreenTestServices(
     await services.locale.ready(key.slice(0, key.lastIndexOf('.')));
     return services.locale.getString(key);
   };
-  const timeout = new TimeoutController({
-    clock: platform.clock,
-    appEvents: platform.appEvents,
-    network: services.network,
-    userManager: services.userManager,
-    navigator,
-    logger: services.logger,
-    settings: {
-      idleSeconds: config.timeout.sessionTimeoutSeconds,
-      warningSeconds: config.timeout.sessionTimeoutWarningSeconds,
-    },
-  });
+  const timeout = createSessionTimeout(services, navigator);
   /** Everything any account screen's controller takes. */
-  const dependencies = {
-    userManager: services.userManager,
-    network: services.network,
-    crypto: services.crypto,
-    notifier: services.notifier,
-    locale: services.locale,
-    utility: services.utility,
-    events: services.events,
-    keyValueStore: platform.keyValueStore,
-    deviceInfo: platform.deviceInfo,
-    appEvents: platform.appEvents,
-    clock: platform.clock,
-    logger: services.logger,
-    navigator,
-    idleWatch: timeout,
-    env,
-    config,
-    termsDocument: (locale: string) =>
-      readFile(fileURLToPath(new URL(`../../../public/terms/${locale}.html`, import.meta.url)), 'utf8'),
-  };
+  const dependencies = accountScreenDependencies(services, navigator, timeout, (locale: string) =>
+    readFile(fileURLToPath(new URL(`../../../public/terms/${locale}.html`, import.meta.url)), 'utf8'),
+  );
   return {
     dependencies,
     timeout,
