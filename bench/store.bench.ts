@@ -17,21 +17,10 @@ import { DataStoreServiceImpl } from '../src/framework/store/DataStoreService';
 import { EntityLayer } from '../src/framework/store/EntityLayer';
 import { QueryImpl } from '../src/framework/store/QueryImpl';
 import { BetterSqliteDriver } from '../src/platform/sql/BetterSqliteDriver';
+import { PRODUCT_COLUMNS, PRODUCT_FIELDS } from '../src/job/model/defineLookupModel';
 
 const PRODUCTS = 40000;
 const JOBS = 2000;
-
-const PRODUCT_FIELDS = {
-  productType: 'TEXT',
-  cai: 'TEXT',
-  brandName: 'TEXT',
-  tireSize: 'TEXT',
-  treadSpec: 'TEXT',
-  tireWeight: 'REAL',
-  loadRange: 'TEXT',
-  productId: 'TEXT',
-} as const;
-const PRODUCT_COLUMNS = ['id', ...Object.keys(PRODUCT_FIELDS), 'updateDate', 'isDeleted'];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((left, right) => left - right);

@@ -11,24 +11,12 @@ import { LOG_LEVELS } from '../src/framework/logging/LogLevels';
 import { SYNC_CHANGE_TYPES } from '../src/framework/sync/syncConstants';
 import { createSyncTestServices } from '../src/framework/sync/testing/createSyncTestServices';
 import { startScriptedBackend } from '../src/framework/sync/testing/startScriptedBackend';
+import { PRODUCT_COLUMNS } from '../src/job/model/defineLookupModel';
 
 const ROUNDS = 7;
 const ADDS = 1500;
 const EDITS = 3000;
 const DELETES = 500;
-const COLUMNS = [
-  'id',
-  'productType',
-  'cai',
-  'brandName',
-  'tireSize',
-  'treadSpec',
-  'tireWeight',
-  'loadRange',
-  'productId',
-  'updateDate',
-  'isDeleted',
-] as const;
 
 type Row = (string | number | null)[];
 
@@ -85,13 +73,15 @@ export default async function run(): Promise<void> {
   const { dataStore, dataModel, dataSync } = services;
   const raw = new Database(join(services.folder, 'raw.db'));
   raw.exec(
-    `CREATE TABLE Product ("id" TEXT PRIMARY KEY, ${COLUMNS.slice(1)
+    `CREATE TABLE Product ("id" TEXT PRIMARY KEY, ${PRODUCT_COLUMNS.slice(1)
       .map((c) => `"${c}"`)
       .join(', ')})`,
   );
-  const insertShipped = raw.prepare(`INSERT INTO Product VALUES (${COLUMNS.map(() => '?').join(', ')})`);
+  const insertShipped = raw.prepare(
+    `INSERT INTO Product VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')})`,
+  );
   const upsert = raw.prepare(
-    `INSERT INTO Product VALUES (${COLUMNS.map(() => '?').join(', ')}) ON CONFLICT (id) DO UPDATE SET ${COLUMNS.slice(
+    `INSERT INTO Product VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')}) ON CONFLICT (id) DO UPDATE SET ${PRODUCT_COLUMNS.slice(
       1,
     )
       .map((column) => `"${column}" = excluded."${column}"`)
@@ -102,7 +92,7 @@ export default async function run(): Promise<void> {
   const resetStore = async () => {
     await dataStore.connection.batch([
       { sql: 'DELETE FROM Product' },
-      { insertInto: 'Product', columns: COLUMNS, rows: shippedRows },
+      { insertInto: 'Product', columns: PRODUCT_COLUMNS, rows: shippedRows },
     ]);
     await dataSync.updateSyncStatus(dataModel.Product, new Date('2026-01-01T00:00:00.000Z'));
   };

@@ -4,6 +4,21 @@ import type { Mixin } from '../../framework/store/EntityType';
 /** Records the back end can change or withdraw one by one. */
 export const PARTIAL_SYNC_FIELDS = { updateDate: 'DATE', isDeleted: 'BOOL' } as const;
 
+/** The product catalogue's own fields, in the column order the shipped seed database shares. */
+export const PRODUCT_FIELDS = {
+  productType: 'TEXT',
+  cai: 'TEXT',
+  brandName: 'TEXT',
+  tireSize: 'TEXT',
+  treadSpec: 'TEXT',
+  tireWeight: 'REAL',
+  loadRange: 'TEXT',
+  productId: 'TEXT',
+} as const;
+
+/** The `Product` table's columns in order. */
+export const PRODUCT_COLUMNS = ['id', ...Object.keys(PRODUCT_FIELDS), ...Object.keys(PARTIAL_SYNC_FIELDS)];
+
 export type PartialSyncMixin = Mixin<typeof PARTIAL_SYNC_FIELDS>;
 
 /**
@@ -18,18 +33,7 @@ export function defineLookupModel(dataModel: DataModelServiceImpl, PartialSync: 
   } as const);
   const lookup = (name: string) => dataModel.define(name, {}).mixin(Lookup);
 
-  const Product = dataModel
-    .define('Product', {
-      productType: 'TEXT',
-      cai: 'TEXT',
-      brandName: 'TEXT',
-      tireSize: 'TEXT',
-      treadSpec: 'TEXT',
-      tireWeight: 'REAL',
-      loadRange: 'TEXT',
-      productId: 'TEXT',
-    } as const)
-    .mixin(PartialSync);
+  const Product = dataModel.define('Product', PRODUCT_FIELDS).mixin(PartialSync);
 
   return dataModel.registerModels({
     Product,
