@@ -19,6 +19,7 @@ import { AUTH_STATUSES } from '../framework/security/authStatuses';
 import { CryptoServiceImpl } from '../framework/security/CryptoService';
 import { ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
 import { DataSyncServiceImpl } from '../framework/sync/DataSyncService';
+import { JobSql } from '../job/JobSql';
 import { LookupManagerServiceImpl } from '../job/LookupManagerService';
 import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
 import { UserManagerServiceImpl } from '../user/UserManagerService';
@@ -161,6 +162,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     userManager,
     dataSync,
     lookupManager,
+    JOB_SQL: new JobSql(),
     lookupSynchronizationRunner,
     queuedCallSender,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),

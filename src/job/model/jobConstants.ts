@@ -22,3 +22,59 @@ export const PROVIDED_SERVICES = Object.freeze({
 } as const);
 
 export type ProvidedServiceCode = (typeof PROVIDED_SERVICES)[keyof typeof PROVIDED_SERVICES];
+
+/** Values of `Job.status`. */
+export const JOB_STATUSES = Object.freeze({
+  dispatched: 'DISPATCHED',
+  accepted: 'ACCEPTED',
+  completed: 'COMPLETED',
+  pending: 'PENDING',
+  rejected: 'REJECTED',
+  expired: 'EXPIRED',
+  timedOut: 'TIMED_OUT',
+  closed: 'CLOSED',
+  deleted: 'DELETED',
+} as const);
+
+export type JobStatus = (typeof JOB_STATUSES)[keyof typeof JOB_STATUSES];
+
+/** Values of `Job.subStatus`, meaningful with ACCEPTED; the empty text otherwise. */
+export const JOB_SUB_STATUSES = Object.freeze({ enRoute: 'ENROUTE', arrived: 'ARRIVED' } as const);
+
+/** Values of `Job.jobType`; jobs dispatched by the back end have the empty text. */
+export const JOB_TYPES = Object.freeze({ test: 'TEST', techInitiated: 'TECH_INITIATED' } as const);
+
+/** Local progress of the completion screens; never sent. */
+export const TIRE_STATUSES = Object.freeze({ inProgress: 'in-progress', complete: 'complete' } as const);
+
+/** Local progress of the work-order step; never sent. */
+export const WORK_ORDER_STATUSES = Object.freeze({
+  inProgress: 'in-progress',
+  complete: 'complete',
+} as const);
+
+/** Values of `Job.refusalOrAcceptanceReason` the decline screen recognises. */
+export const DECLINE_REASONS = Object.freeze({
+  noProduct: 'NO_PRODUCT',
+  noService: 'NO_SERVICE',
+  noCharge: 'NO_CHARGE',
+  dryRun: 'DRY_RUN',
+} as const);
+
+/** Application-wide job events, without data. */
+export const JOB_EVENTS = Object.freeze({
+  lookupTableSyncComplete: 'job-event-lookup-sync-complete',
+  jobCompleted: 'job-event-completed',
+  imagesCompleted: 'job-event-images-completed',
+} as const);
+
+/** Values of `JobImage.status`; a newly captured image has the empty text. */
+export const JOB_IMAGE_STATUSES = Object.freeze({
+  draft: 'DRAFT',
+  pending: 'PENDING',
+  complete: 'COMPLETE',
+  error: 'ERROR',
+} as const);
+
+/** Identifiers of the two local reminders. */
+export const LOCAL_NOTIFICATION_TYPES = Object.freeze({ pendingJobs: 1, pendingImages: 2 } as const);

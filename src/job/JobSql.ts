@@ -1,0 +1,138 @@
+import { JOB_IMAGE_STATUSES, JOB_STATUSES, JOB_TYPES } from './model/jobConstants';
+
+/** Each code as an SQL text literal, separated by a comma; the codes are our own constants, never input. */
+function quoteArray(codes: readonly string[]): string {
+  return codes.map((code) => `'${code.replace(/'/g, "''")}'`).join(',');
+}
+
+const JOB_LIST_COLUMNS = [
+  'Job.id',
+  'Job.jobType',
+  'Job.eventId',
+  'Job.createDate',
+  'Job.completeDate',
+  'Job.eta',
+  'Job.ruzCustomerName',
+  'Job.driverCity',
+  'Job.driverState',
+  'Job.status',
+  'Job.subStatus',
+  'Job.assignedToUserId',
+  'Job.technicianName',
+  'Job.technicianPhoneNumber',
+  'Job.assignedToName',
+  'Job.assignedToPhoneNumber',
+  'Job.declinedByName',
+  'Job.declinedByPhoneNumber',
+  'VoduCustomer.customerName',
+  'VehicleDetails.vehicleNumber',
+];
+
+/** The flat record every job list statement returns; dates are whole seconds since 1970 as stored. */
+export interface JobListRow {
+  id: string;
+  jobType: string | null;
+  eventId: string | null;
+  createDate: number | null;
+  completeDate: number | null;
+  eta: number | null;
+  ruzCustomerName: string | null;
+  driverCity: string | null;
+  driverState: string | null;
+  status: string | null;
+  subStatus: string | null;
+  assignedToUserId: string | null;
+  technicianName: string | null;
+  technicianPhoneNumber: string | null;
+  assignedToName: string | null;
+  assignedToPhoneNumber: string | null;
+  declinedByName: string | null;
+  declinedByPhoneNumber: string | null;
+  customerName: string | null;
+  vehicleNumber: string | null;
+}
+
+/**
+ * The hand-written statements that join the job tables into flat rows. Built once from the status
+ * codes and never changed afterwards; every variable value travels as a positional parameter.
+ */
+export class JobSql {
+  readonly BASE_JOB_QUERY_START =
+    `SELECT ${JOB_LIST_COLUMNS.join(', ')} ` +
+    'FROM Job LEFT OUTER JOIN VoduCustomer ON Job.fleet = VoduCustomer.id ' +
+    'INNER JOIN TireDetails ON Job.id = TireDetails.job ' +
+    'INNER JOIN VehicleDetails ON TireDetails.vehicleDetails = VehicleDetails.id WHERE ';
+  // One row per job: the join keeps only the job's first tire record in storage order.
+  readonly BASE_JOB_QUERY_END =
+    'AND TireDetails.id = (SELECT TireDetails.id FROM TireDetails WHERE TireDetails.job = Job.id LIMIT 1 )';
+  readonly ORDER_JOBS_BY_CREATE = ' ORDER BY Job.createDate DESC';
+  readonly ORDER_JOBS_BY_ETA = ' ORDER BY Job.eta ASC, Job.createDate DESC';
+  readonly JOBS_BY_STATUS = 'Job.status = ? ';
+  readonly ASSIGNED_JOBS_BY_STATUS = `${this.JOBS_BY_STATUS}AND Job.assignedToUserId = ? `;
+  readonly COMPLETED_JOBS = `Job.status IN (${quoteArray([
+    JOB_STATUSES.completed,
+    JOB_STATUSES.rejected,
+    JOB_STATUSES.pending,
+    JOB_STATUSES.expired,
+    JOB_STATUSES.timedOut,
+  ])}) `;
+  readonly ASSIGNED_COMPLETED_JOBS = `${this.COMPLETED_JOBS}AND Job.assignedToUserId = ? `;
+  // Event identifiers starting with T (either case, as LIKE compares) are test and technician-initiated jobs.
+  readonly JOBS_FOR_UTILIZATION_CALCULATION = `Job.status IN (${quoteArray([
+    JOB_STATUSES.completed,
+    JOB_STATUSES.expired,
+    JOB_STATUSES.timedOut,
+  ])}) AND Job.eventId NOT LIKE 'T%' `;
+
+  readonly LATEST_UPDATE_DATE =
+    'SELECT Job.updateDate FROM Job INNER JOIN Dealer ON Job.dealer = Dealer.id ' +
+    'WHERE Dealer.shipTo = ? ORDER BY Job.updateDate DESC LIMIT 1';
+  readonly JOBS_FOR_PRUNING =
+    'SELECT Job.id, Job.eventId FROM Job INNER JOIN Dealer ON Job.dealer = Dealer.id ' +
+    "WHERE Job.jobType = '' AND (Job.createDate < ? OR Dealer.shipTo <> ?)";
+  readonly PENDING_JOB_IMAGES =
+    'SELECT a.eventId AS eventId, b.id AS tireId, d.imageType AS imageType, d.id AS jobImageId ' +
+    'FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +
+    'INNER JOIN OffTireDetails c ON b.offTireDetails = c.id ' +
+    `INNER JOIN JobImage d ON d.offTireDetails = c.id WHERE d.status = '${JOB_IMAGE_STATUSES.pending}' ` +
+    'UNION ALL ' +
+    'SELECT a.eventId AS eventId, NULL AS tireId, b.imageType AS imageType, b.id AS jobImageId ' +
+    `FROM Job a INNER JOIN JobImage b ON a.workOrderImage = b.id WHERE b.status = '${JOB_IMAGE_STATUSES.pending}' ` +
+    'ORDER BY eventId ASC';
+  readonly GET_JOB_IMAGES_BY_JOB_ID =
+    'SELECT d.id AS jobImageId FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +
+    'INNER JOIN OffTireDetails c ON b.offTireDetails = c.id ' +
+    'INNER JOIN JobImage d ON d.offTireDetails = c.id WHERE a.id = ? ' +
+    'UNION ALL ' +
+    'SELECT b.id AS jobImageId FROM Job a INNER JOIN JobImage b ON a.workOrderImage = b.id WHERE a.id = ?';
+  readonly GET_BLANK_TECH_INITIATED_JOBS =
+    'SELECT DISTINCT a.id AS id FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +
+    'INNER JOIN VehicleDetails c ON b.vehicleDetails = c.id ' +
+    `WHERE a.jobType = '${JOB_TYPES.techInitiated}' AND a.status = '${JOB_STATUSES.accepted}' ` +
+    "AND c.vehicleNumber = '' AND c.vehicleType = ''";
+
+  /** Parameter: status code. */
+  readonly getUnassignedJobs = this.buildSql(this.JOBS_BY_STATUS);
+  /** Parameters: status code, user identifier. */
+  readonly getAssignedJobs = this.buildSql(this.ASSIGNED_JOBS_BY_STATUS, this.ORDER_JOBS_BY_ETA);
+  /** Parameter: status code. */
+  readonly getAllAssignedJobs = this.buildSql(this.JOBS_BY_STATUS, this.ORDER_JOBS_BY_ETA);
+  readonly getCompletedJobs = this.buildSql(this.COMPLETED_JOBS);
+  /** Parameter: user identifier. */
+  readonly getAssignedCompletedJobs = this.buildSql(this.ASSIGNED_COMPLETED_JOBS);
+  readonly getJobsForUtilizationCalculation = this.buildSql(this.JOBS_FOR_UTILIZATION_CALCULATION);
+  /** Parameter: dealer ship-to code. */
+  readonly getLatestUpdateDate = this.LATEST_UPDATE_DATE;
+  /** Parameters: cut-off in seconds since 1970, dealer ship-to code. */
+  readonly getJobsForPruning = this.JOBS_FOR_PRUNING;
+  readonly getPendingJobImages = this.PENDING_JOB_IMAGES;
+  /** Parameters: job identifier, the same job identifier again. */
+  readonly getJobImagesByJobId = this.GET_JOB_IMAGES_BY_JOB_ID;
+  readonly getBlankTechInitiatedJobs = this.GET_BLANK_TECH_INITIATED_JOBS;
+
+  buildSql(condition: string, order?: string): string {
+    return (
+      this.BASE_JOB_QUERY_START + condition + this.BASE_JOB_QUERY_END + (order ?? this.ORDER_JOBS_BY_CREATE)
+    );
+  }
+}
