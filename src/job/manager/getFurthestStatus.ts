@@ -1,0 +1,50 @@
+import { JOB_STATUSES, JOB_SUB_STATUSES } from '../model/jobConstants';
+
+export interface StatusPair {
+  status?: string | null;
+  subStatus?: string | null;
+}
+
+const STATUS_RANKS: Readonly<Record<string, number>> = {
+  [JOB_STATUSES.dispatched]: 0,
+  [JOB_STATUSES.accepted]: 1,
+  [JOB_STATUSES.rejected]: 2,
+  [JOB_STATUSES.pending]: 3,
+  [JOB_STATUSES.completed]: 4,
+  [JOB_STATUSES.expired]: 5,
+  [JOB_STATUSES.timedOut]: 6,
+  [JOB_STATUSES.closed]: 7,
+  [JOB_STATUSES.deleted]: 8,
+};
+
+const SUB_STATUS_RANKS: Readonly<Record<string, number>> = {
+  '': 0,
+  [JOB_SUB_STATUSES.enRoute]: 1,
+  [JOB_SUB_STATUSES.arrived]: 2,
+};
+
+/** The candidate wins only with a known rank strictly above the existing one's; an unknown one never wins. */
+function further(ranks: Readonly<Record<string, number>>, existing: string, candidate: string): string {
+  const candidateRank = ranks[candidate];
+  const existingRank = ranks[existing];
+  if (candidateRank === undefined || existingRank === undefined) return existing;
+  return candidateRank > existingRank ? candidate : existing;
+}
+
+/**
+ * The status a merge keeps: a step the device is ahead with (completed offline, a sub-status not yet
+ * sent) is not undone by a retrieval, except that the back end may take an accepted job back.
+ */
+export function getFurthestStatus(existing: StatusPair, candidate: StatusPair): Required<StatusPair> {
+  const existingStatus = existing.status ?? '';
+  const candidateStatus = candidate.status ?? '';
+  if (existingStatus === JOB_STATUSES.accepted && candidateStatus === JOB_STATUSES.dispatched) {
+    return { status: JOB_STATUSES.dispatched, subStatus: '' };
+  }
+  const status = further(STATUS_RANKS, existingStatus, candidateStatus);
+  const subStatus =
+    status === JOB_STATUSES.accepted
+      ? further(SUB_STATUS_RANKS, existing.subStatus ?? '', candidate.subStatus ?? '')
+      : '';
+  return { status, subStatus };
+}
