@@ -64,17 +64,19 @@ describe('initialization', () => {
   });
 
   it('rejects parked and later operations with the reason when the database cannot be prepared', async () => {
+    // The database of a release at version 1, then a release whose migration 2 is refused.
+    const baseline = { version: 1, definition: { up: () => undefined } };
     const migrationThatFails = {
-      version: 1,
+      version: 2,
       definition: { up: (steps: { executeSql(sql: string): void }) => steps.executeSql('NOT SQL') },
     };
-    await dataStore.initialize({ name: 'wrenlydb' });
+    await dataStore.initialize({ name: 'wrenlydb', migrations: [baseline] });
     await model.layer.close();
     await new BetterSqliteDriver(folder).open('wrenlydb').then((connection) => connection.close());
     createStore();
     const parked = dataStore.getAll(model.Job);
     await expect(
-      dataStore.initialize({ name: 'wrenlydb', migrations: [migrationThatFails] }),
+      dataStore.initialize({ name: 'wrenlydb', migrations: [baseline, migrationThatFails] }),
     ).rejects.toThrow(/syntax/);
     await expect(parked).rejects.toThrow(/syntax/);
     await expect(dataStore.executeSql('SELECT 1')).rejects.toThrow(/syntax/);
