@@ -171,3 +171,12 @@ export class EntityBase {
     return { id: this.id, ...this.fieldRecord() };
   }
 }
+
+/** The declared fields of an entity object, mixin fields included: accessors of its type, not own properties. */
+export function declaredFieldNames(entity: EntityBase): Iterable<string> {
+  return entity[STATE].meta.fieldNames();
+}
+
+export function isDeclaredField(entity: EntityBase, name: string): boolean {
+  return entity[STATE].meta.fieldType(name) !== undefined;
+}
