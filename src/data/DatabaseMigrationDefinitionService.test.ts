@@ -8,6 +8,7 @@ import { SQL_COLUMN_TYPES, type FieldType } from '../framework/store/fieldTypes'
 import { ValidatorServiceImpl } from '../framework/validate/ValidatorService';
 import { FolderSeedFileSource } from '../platform/fakes/FolderSeedFileSource';
 import { BetterSqliteDriver } from '../platform/sql/BetterSqliteDriver';
+import type { SqlConnection, SqlDriver } from '../platform/sql/SqlDriver';
 import { createDatabaseServices, type DatabaseServices } from './createDatabaseServices';
 import { writeDatabaseAtVersion } from './databaseAtVersion';
 
@@ -52,15 +53,10 @@ let folder: string;
 let logger: RecordingLogger;
 let services: DatabaseServices | undefined;
 
-async function newServices(): Promise<DatabaseServices> {
+async function newServices(driver: SqlDriver = new BetterSqliteDriver(folder)): Promise<DatabaseServices> {
   await services?.entities.close();
   logger = new RecordingLogger();
-  services = createDatabaseServices(
-    logger,
-    new BetterSqliteDriver(folder),
-    new FolderSeedFileSource(),
-    new ValidatorServiceImpl(),
-  );
+  services = createDatabaseServices(logger, driver, new FolderSeedFileSource(), new ValidatorServiceImpl());
   return services;
 }
 
@@ -161,6 +157,63 @@ describe('a new database', () => {
     expect(await opened.dataStore.executeSql('SELECT count(*) AS dealers FROM Dealer')).toEqual([
       { dealers: 0 },
     ]);
+  });
+});
+
+/** The database driver of an app that is killed as soon as a write has left a `Job` table behind. */
+function killedOnceTablesExist(): SqlDriver {
+  const driver = new BetterSqliteDriver(folder);
+  let killed = false;
+  const alive = () => {
+    if (killed) throw new Error('the app was killed');
+  };
+  return Object.assign(Object.create(driver) as SqlDriver, {
+    async open(name: string): Promise<SqlConnection> {
+      const connection = await driver.open(name);
+      return {
+        execute: async (sql, args) => (alive(), connection.execute(sql, args)),
+        async batch(statements) {
+          alive();
+          await connection.batch(statements);
+          killed = (await connection.execute("SELECT name FROM sqlite_master WHERE name = 'Job'")).length > 0;
+        },
+        close: () => connection.close(),
+      };
+    },
+  });
+}
+
+describe('a first start cut short', () => {
+  it('leaves a database that the next start opens at the latest version without migrating', async () => {
+    const killed = await newServices(killedOnceTablesExist());
+    await killed.dataStore
+      .initialize({
+        name: ENV.db.name,
+        migrations: killed.databaseMigrationDefinition.getMigrationDefinitions(),
+      })
+      .catch(() => undefined);
+
+    const opened = await open();
+    expect(migrationLines()).toEqual([]);
+    expect(await opened.dataStoreMigration.getVersion()).toBe(opened.dataStoreMigration.latestVersion());
+    expect(await storedSchema(opened, true)).toEqual(expectedSchema(true));
+  });
+
+  it.each([
+    ['at version 0', 'UPDATE _SchemaVersion SET version = 0'],
+    ['without a version row', 'DELETE FROM _SchemaVersion'],
+  ])('by an older release, with every table made %s, is recognised and not migrated', async (_, sql) => {
+    const older = await newServices();
+    await older.entities.open(ENV.db.name);
+    await older.entities.createMissingTables();
+    await older.dataStoreMigration.initialize();
+    await older.entities.getConnection().execute(sql);
+    await older.entities.close();
+
+    const opened = await open();
+    expect(migrationLines()).toEqual([]);
+    expect(await opened.dataStoreMigration.getVersion()).toBe(opened.dataStoreMigration.latestVersion());
+    expect(await storedSchema(opened, true)).toEqual(expectedSchema(true));
   });
 });
 

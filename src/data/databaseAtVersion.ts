@@ -57,7 +57,7 @@ export async function writeDatabaseAtVersion(
   }
   const migrations = databaseMigrationDefinition.getMigrationDefinitions();
   await dataStoreMigration.initialize(migrations.filter((migration) => migration.version <= version));
-  await dataStoreMigration.markAllApplied();
+  await connection.batch([dataStoreMigration.latestVersionRecord()]);
   for (const sql of fill) await connection.execute(sql);
   await entities.close();
 }

@@ -114,24 +114,42 @@ describe('migrate', () => {
   });
 });
 
-describe('a new database', () => {
-  it.each([
-    ['with no table at all', false],
-    ['whose first start ended after recording version 0', true],
-  ])(
-    '%s is recognised as new and recorded at the latest version without migrations',
-    async (_, interrupted) => {
-      const fresh = new EntityLayer(new RecordingLogger(), new BetterSqliteDriver(':memory:'));
-      await fresh.open('new');
-      const definitions = [migrationTo(1, () => undefined), migrationTo(10, () => undefined)];
-      if (interrupted)
-        await new DataStoreMigrationServiceImpl(new RecordingLogger(), fresh).initialize(definitions);
-      const runner = new DataStoreMigrationServiceImpl(new RecordingLogger(), fresh);
-      await runner.initialize(definitions);
-      expect(runner.isNewDatabase).toBe(true);
-      await runner.markAllApplied();
-      expect(await runner.getVersion()).toBe(10);
-      expect(ran).toEqual([]);
-    },
-  );
+describe('a database to build from the entity types', () => {
+  const definitions = [migrationTo(1, () => undefined), migrationTo(10, () => undefined)];
+  const versionTable = 'CREATE TABLE _SchemaVersion (version INTEGER NOT NULL)';
+  const currentJob = 'CREATE TABLE Job (id TEXT PRIMARY KEY, status TEXT, eta INTEGER)';
+
+  it.each<[string, string[], boolean]>([
+    ['with no table at all', [], true],
+    ['holding only the version table at 0', [versionTable, 'INSERT INTO _SchemaVersion VALUES (0)'], true],
+    [
+      'with current tables at version 0',
+      [currentJob, versionTable, 'INSERT INTO _SchemaVersion VALUES (0)'],
+      true,
+    ],
+    ['with current tables and a version table without its row', [currentJob, versionTable], true],
+    ['with current tables and no version table', [currentJob], true],
+    [
+      'with a table that lacks a declared column',
+      ['CREATE TABLE Job (id TEXT PRIMARY KEY, status TEXT)'],
+      false,
+    ],
+    [
+      'with current tables at version 1',
+      [currentJob, versionTable, 'INSERT INTO _SchemaVersion VALUES (1)'],
+      false,
+    ],
+  ])('%s is new: %s', async (_, statements, expected) => {
+    const fresh = new EntityLayer(new RecordingLogger(), new BetterSqliteDriver(':memory:'));
+    fresh.define('Job', { status: 'TEXT', eta: 'DATE' } as const);
+    await fresh.open('new');
+    for (const sql of statements) await fresh.getConnection().execute(sql);
+    const runner = new DataStoreMigrationServiceImpl(new RecordingLogger(), fresh);
+    await runner.initialize(definitions);
+    expect(runner.isNewDatabase).toBe(expected);
+    if (!expected) return;
+    await fresh.createMissingTables([runner.latestVersionRecord()]);
+    expect(await runner.getVersion()).toBe(10);
+    expect(ran).toEqual([]);
+  });
 });

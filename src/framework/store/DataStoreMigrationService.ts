@@ -60,26 +60,23 @@ export class DataStoreMigrationServiceImpl {
   ) {}
 
   /**
-   * True when the database held no table but, at most, the version table before `initialize`: a
-   * first start cut short after recording version 0 still has to be built from scratch.
+   * True when the tables are to be made from the entity types instead of migrated: no migration was ever
+   * recorded (version 0, or a version table without its row) and no entity table lacks a declared
+   * column. That is a new database, or one whose first start an older release cut short after making
+   * its tables but before recording their version.
    */
   get isNewDatabase(): boolean {
     return this.newDatabase;
   }
 
   async initialize(migrations: readonly MigrationDefinition[] = []): Promise<void> {
-    const connection = this.entities.getConnection();
-    const tables = await connection.execute(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    );
-    const hasVersionTable = tables.some((table) => table.name === VERSION_TABLE);
-    this.newDatabase = tables.every((table) => table.name === VERSION_TABLE);
-    if (!hasVersionTable) {
-      await connection.batch([
-        { sql: `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(VERSION_TABLE)} ("version" INTEGER NOT NULL)` },
-        { sql: `INSERT INTO ${quoteIdentifier(VERSION_TABLE)} ("version") VALUES (0)` },
-      ]);
-    }
+    await this.entities.getConnection().batch([
+      { sql: `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(VERSION_TABLE)} ("version" INTEGER NOT NULL)` },
+      {
+        sql: `INSERT INTO ${quoteIdentifier(VERSION_TABLE)} ("version") SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(VERSION_TABLE)})`,
+      },
+    ]);
+    this.newDatabase = (await this.getVersion()) === 0 && (await this.entities.hasOnlyCurrentTables());
     this.migrations.clear();
     for (const migration of migrations) this.migrations.set(migration.version, migration);
     this.logger.debug(
@@ -100,9 +97,12 @@ export class DataStoreMigrationServiceImpl {
     return Math.max(0, ...this.migrations.keys());
   }
 
-  /** Records that the schema is current without running migrations (tables were created from the entity types). */
-  async markAllApplied(): Promise<void> {
-    await this.entities.getConnection().batch([this.versionUpdate(this.latestVersion())]);
+  /**
+   * The statement recording that the schema is current without running migrations, for the
+   * transaction that creates the tables from the entity types.
+   */
+  latestVersionRecord(): SqlStatement {
+    return this.versionUpdate(this.latestVersion());
   }
 
   async migrate(): Promise<void> {

@@ -6,6 +6,7 @@ import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';
 import type { SqlDriver } from '../../platform/sql/SqlDriver';
 import { DataStoreMigrationServiceImpl } from './DataStoreMigrationService';
 import { DataStoreServiceImpl } from './DataStoreService';
+import type { EntityBase } from './EntityBase';
 import { QueryImpl } from './QueryImpl';
 import { createTestModel } from './testModel';
 
@@ -63,17 +64,19 @@ describe('initialization', () => {
   });
 
   it('rejects parked and later operations with the reason when the database cannot be prepared', async () => {
+    // The database of a release at version 1, then a release whose migration 2 is refused.
+    const baseline = { version: 1, definition: { up: () => undefined } };
     const migrationThatFails = {
-      version: 1,
+      version: 2,
       definition: { up: (steps: { executeSql(sql: string): void }) => steps.executeSql('NOT SQL') },
     };
-    await dataStore.initialize({ name: 'wrenlydb' });
+    await dataStore.initialize({ name: 'wrenlydb', migrations: [baseline] });
     await model.layer.close();
     await new BetterSqliteDriver(folder).open('wrenlydb').then((connection) => connection.close());
     createStore();
     const parked = dataStore.getAll(model.Job);
     await expect(
-      dataStore.initialize({ name: 'wrenlydb', migrations: [migrationThatFails] }),
+      dataStore.initialize({ name: 'wrenlydb', migrations: [baseline, migrationThatFails] }),
     ).rejects.toThrow(/syntax/);
     await expect(parked).rejects.toThrow(/syntax/);
     await expect(dataStore.executeSql('SELECT 1')).rejects.toThrow(/syntax/);
@@ -377,5 +380,88 @@ describe('doesDatabaseExist', () => {
     createStore(failing);
     expect(await dataStore.doesDatabaseExist('wrenlydb')).toBe(false);
     expect(model.logger.texts('debug')).toContain('dataStore.doesDatabaseExist database does not exists');
+  });
+});
+
+describe('removed and destroyed records', () => {
+  beforeEach(() => dataStore.initialize({ name: 'wrenlydb' }));
+
+  type Job = InstanceType<typeof model.Job>;
+
+  /** A record a saved job holds, and what the job holds of it: in memory and in its row. */
+  const holdings = {
+    'a tire of the job collection': {
+      type: () => model.TireDetails,
+      attach(job: Job) {
+        const tire = new model.TireDetails();
+        tire.workOrder = new model.JobImage();
+        job.breakdownInformation.add(tire);
+        return tire;
+      },
+      held: async (job: Job) => (await dataStore.getCollection(job.breakdownInformation)).map((t) => t.id),
+    },
+    'the work-order image of the job': {
+      type: () => model.JobImage,
+      attach: (job: Job) => (job.workOrderImage = new model.JobImage()),
+      async held(job: Job) {
+        const [row] = await dataStore.executeSql('SELECT workOrderImage FROM Job WHERE id = ?', [job.id]);
+        return [job.workOrderImage?.id, row?.workOrderImage].filter((id) => id);
+      },
+    },
+  };
+  type Holding = keyof typeof holdings;
+
+  const endings: Record<string, (record: EntityBase, holding: Holding) => Promise<void>> = {
+    removed: (record) => (dataStore.remove(record), dataStore.saveChanges()),
+    destroyed: (record, holding) => dataStore.destroy(holdings[holding].type(), record.id),
+  };
+
+  it.each(
+    (Object.keys(holdings) as Holding[]).flatMap((holding) =>
+      Object.keys(endings).map((ending) => [holding, ending] as const),
+    ),
+  )('%s, once %s, stays gone through later saves and leaves the job', async (holding, ending) => {
+    const { type, attach, held } = holdings[holding];
+    const job = new model.Job();
+    dataStore.add(job);
+    const record = attach(job);
+    await dataStore.saveChanges();
+    expect(new Set(await held(job))).toEqual(new Set([record.id]));
+
+    await endings[ending]!(record, holding);
+    job.status = 'ACCEPTED';
+    await dataStore.saveChanges();
+    await dataStore.saveChanges();
+
+    const rows = await dataStore.getAll(type(), dataStore.createSession());
+    expect(rows.map((row) => row.id)).toEqual([]);
+    expect(await held(job)).toEqual([]);
+    expect(await dataStore.executeSql('SELECT status FROM Job')).toEqual([{ status: 'ACCEPTED' }]);
+  });
+
+  it('never writes a tire added to a collection and removed before its first save', async () => {
+    const job = new model.Job();
+    dataStore.add(job);
+    const tire = new model.TireDetails();
+    job.breakdownInformation.add(tire);
+    dataStore.remove(tire);
+    await dataStore.saveChanges();
+    await dataStore.saveChanges();
+    expect(await dataStore.executeSql('SELECT count(*) AS n FROM TireDetails')).toEqual([{ n: 0 }]);
+    expect((await dataStore.getCollection(job.breakdownInformation)).map((t) => t.id)).toEqual([]);
+  });
+
+  it('writes a removed record again when the program adds it back', async () => {
+    const job = new model.Job();
+    const tire = new model.TireDetails();
+    job.breakdownInformation.add(tire);
+    await dataStore.saveChanges();
+    dataStore.remove(tire);
+    await dataStore.saveChanges();
+    job.breakdownInformation.add(tire);
+    await dataStore.saveChanges();
+    expect(await dataStore.executeSql('SELECT id, job FROM TireDetails')).toEqual([
+      { id: tire.id, job: job.id },
+    ]);
   });
 });

@@ -107,9 +107,9 @@ export class DataStoreServiceImpl {
       this.logger.debug('dataStore._schemaSync called');
       if (reset || this.migration.isNewDatabase) {
         // A new or reset database gets its tables straight from the entity types, which already hold
-        // every column the migrations would add, so it starts at the latest version.
-        await this.entities.createMissingTables();
-        await this.migration.markAllApplied();
+        // every column the migrations would add, so it starts at the latest version. Tables and version
+        // go in one transaction: a start cut short leaves either no tables or current ones.
+        await this.entities.createMissingTables([this.migration.latestVersionRecord()]);
       } else {
         await this.migration.migrate();
         await this.entities.createMissingTables();

@@ -24,6 +24,11 @@ export class EntityState {
   /** A flush is writing the object; changes made meanwhile must still be written by the next one. */
   writing = false;
   removed = false;
+  /**
+   * The layer deleted the object's row (a flush of the removed object, or a deletion of matching rows).
+   * Nothing reaches it again as new: only adding or assigning it again makes it a record once more.
+   */
+  deleted = false;
   session: Session | undefined;
   collections: Map<string, OneToManyCollection<EntityBase>> | undefined;
 
@@ -84,6 +89,7 @@ export class EntityState {
   setRelated(name: string, value: unknown): void {
     const before = this.relatedId(name);
     if (value instanceof EntityBase) {
+      value[STATE].deleted = false;
       (this.related ??= new Map()).set(name, value);
       this.values[name] = value[STATE].id;
     } else {
@@ -164,4 +170,13 @@ export class EntityBase {
   toJSON(): Record<string, unknown> {
     return { id: this.id, ...this.fieldRecord() };
   }
+}
+
+/** The declared fields of an entity object, mixin fields included: accessors of its type, not own properties. */
+export function declaredFieldNames(entity: EntityBase): Iterable<string> {
+  return entity[STATE].meta.fieldNames();
+}
+
+export function isDeclaredField(entity: EntityBase, name: string): boolean {
+  return entity[STATE].meta.fieldType(name) !== undefined;
 }

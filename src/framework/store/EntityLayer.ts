@@ -79,8 +79,12 @@ export class EntityLayer {
     return createEntityId();
   }
 
-  /** Creates the table of every declared type that lacks one; existing tables stay as they are. */
-  async createMissingTables(): Promise<void> {
+  /**
+   * Creates the table of every declared type that lacks one; existing tables stay as they are. The
+   * further statements run in the same transaction, so they take effect exactly when the tables do.
+   */
+  async createMissingTables(alongside: readonly SqlStatement[] = []): Promise<void> {
+    const existing = await this.tableColumns();
     const statements: SqlStatement[] = [];
     for (const meta of this.types) {
       const columns = meta
@@ -94,23 +98,29 @@ export class EntityLayer {
         sql: `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(meta.name)} ("id" TEXT PRIMARY KEY${columns ? `, ${columns}` : ''})`,
       });
     }
-    await this.write(statements);
     // Relation columns are what children are looked up by; an index keeps those selections from scanning.
-    const indexes: SqlStatement[] = [];
     for (const meta of this.types) {
-      const existing = new Set(
-        (await this.query(`SELECT name FROM pragma_table_info(?)`, [meta.name])).map((row) =>
-          String(row.name),
-        ),
-      );
+      const columns = existing.get(meta.name);
       for (const relation of meta.hasOneNames()) {
-        if (!existing.has(relation)) continue;
-        indexes.push({
+        if (columns && !columns.has(relation)) continue;
+        statements.push({
           sql: `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`${meta.name}_${relation}`)} ON ${quoteIdentifier(meta.name)} (${quoteIdentifier(relation)})`,
         });
       }
     }
-    await this.write(indexes);
+    await this.write([...statements, ...alongside]);
+  }
+
+  /**
+   * True when no entity table lacks a column its type declares (a missing table lacks nothing): the
+   * tables, if any, were made from the current entity types rather than by an older release.
+   */
+  async hasOnlyCurrentTables(): Promise<boolean> {
+    const existing = await this.tableColumns();
+    return this.types.every((meta) => {
+      const columns = existing.get(meta.name);
+      return !columns || meta.columns().every((column) => columns.has(column));
+    });
   }
 
   async dropEntityTables(): Promise<void> {
@@ -155,6 +165,25 @@ export class EntityLayer {
       result[type.meta.name] = entities.map((entity) => ({ id: entity.id, ...entity.fieldRecord() }));
     }
     return result;
+  }
+
+  /**
+   * The column names of every entity table in the database, by table name. Other tables are left alone:
+   * a full-text table of a module this build lacks could not even be described.
+   */
+  private async tableColumns(): Promise<Map<string, Set<string>>> {
+    const rows = await this.query(
+      "SELECT m.name AS tableName, c.name AS columnName FROM sqlite_master AS m, pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(this.types.map((meta) => meta.name))],
+    );
+    const tables = new Map<string, Set<string>>();
+    for (const row of rows) {
+      const name = String(row.tableName);
+      let columns = tables.get(name);
+      if (!columns) tables.set(name, (columns = new Set()));
+      columns.add(String(row.columnName));
+    }
+    return tables;
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {

@@ -18,7 +18,7 @@ export class OneToManyCollection<C extends EntityBase> {
   add(child: C): void {
     child[STATE].setRelated(this.inverse, this.owner);
     this.added.add(child);
-    this.session().track(child);
+    this.session().add(child);
   }
 
   remove(child: C): void {
@@ -26,8 +26,9 @@ export class OneToManyCollection<C extends EntityBase> {
     this.added.delete(child);
   }
 
-  /** Children added through this collection, for the session's reachability walk. */
+  /** Children added through this collection, for the session's reachability walk; deleted ones leave it. */
   addedChildren(): Iterable<C> {
+    for (const child of this.added) if (child[STATE].deleted) this.added.delete(child);
     return this.added;
   }
 
@@ -40,10 +41,11 @@ export class OneToManyCollection<C extends EntityBase> {
     const stored = await this.selection(session).list();
     const seen = new Set(stored.map((child) => child.id));
     const result = stored.filter((child) => !child[STATE].removed);
-    for (const child of this.added) {
+    // A child with a row comes from the selection alone, so one whose row was deleted is not listed.
+    for (const child of this.addedChildren()) {
       const state = child[STATE];
-      if (!seen.has(child.id) && !state.removed && state.relatedId(this.inverse) === this.owner.id)
-        result.push(child);
+      if (state.persisted || state.removed || seen.has(child.id)) continue;
+      if (state.relatedId(this.inverse) === this.owner.id) result.push(child);
     }
     return result;
   }

@@ -93,7 +93,10 @@ export class Selection<E extends EntityBase> {
     return Number(row?.count ?? 0);
   }
 
-  /** Deletes the selected rows at once, without a flush, and forgets their objects in the session. */
+  /**
+   * Deletes the selected rows at once, without a flush; the session forgets their objects and its
+   * objects let go of them.
+   */
   async destroyAll(): Promise<void> {
     const args: SqlValue[] = [];
     const where = this.whereClause(args);
@@ -111,13 +114,9 @@ export class Selection<E extends EntityBase> {
         args: [JSON.stringify(ids)],
       },
     ]);
-    for (const id of ids) {
-      const tracked = this.session.tracked(this.meta, id);
-      if (tracked) {
-        tracked[STATE].persisted = false;
-        this.session.untrack(tracked);
-      }
-    }
+    const tracked = ids.map((id) => this.session.tracked(this.meta, id)).filter((entity) => !!entity);
+    this.session.dropDeleted(tracked);
+    this.session.letGo(new Map([[this.meta, new Set(ids)]]));
   }
 
   private join(joiner: 'AND' | 'OR', property: string, operator: string, value: unknown): Selection<E> {

@@ -17,6 +17,7 @@ export class Session {
   add(entity: EntityBase): void {
     const state = entity[STATE];
     state.removed = false;
+    state.deleted = false;
     this.track(entity);
   }
 
@@ -99,6 +100,7 @@ export class Session {
    */
   async flush(): Promise<void> {
     this.trackReachable();
+    this.letGo(this.removedIds());
     const inserts = new Map<EntityMeta, EntityBase[]>();
     const deletes = new Map<EntityMeta, EntityBase[]>();
     const updates: SqlStatement[] = [];
@@ -130,10 +132,7 @@ export class Session {
     statements.push(...updates);
     for (const [meta, entities] of deletes) statements.push(deleteStatement(meta, entities));
     if (statements.length === 0) {
-      for (const entity of removed) {
-        entity[STATE].removed = false;
-        this.untrack(entity);
-      }
+      this.dropDeleted(removed);
       return;
     }
 
@@ -159,10 +158,36 @@ export class Session {
       state.writing = false;
       state.persisted = true;
     }
-    for (const entity of removed) {
-      entity[STATE].persisted = false;
-      entity[STATE].removed = false;
+    this.dropDeleted(removed);
+  }
+
+  /** Stops tracking objects whose rows are gone (or never were written), for good. */
+  dropDeleted(entities: Iterable<EntityBase>): void {
+    for (const entity of entities) {
+      const state = entity[STATE];
+      state.persisted = false;
+      state.removed = false;
+      state.deleted = true;
       this.untrack(entity);
+    }
+  }
+
+  /**
+   * Clears every has-one relation of a tracked object that points at a record whose row is going (its
+   * id listed by type) or gone, so no owner keeps a key to a missing row or reaches the record again.
+   */
+  letGo(goingIds: ReadonlyMap<EntityMeta, ReadonlySet<string>>): void {
+    for (const [meta, byId] of this.identity) {
+      if (!meta.hasRelations()) continue;
+      for (const entity of byId.values()) {
+        const state = entity[STATE];
+        if (state.removed || (goingIds.size === 0 && !state.related)) continue;
+        for (const name of meta.hasOneNames()) {
+          const id = state.relatedId(name);
+          const going = id !== null && goingIds.get(meta.hasOneTarget(name) as EntityMeta)?.has(id);
+          if (going || state.getRelated(name)?.[STATE].deleted) state.setRelated(name, null);
+        }
+      }
     }
   }
 
@@ -186,9 +211,23 @@ export class Session {
     }
   }
 
+  /** The ids of the removed objects, by type: the rows this flush deletes. */
+  private removedIds(): Map<EntityMeta, Set<string>> {
+    const ids = new Map<EntityMeta, Set<string>>();
+    for (const [meta, byId] of this.identity) {
+      for (const [id, entity] of byId) {
+        if (!entity[STATE].removed) continue;
+        let set = ids.get(meta);
+        if (!set) ids.set(meta, (set = new Set()));
+        set.add(id);
+      }
+    }
+    return ids;
+  }
+
   private reach(entity: EntityBase, queue: EntityBase[]): void {
     const state = entity[STATE];
-    if (state.session === this || state.removed) return;
+    if (state.session === this || state.removed || state.deleted) return;
     this.track(entity);
     queue.push(entity);
   }

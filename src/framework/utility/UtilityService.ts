@@ -1,3 +1,5 @@
+import { declaredFieldNames, EntityBase, isDeclaredField } from '../store/EntityBase';
+
 /** Version comparison and field copying shared by several services. */
 export class UtilityServiceImpl {
   /** 1 when a is the later version, -1 when b is, 0 when the first three places agree. */
@@ -15,16 +17,29 @@ export class UtilityServiceImpl {
 
   /**
    * Copies every field of the source, inherited ones included, that the target holds as its own,
-   * except `id` and fields beginning with "_".
+   * except `id` and fields beginning with "_". An entity object's fields are its declared fields, set
+   * or not, besides any property set on the object itself; its has-one relations hold records, not
+   * values, and are left alone.
    */
   copyAllProperties(source: object, target: object): void {
     const from = source as Record<string, unknown>;
     const to = target as Record<string, unknown>;
-    for (const name in from) {
+    for (const name of fieldNames(source)) {
       if (name === 'id' || name.startsWith('_')) continue;
-      if (Object.prototype.hasOwnProperty.call(to, name)) to[name] = from[name];
+      if (hasOwnField(target, name)) to[name] = from[name];
     }
   }
+}
+
+function fieldNames(value: object): Set<string> {
+  const names = new Set<string>();
+  for (const name in value) names.add(name);
+  if (value instanceof EntityBase) for (const name of declaredFieldNames(value)) names.add(name);
+  return names;
+}
+
+function hasOwnField(value: object, name: string): boolean {
+  return Object.hasOwn(value, name) || (value instanceof EntityBase && isDeclaredField(value, name));
 }
 
 function versionPiece(piece: string | undefined): number {
