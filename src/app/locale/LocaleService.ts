@@ -104,7 +104,7 @@ export class LocaleServiceImpl implements MessageCatalogue {
             'LocaleService.ready failed to load bundle {0} for {1}: {2}',
             bundle,
             locale,
-            String(error),
+            error,
           );
         },
       );
