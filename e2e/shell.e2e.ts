@@ -74,6 +74,47 @@ describe('application shell', () => {
     await context.close();
   });
 
+  it("shows catalogue markup and a name with &, ' and <b> as they read, in alerts, confirmations and toasts", async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
+    const page = await openLogin(context);
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
+    const techName = "D'Angelo & Sons <b>Tires</b>";
+    const assigned = `This job has already been assigned to ${techName}`;
+
+    void page.evaluate((name) => {
+      void window.__wrenly!.notifier.alert('common.alert', 'common.alreadyAssigned', 'common.ok', {
+        techName: name,
+      });
+    }, techName);
+    const alertMessage = page.locator('ion-alert .alert-message');
+    await expect.poll(() => alertMessage.innerText().catch(() => '')).toBe(assigned);
+    expect(await alertMessage.locator('b').count()).toBe(0);
+    await page.locator('ion-alert button').click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+
+    const answer = page.evaluate(() =>
+      window.__wrenly!.notifier.confirm(
+        'common.alert',
+        'user.login.termsConditions',
+        'common.no',
+        'common.yes',
+      ),
+    );
+    await expect.poll(() => alertMessage.innerText().catch(() => '')).toBe('Terms & Conditions');
+    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+    expect(await answer).toBe(true);
+
+    await page.evaluate(
+      (name) => window.__wrenly!.notifier.info('common.alert', 'common.alreadyAssigned', { techName: name }),
+      techName,
+    );
+    const toastMessage = page.locator('ion-toast .toast-message');
+    await expect.poll(() => toastMessage.innerText().catch(() => '')).toBe(assigned);
+    expect(await toastMessage.locator('b').count()).toBe(0);
+    await context.close();
+  });
+
   it('tells the technician when the app is already open in another tab', async () => {
     const context = await phoneContext(browser);
     await openLogin(context);

@@ -50,7 +50,8 @@ document.addEventListener(
 );
 
 const app = createApp({ render: () => h(App, { viewGeneration: viewGeneration.value }) })
-  .use(IonicVue, { backButtonText: '', mode: 'md' })
+  // Catalogue texts are markup: overlay messages render it, through Ionic's sanitizer.
+  .use(IonicVue, { backButtonText: '', mode: 'md', innerHTMLTemplatesEnabled: true, sanitizerEnabled: true })
   .use(router)
   .provide(SERVICES, services)
   .provide(NAVIGATOR, navigator)
