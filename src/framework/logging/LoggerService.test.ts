@@ -71,8 +71,8 @@ describe('logger', () => {
     ['{0}', [new TypeError('x is undefined')], 'TypeError: x is undefined'],
     [
       'refused: {0}',
-      [new AuthenticationError('E_LOCKED', 'locked', { cause: new Error('HTTP 423') })],
-      'refused: AuthenticationError: locked {"code":"E_LOCKED"} (cause: Error: HTTP 423)',
+      [new AuthenticationError('inactiveUser', 'refused', { cause: new Error('HTTP 403') })],
+      'refused: AuthenticationError: refused {"code":"inactiveUser"} (cause: Error: HTTP 403)',
     ],
     [
       'record {0}',
