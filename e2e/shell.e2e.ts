@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
+import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 
 let browser: Browser;
 let app: RunningApp;
@@ -74,21 +75,85 @@ describe('application shell', () => {
     await context.close();
   });
 
-  it('tells the technician when the app is already open in another tab', async () => {
+  it("shows catalogue markup and a name with &, ' and <b> as they read, in alerts, confirmations and toasts", async () => {
     const context = await phoneContext(browser);
-    await openLogin(context);
+    await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
+    const page = await openLogin(context);
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
+    const techName = "D'Angelo & Sons <b>Tires</b>";
+    const assigned = `This job has already been assigned to ${techName}`;
+
+    void page.evaluate((name) => {
+      void window.__wrenly!.notifier.alert('common.alert', 'common.alreadyAssigned', 'common.ok', {
+        techName: name,
+      });
+    }, techName);
+    const alertMessage = page.locator('ion-alert .alert-message');
+    await expect.poll(() => alertMessage.innerText().catch(() => '')).toBe(assigned);
+    expect(await alertMessage.locator('b').count()).toBe(0);
+    await page.locator('ion-alert button').click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+
+    const answer = page.evaluate(() =>
+      window.__wrenly!.notifier.confirm(
+        'common.alert',
+        'user.login.termsConditions',
+        'common.no',
+        'common.yes',
+      ),
+    );
+    await expect.poll(() => alertMessage.innerText().catch(() => '')).toBe('Terms & Conditions');
+    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+    expect(await answer).toBe(true);
+
+    await page.evaluate(
+      (name) => window.__wrenly!.notifier.info('common.alert', 'common.alreadyAssigned', { techName: name }),
+      techName,
+    );
+    const toastMessage = page.locator('ion-toast .toast-message');
+    await expect.poll(() => toastMessage.innerText().catch(() => '')).toBe(assigned);
+    expect(await toastMessage.locator('b').count()).toBe(0);
+    await context.close();
+  });
+
+  it('in a second tab keeps saying the app is open elsewhere, offers only a retry, and opens once the first tab is closed', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
+    const first = await openLogin(context);
     const second = await context.newPage();
-    await second.goto(app.url + '/');
-    await expect
-      .poll(
-        () =>
-          second
-            .locator('ion-alert')
-            .innerText()
-            .catch(() => ''),
+    const notice = second.locator('.database-in-use');
+    // The start-up has decided once the database is open or the notice is shown.
+    const startupDecided = () =>
+      second.waitForFunction(
+        () => document.querySelector('.database-in-use') !== null || window.__wrenly?.dataStore.initialized,
+        undefined,
         { timeout: 30000 },
-      )
-      .toContain('already open in another tab');
+      );
+    const retry = async () => {
+      await Promise.all([second.waitForEvent('load'), notice.locator('ion-button').click()]);
+      await startupDecided();
+    };
+
+    await second.goto(app.url + '/');
+    await startupDecided();
+    expect(await notice.innerText()).toContain('already open in another tab');
+    // Nothing under or over the notice that would need the database.
+    await expect.poll(() => second.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
+    expect(await second.locator('.login__button, ion-alert, ion-router-outlet').count()).toBe(0);
+    expect(await notice.locator('ion-button').allInnerTexts()).toEqual(['TRY AGAIN']);
+    await second.screenshot({ path: 'test-results/database-in-use.png' });
+    await retry();
+    expect(await notice.innerText()).toContain('already open in another tab');
+
+    await first.close();
+    // The closed tab's worker lets go of the database a moment later; until then it is still held.
+    for (let attempt = 0; attempt < 10 && (await notice.count()) > 0; attempt += 1) await retry();
+    await expect.poll(() => second.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
+    await second.locator('.login__user input').fill(TOM);
+    await second.locator('.login__password input').fill(TEST_SETTINGS.demoPassword!);
+    await second.locator('.login__button').click();
+    await second.waitForURL('**/job/unassigned');
+    expect(await second.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
 });

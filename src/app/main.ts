@@ -19,12 +19,14 @@ import type { Navigator } from './Navigator';
 import { createWebPlatform } from '../platform/web/webPlatform';
 import { isSafeLink } from '../framework/ui/safeLink';
 import { installTestHooks } from './testHooks';
+import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
 
 const platform = createWebPlatform();
 const services = createServices(platform, ENV, CONFIG);
 installTestHooks(services);
 const router = createAppRouter({ hasActiveUser: () => services.userManager.getActiveUser() !== null });
 const viewGeneration = ref(0);
+const databaseInUse = ref(false);
 
 const navigator: Navigator = {
   async goTo(routeName, parameters) {
@@ -49,8 +51,11 @@ document.addEventListener(
   true,
 );
 
-const app = createApp({ render: () => h(App, { viewGeneration: viewGeneration.value }) })
-  .use(IonicVue, { backButtonText: '', mode: 'md' })
+const app = createApp({
+  render: () => h(App, { viewGeneration: viewGeneration.value, databaseInUse: databaseInUse.value }),
+})
+  // Catalogue texts are markup: overlay messages render it, through Ionic's sanitizer.
+  .use(IonicVue, { backButtonText: '', mode: 'md', innerHTMLTemplatesEnabled: true, sanitizerEnabled: true })
   .use(router)
   .provide(SERVICES, services)
   .provide(NAVIGATOR, navigator)
@@ -69,4 +74,8 @@ void platform.appEvents
       services.logger,
     ),
   )
-  .then(() => runStartupSequence(services.startupStages, services.logger));
+  .then(() => runStartupSequence(services.startupStages, services.logger))
+  .then((result) => {
+    // Another tab holds the database: the login and every other screen would fail without it.
+    databaseInUse.value = result.failed?.error instanceof DatabaseInUseError;
+  });

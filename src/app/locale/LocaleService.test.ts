@@ -5,6 +5,8 @@ import { FileCatalogueSource } from '../../platform/fakes/FileCatalogueSource';
 import { MemoryKeyValueStore } from '../../platform/fakes/MemoryKeyValueStore';
 import type { CatalogueSource } from '../../platform/CatalogueSource';
 import { CONFIG, LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../config';
+import { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import { FakeDialogs } from '../../platform/fakes/FakeDialogs';
 import { i18nDate } from './i18nDate';
 import { applyLanguageChoice, chooseLanguage, SELECTED_LOCALE_KEY } from './languageChoice';
 import { LocaleServiceImpl, TEXT_NOT_FOUND } from './LocaleService';
@@ -24,6 +26,28 @@ function memorySource(
       return entries;
     },
   };
+}
+
+/** The real catalogue files, each load held until the test releases it. */
+class HeldCatalogueSource extends FileCatalogueSource {
+  private held: { release(): void; loaded: Promise<unknown> }[] = [];
+
+  override load(locale: string, bundle: string): Promise<Record<string, string>> {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const loaded = gate.then(() => super.load(locale, bundle));
+    this.held.push({ release, loaded });
+    return loaded;
+  }
+
+  /** Lets every load held so far go on, and waits until the catalogue has taken in their results. */
+  async release(): Promise<void> {
+    const held = this.held;
+    this.held = [];
+    for (const load of held) load.release();
+    await Promise.allSettled(held.map((load) => load.loaded));
+    await new Promise((resolve) => setTimeout(resolve));
+  }
 }
 
 describe('locale', () => {
@@ -71,6 +95,41 @@ describe('locale', () => {
     await locale.ready('user.login');
     expect(source.loads).toEqual(['es-MX/user/login.lang.json']);
     expect(locale.getString('user.login.authLoading')).not.toBe(TEXT_NOT_FOUND);
+  });
+
+  it.each([
+    ['fr-CA', ['fr-CA']],
+    ['es-MX, after the first load', ['fr-CA', 'release', 'es-MX']],
+    ['en-US again', ['fr-CA', 'en-US']],
+    ['fr-CA, after a load that came too late', ['es-MX', 'release', 'en-US', 'fr-CA']],
+  ])("an alert asked for while the locale changes to %s shows that locale's texts", async (_name, steps) => {
+    const source = new HeldCatalogueSource();
+    const locale = new LocaleServiceImpl(source, settings, new LoggerServiceImpl());
+    const dialogs = new FakeDialogs();
+    const shown = new NotifierServiceImpl(dialogs, locale, new LoggerServiceImpl()).alert(
+      'common.alert',
+      'app.database.inUse',
+      'common.ok',
+    );
+    for (const step of steps) {
+      if (step === 'release') await source.release();
+      else locale.setLocale(step);
+    }
+    for (let round = 0; round < 4 && dialogs.shown.length === 0; round += 1) {
+      await source.release();
+    }
+    await shown;
+
+    const files = new FileCatalogueSource();
+    const [common, database] = await Promise.all([
+      files.load(locale.getLocale(), 'common'),
+      files.load(locale.getLocale(), 'app.database'),
+    ]);
+    expect(locale.getLocale()).toBe(steps.at(-1));
+    expect(dialogs.shown).toEqual([
+      { kind: 'alert', title: common.alert, message: database.inUse, button: common.ok },
+    ]);
+    expect([locale.isLoaded('common'), locale.isLoaded('app.database')]).toEqual([true, true]);
   });
 
   it('survives a bundle that cannot be loaded, and tries again later', async () => {

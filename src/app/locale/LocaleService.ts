@@ -91,25 +91,31 @@ export class LocaleServiceImpl implements MessageCatalogue {
     const locale = this.locale;
     let pending = this.loading.get(bundle);
     if (!pending) {
-      pending = this.source.load(locale, bundle).then(
-        (entries) => {
-          if (this.locale !== locale) return;
-          this.engine.addResourceBundle(locale, bundle, entries, true, true);
-          this.notifyChange();
-        },
-        (error: unknown) => {
-          // Let a later request try again; the texts show as not found meanwhile.
-          if (this.loading.get(bundle) === pending) this.loading.delete(bundle);
-          this.logger.error(
-            'LocaleService.ready failed to load bundle {0} for {1}: {2}',
-            bundle,
-            locale,
-            String(error),
-          );
-        },
-      );
+      pending = this.load(locale, bundle);
       this.loading.set(bundle, pending);
     }
+    // The locale can change while the file loads; the caller reads the texts of the locale current then.
+    return pending.then(() => (this.locale === locale ? undefined : this.ready(bundle)));
+  }
+
+  /** Adds the bundle for the locale it was asked for, whatever became current meanwhile. */
+  private load(locale: string, bundle: string): Promise<void> {
+    const pending: Promise<void> = this.source.load(locale, bundle).then(
+      (entries) => {
+        this.engine.addResourceBundle(locale, bundle, entries, true, true);
+        this.notifyChange();
+      },
+      (error: unknown) => {
+        // Let a later request try again; the texts show as not found meanwhile.
+        if (this.loading.get(bundle) === pending) this.loading.delete(bundle);
+        this.logger.error(
+          'LocaleService.ready failed to load bundle {0} for {1}: {2}',
+          bundle,
+          locale,
+          error,
+        );
+      },
+    );
     return pending;
   }
 

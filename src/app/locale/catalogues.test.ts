@@ -42,7 +42,7 @@ const BUNDLE_SIZES: Record<string, number> = {
 };
 
 // Bundles of behaviour the browser build adds: a second tab cannot open the database.
-const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 2 };
+const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3 };
 
 const PLACEHOLDERS = new Set([
   'techName',

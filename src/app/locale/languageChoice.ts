@@ -36,6 +36,6 @@ export async function applyLanguageChoice(
     locale.setLocale(language);
     locale.setDateLanguage(language.toLowerCase());
   } catch (error) {
-    logger.warn('Unable to determine the preferred language: {0}', String(error));
+    logger.warn('Unable to determine the preferred language: {0}', error);
   }
 }

@@ -84,23 +84,16 @@ describe('start-up sequence', () => {
     },
   );
 
-  it('tells the technician when another tab holds the database, and only then', async () => {
+  it('reports a database held by another tab as the failure of its opening, for the shell to say so', async () => {
+    const inUse = new DatabaseInUseError();
     const { dialogs, run } = setup({
       doesDatabaseExist: async () => true,
-      openDatabase: () => Promise.reject(new DatabaseInUseError()),
+      openDatabase: () => Promise.reject(inUse),
     });
     const result = await run();
-    expect(result.failed?.stage).toBe('database opening');
-    await expect
-      .poll(() => dialogs.shown)
-      .toEqual([
-        {
-          kind: 'alert',
-          title: 'app.database.inUseTitle',
-          message: 'app.database.inUse',
-          button: 'common.ok',
-        },
-      ]);
+    expect(result.failed).toEqual({ stage: 'database opening', error: inUse });
+    // The shell replaces every screen by its notice; an alert over the login would be dismissed and forgotten.
+    expect(dialogs.shown).toEqual([]);
   });
 
   it('sets the level from the configuration and adds the console provider first', async () => {

@@ -40,11 +40,7 @@ export async function runStartupSequence(
       await stage.run(result.context);
       result.completed.push(stage.name);
     } catch (error) {
-      logger.error(
-        'Start-up stage {0} failed: {1}',
-        stage.name,
-        error instanceof Error ? error.message : String(error),
-      );
+      logger.error('Start-up stage {0} failed: {1}', stage.name, error);
       if (stage.phase === 'database') result.failed = { stage: stage.name, error };
     }
   }

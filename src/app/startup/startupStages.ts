@@ -4,7 +4,6 @@ import { logLevelByName } from '../../framework/logging/LogLevels';
 import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
 import type { Env } from '../config';
 import type { StartupStage } from './StartupSequence';
-import { DatabaseInUseError } from '../../platform/sql/DatabaseInUseError';
 
 /** The database side of start-up; each member is filled in by the component that owns it. */
 export interface DatabaseStartup {
@@ -54,15 +53,7 @@ export function createStartupStages(services: StartupServices, env: Env): Startu
       name: 'database opening',
       phase: 'database',
       run: async (context) => {
-        try {
-          await database.openDatabase?.();
-        } catch (error) {
-          // The only failure the technician can mend himself: the app is open in another tab.
-          if (error instanceof DatabaseInUseError) {
-            void notifier.alert('app.database.inUseTitle', 'app.database.inUse', 'common.ok');
-          }
-          throw error;
-        }
+        await database.openDatabase?.();
         if (!context.databaseExisted && !reset) await database.seedNewDatabase?.();
       },
     },

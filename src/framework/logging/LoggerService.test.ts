@@ -4,6 +4,7 @@ import { LoggerServiceImpl } from './LoggerService';
 import { LOG_LEVELS } from './LogLevels';
 import type { LogProvider } from './LogProvider';
 import { MemoryConsole } from '../../platform/fakes/MemoryConsole';
+import { AuthenticationError } from '../security/AuthenticationError';
 
 function recordingLogger(level?: number) {
   const received: { level: string; text: string }[] = [];
@@ -66,6 +67,44 @@ describe('logger', () => {
     expect(received[0]?.text).toBe(expected);
   });
 
+  it.each([
+    ['{0}', [new TypeError('x is undefined')], 'TypeError: x is undefined'],
+    [
+      'refused: {0}',
+      [new AuthenticationError('inactiveUser', 'refused', { cause: new Error('HTTP 403') })],
+      'refused: AuthenticationError: refused {"code":"inactiveUser"} (cause: Error: HTTP 403)',
+    ],
+    [
+      'record {0}',
+      [{ call: 'eta', reason: new RangeError('too early') }],
+      'record {"call":"eta","reason":"RangeError: too early"}',
+    ],
+  ])('writes an error in %j by its message, not as {}', (message, args, expected) => {
+    const { logger, received } = recordingLogger(LOG_LEVELS.WARN);
+    logger.error(message, ...args);
+    expect(received).toEqual([{ level: 'error', text: expected }]);
+  });
+
+  it('follows an error with its stack at debug level', () => {
+    const { logger, received } = recordingLogger(LOG_LEVELS.DEBUG);
+    const failure = new Error('disk full');
+    logger.warn('save failed: {0}', failure);
+    expect(received).toEqual([
+      { level: 'warn', text: 'save failed: Error: disk full' },
+      { level: 'debug', text: failure.stack },
+    ]);
+    expect(received[1]?.text).toMatch(/^Error: disk full\n\s+at /);
+  });
+
+  it('keeps an error whose members hold one another to a few levels', () => {
+    const { logger, received } = recordingLogger();
+    const failure = new Error('loop') as Error & { again?: unknown };
+    failure.again = failure;
+    failure.cause = failure;
+    expect(() => logger.info('{0}', failure)).not.toThrow();
+    expect(received[0]?.text).toMatch(/^Error: loop \{"again":"Error: loop/);
+  });
+
   it('replaces runs of image data of 500 characters or more and keeps shorter ones', () => {
     const { logger, received } = recordingLogger();
     const image = 'A'.repeat(300) + '+/=-_' + 'z9'.repeat(150);
@@ -86,7 +125,8 @@ describe('logger', () => {
   it.each([[undefined], [null], [42], [new Error('boom')], [{ a: 1 }], [Object.create(null)]])(
     'never throws for the non-text message %j',
     (message) => {
-      const { logger, received } = recordingLogger();
+      // Above debug, so that an error's stack line does not count.
+      const { logger, received } = recordingLogger(LOG_LEVELS.WARN);
       expect(() => logger.error(message)).not.toThrow();
       expect(received).toHaveLength(1);
     },

@@ -4,6 +4,8 @@ import type { LogProvider } from './LogProvider';
 const PLACEHOLDER = /\{(\d+)\}/g;
 const IMAGE_DATA = /[A-Za-z0-9\-_=+/]{500,}/g;
 const IMAGE_DATA_REPLACEMENT = '<<<<< image data >>>>>';
+const MAX_ERROR_DEPTH = 3;
+const SHOWN_ERROR_MEMBERS = new Set(['name', 'message', 'stack', 'cause']);
 
 /** The logging surface every service depends on. */
 export interface Logger {
@@ -14,21 +16,41 @@ export interface Logger {
   fatal(message: unknown, ...args: unknown[]): void;
 }
 
-function argumentText(value: unknown): string {
-  if (value !== null && typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? String(value);
-    } catch {
-      // A cyclic record cannot be written as JSON; its plain text still tells something.
-      return String(value);
-    }
+/**
+ * An error as its name and message, with the fields it carries and its cause: JSON would show `{}`,
+ * since an error's message and stack are not fields of its own that JSON writes.
+ */
+function errorText(error: Error, depth: number): string {
+  let text = String(error);
+  // Errors that hold one another are followed only a few levels deep.
+  if (depth >= MAX_ERROR_DEPTH) return text;
+  const fields = Object.entries(error).filter(([key]) => !SHOWN_ERROR_MEMBERS.has(key));
+  if (fields.length > 0) text += ` ${jsonText(Object.fromEntries(fields), depth + 1)}`;
+  if (error.cause !== undefined) text += ` (cause: ${argumentText(error.cause, depth + 1)})`;
+  return text;
+}
+
+function jsonText(value: object, depth: number): string {
+  try {
+    // Errors inside records and lists are written by their message too.
+    const json = JSON.stringify(value, (key, member: unknown) =>
+      key !== '' && member instanceof Error ? errorText(member, depth) : member,
+    );
+    return json ?? String(value);
+  } catch {
+    // A cyclic record cannot be written as JSON; its plain text still tells something.
+    return String(value);
   }
+}
+
+function argumentText(value: unknown, depth = 0): string {
+  if (value instanceof Error) return errorText(value, depth);
+  if (value !== null && typeof value === 'object') return jsonText(value, depth);
   return String(value);
 }
 
 function messageText(message: unknown): string {
   if (typeof message === 'string') return message;
-  if (message instanceof Error) return message.message || message.name;
   return argumentText(message);
 }
 
@@ -83,9 +105,20 @@ export class LoggerServiceImpl implements Logger {
   }
 
   private log(level: MessageLevelName, message: unknown, args: readonly unknown[]): void {
-    if (this.logLevel !== undefined && this.logLevel > LOG_LEVELS[level]) return;
-    if (this.logProviders.length === 0) return;
-    const text = this.format(message, args);
+    if (!this.passes(level) || this.logProviders.length === 0) return;
+    this.deliver(level, this.format(message, args));
+    // Where an error was thrown matters when tracing a fault, so its stack follows at debug level.
+    if (!this.passes('DEBUG')) return;
+    for (const value of [message, ...args]) {
+      if (value instanceof Error && value.stack) this.deliver('DEBUG', this.format(value.stack, []));
+    }
+  }
+
+  private passes(level: MessageLevelName): boolean {
+    return this.logLevel === undefined || this.logLevel <= LOG_LEVELS[level];
+  }
+
+  private deliver(level: MessageLevelName, text: string): void {
     const method = level.toLowerCase() as Lowercase<MessageLevelName>;
     for (const provider of this.logProviders) {
       try {

@@ -2,7 +2,7 @@
 export class DatabaseInUseError extends Error {
   constructor(cause?: unknown) {
     super(
-      'Wrenly is already open in another tab or window. Close it there, then reload this page.',
+      'Wrenly is already open in another tab or window. Close it there, then try again.',
       cause === undefined ? undefined : { cause },
     );
     this.name = 'DatabaseInUseError';

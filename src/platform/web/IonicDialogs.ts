@@ -5,7 +5,8 @@ type Loading = { dismiss(): Promise<boolean>; message?: unknown };
 
 /**
  * Ionic overlays. The overlay code loads on first use so that it stays out of the first screen's
- * bundle. Titles and buttons are plain text; alert messages keep their markup.
+ * bundle. Titles and buttons are plain text; messages are markup, which Ionic sanitizes and renders
+ * (the application turns its HTML templates on).
  */
 export class IonicDialogs implements Dialogs {
   private loading: Loading | null = null;
@@ -42,7 +43,7 @@ export class IonicDialogs implements Dialogs {
     const { toastController } = await import('./ionicOverlays');
     const toast = await toastController.create({
       header: decodeMarkup(title),
-      message: decodeMarkup(message),
+      message,
       position: 'bottom',
       duration: 3000,
       cssClass: 'wrenly-toast',
@@ -53,13 +54,12 @@ export class IonicDialogs implements Dialogs {
   async showLoading(message: string): Promise<void> {
     // Overlays are created one after the other so that a fast hide never leaves one behind.
     this.loadingShown = this.loadingShown.then(async () => {
-      const text = decodeMarkup(message);
       if (this.loading) {
-        this.loading.message = text;
+        this.loading.message = message;
         return;
       }
       const { loadingController } = await import('./ionicOverlays');
-      const loading = await loadingController.create({ message: text, spinner: 'crescent' });
+      const loading = await loadingController.create({ message, spinner: 'crescent' });
       this.loading = loading;
       await loading.present();
     });
