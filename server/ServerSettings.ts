@@ -20,8 +20,13 @@ export interface ServerSettings {
   currentAppVersion: string;
   /** Log level name handed to devices at login, or null to hand none. */
   deviceLogLevel: string | null;
+  /** Failed logins of one account within a lockout period after which it is locked for one. */
   maxFailedLogins: number;
   loginLockoutSeconds: number;
+  /** Password resets allowed per account, and per client address, within one reset window. */
+  maxPasswordResetsPerAccount: number;
+  maxPasswordResetsPerAddress: number;
+  passwordResetWindowSeconds: number;
   maxImageBytes: number;
   maxDiagnosticBytes: number;
   demoPassword: string;
@@ -48,6 +53,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   deviceLogLevel: null,
   maxFailedLogins: 5,
   loginLockoutSeconds: 300,
+  maxPasswordResetsPerAccount: 3,
+  maxPasswordResetsPerAddress: 20,
+  passwordResetWindowSeconds: 3600,
   maxImageBytes: 4 * 1024 * 1024,
   maxDiagnosticBytes: 16 * 1024 * 1024,
   demoPassword: 'Wrenly-Demo-2020',
@@ -99,6 +107,21 @@ export function readServerSettings(environment: NodeJS.ProcessEnv): ServerSettin
       environment.WRENLY_LOGIN_LOCKOUT_SECONDS,
       DEFAULT_SETTINGS.loginLockoutSeconds,
       'WRENLY_LOGIN_LOCKOUT_SECONDS',
+    ),
+    maxPasswordResetsPerAccount: numberSetting(
+      environment.WRENLY_MAX_PASSWORD_RESETS_PER_ACCOUNT,
+      DEFAULT_SETTINGS.maxPasswordResetsPerAccount,
+      'WRENLY_MAX_PASSWORD_RESETS_PER_ACCOUNT',
+    ),
+    maxPasswordResetsPerAddress: numberSetting(
+      environment.WRENLY_MAX_PASSWORD_RESETS_PER_ADDRESS,
+      DEFAULT_SETTINGS.maxPasswordResetsPerAddress,
+      'WRENLY_MAX_PASSWORD_RESETS_PER_ADDRESS',
+    ),
+    passwordResetWindowSeconds: numberSetting(
+      environment.WRENLY_PASSWORD_RESET_WINDOW_SECONDS,
+      DEFAULT_SETTINGS.passwordResetWindowSeconds,
+      'WRENLY_PASSWORD_RESET_WINDOW_SECONDS',
     ),
     demoPassword: textSetting(environment.WRENLY_DEMO_PASSWORD, DEFAULT_SETTINGS.demoPassword),
     demoTemporaryPassword: textSetting(
