@@ -2,6 +2,7 @@
  * Settings of the back-end stand-in. Everything that differs between a demo, a test and a developer's
  * machine comes from here; secrets (demo passwords, console token) are settings, never code.
  */
+import { randomBytes } from 'node:crypto';
 import type { FaultRule } from './faults/FaultInjector';
 
 export interface ServerSettings {
@@ -31,6 +32,7 @@ export interface ServerSettings {
   maxDiagnosticBytes: number;
   demoPassword: string;
   demoTemporaryPassword: string;
+  /** Bearer token of the console's API; empty keeps the API closed (`npm start` makes a random one). */
   consoleToken: string;
   /** The console answers loopback clients only unless this is true. */
   consoleAllowRemote: boolean;
@@ -60,7 +62,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxDiagnosticBytes: 16 * 1024 * 1024,
   demoPassword: 'Wrenly-Demo-2020',
   demoTemporaryPassword: 'Temp-4821',
-  consoleToken: 'wrenly-console',
+  consoleToken: '',
   consoleAllowRemote: false,
   demoDispatchMinutes: 0,
   seedDemoData: true,
@@ -128,7 +130,8 @@ export function readServerSettings(environment: NodeJS.ProcessEnv): ServerSettin
       environment.WRENLY_DEMO_TEMPORARY_PASSWORD,
       DEFAULT_SETTINGS.demoTemporaryPassword,
     ),
-    consoleToken: textSetting(environment.WRENLY_CONSOLE_TOKEN, DEFAULT_SETTINGS.consoleToken),
+    // A token known from the code would open the console to anyone: without one, this run makes its own.
+    consoleToken: textSetting(environment.WRENLY_CONSOLE_TOKEN, randomBytes(18).toString('base64url')),
     consoleAllowRemote: environment.WRENLY_CONSOLE_ALLOW_REMOTE === 'true',
     demoDispatchMinutes: numberSetting(
       environment.WRENLY_DEMO_DISPATCH_MINUTES,
