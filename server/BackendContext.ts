@@ -1,7 +1,6 @@
 /** Everything the routes of the stand-in share: settings, clock, stores, faults and the logger. */
 import type { Logger } from '../src/framework/logging/LoggerService';
 import type { FaultInjector } from './faults/FaultInjector';
-import type { LoginThrottle } from './security/LoginThrottle';
 import type { ServerSettings } from './ServerSettings';
 import type { CustomerStore } from './store/CustomerStore';
 import type { InboxStore } from './store/InboxStore';
@@ -22,7 +21,6 @@ export interface BackendContext {
   products: ProductStore;
   inbox: InboxStore;
   faults: FaultInjector;
-  loginThrottle: LoginThrottle;
 }
 
 export const LOOKUP_TABLES_CHANGE_KEY = 'lookupTablesLastChangeDate';

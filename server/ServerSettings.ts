@@ -2,6 +2,7 @@
  * Settings of the back-end stand-in. Everything that differs between a demo, a test and a developer's
  * machine comes from here; secrets (demo passwords, console token) are settings, never code.
  */
+import { randomBytes } from 'node:crypto';
 import type { FaultRule } from './faults/FaultInjector';
 
 export interface ServerSettings {
@@ -20,12 +21,18 @@ export interface ServerSettings {
   currentAppVersion: string;
   /** Log level name handed to devices at login, or null to hand none. */
   deviceLogLevel: string | null;
+  /** Failed logins of one account within a lockout period after which it is locked for one. */
   maxFailedLogins: number;
   loginLockoutSeconds: number;
+  /** Password resets allowed per account, and per client address, within one reset window. */
+  maxPasswordResetsPerAccount: number;
+  maxPasswordResetsPerAddress: number;
+  passwordResetWindowSeconds: number;
   maxImageBytes: number;
   maxDiagnosticBytes: number;
   demoPassword: string;
   demoTemporaryPassword: string;
+  /** Bearer token of the console's API; empty keeps the API closed (`npm start` makes a random one). */
   consoleToken: string;
   /** The console answers loopback clients only unless this is true. */
   consoleAllowRemote: boolean;
@@ -48,11 +55,14 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   deviceLogLevel: null,
   maxFailedLogins: 5,
   loginLockoutSeconds: 300,
+  maxPasswordResetsPerAccount: 3,
+  maxPasswordResetsPerAddress: 20,
+  passwordResetWindowSeconds: 3600,
   maxImageBytes: 4 * 1024 * 1024,
   maxDiagnosticBytes: 16 * 1024 * 1024,
   demoPassword: 'Wrenly-Demo-2020',
   demoTemporaryPassword: 'Temp-4821',
-  consoleToken: 'wrenly-console',
+  consoleToken: '',
   consoleAllowRemote: false,
   demoDispatchMinutes: 0,
   seedDemoData: true,
@@ -100,12 +110,28 @@ export function readServerSettings(environment: NodeJS.ProcessEnv): ServerSettin
       DEFAULT_SETTINGS.loginLockoutSeconds,
       'WRENLY_LOGIN_LOCKOUT_SECONDS',
     ),
+    maxPasswordResetsPerAccount: numberSetting(
+      environment.WRENLY_MAX_PASSWORD_RESETS_PER_ACCOUNT,
+      DEFAULT_SETTINGS.maxPasswordResetsPerAccount,
+      'WRENLY_MAX_PASSWORD_RESETS_PER_ACCOUNT',
+    ),
+    maxPasswordResetsPerAddress: numberSetting(
+      environment.WRENLY_MAX_PASSWORD_RESETS_PER_ADDRESS,
+      DEFAULT_SETTINGS.maxPasswordResetsPerAddress,
+      'WRENLY_MAX_PASSWORD_RESETS_PER_ADDRESS',
+    ),
+    passwordResetWindowSeconds: numberSetting(
+      environment.WRENLY_PASSWORD_RESET_WINDOW_SECONDS,
+      DEFAULT_SETTINGS.passwordResetWindowSeconds,
+      'WRENLY_PASSWORD_RESET_WINDOW_SECONDS',
+    ),
     demoPassword: textSetting(environment.WRENLY_DEMO_PASSWORD, DEFAULT_SETTINGS.demoPassword),
     demoTemporaryPassword: textSetting(
       environment.WRENLY_DEMO_TEMPORARY_PASSWORD,
       DEFAULT_SETTINGS.demoTemporaryPassword,
     ),
-    consoleToken: textSetting(environment.WRENLY_CONSOLE_TOKEN, DEFAULT_SETTINGS.consoleToken),
+    // A token known from the code would open the console to anyone: without one, this run makes its own.
+    consoleToken: textSetting(environment.WRENLY_CONSOLE_TOKEN, randomBytes(18).toString('base64url')),
     consoleAllowRemote: environment.WRENLY_CONSOLE_ALLOW_REMOTE === 'true',
     demoDispatchMinutes: numberSetting(
       environment.WRENLY_DEMO_DISPATCH_MINUTES,

@@ -22,7 +22,6 @@ import { defineCustomerActions } from './routes/customerRoutes';
 import { defineJobActions, IMAGE_PATH } from './routes/jobRoutes';
 import { defineLookupActions } from './routes/lookupRoutes';
 import { installEnvelopeErrors, ServiceActions } from './routes/ServiceActions';
-import { LoginThrottle } from './security/LoginThrottle';
 import { DEFAULT_SETTINGS, type ServerSettings } from './ServerSettings';
 import { CustomerStore } from './store/CustomerStore';
 import { InboxStore } from './store/InboxStore';
@@ -78,7 +77,6 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
     products: new ProductStore(database, Date.parse(PRODUCT_CATALOGUE_DATE)),
     inbox: new InboxStore(database),
     faults,
-    loginThrottle: new LoginThrottle(settings.maxFailedLogins, settings.loginLockoutSeconds * 1000, now),
   };
   const desk = new JobDesk(context);
   if (isEmptyDatabase(database)) await fillNewDatabase(context, desk);

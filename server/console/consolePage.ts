@@ -11,13 +11,21 @@ export const CONSOLE_PAGE = `<!doctype html>
 <title>Wrenly dispatcher console</title>
 <style>
   body { font: 14px system-ui, sans-serif; margin: 0; color: #1b2733; background: #f3f5f8; }
-  header { background: #0b3d66; color: #fff; padding: 10px 16px; display: flex; gap: 12px; align-items: center; }
+  header { background: #0b3d66; color: #fff; padding: 10px 16px; display: flex; flex-wrap: wrap; gap: 12px; align-items: center; }
   header h1 { font-size: 18px; margin: 0; flex: 1; }
-  main { display: grid; grid-template-columns: repeat(auto-fit, minmax(420px, 1fr)); gap: 12px; padding: 12px; }
-  section { background: #fff; border-radius: 6px; padding: 10px 12px; box-shadow: 0 1px 2px #0002; }
+  main { display: grid; grid-template-columns: repeat(auto-fit, minmax(min(420px, 100%), 1fr)); gap: 12px; padding: 12px; }
+  section { background: #fff; border-radius: 6px; padding: 10px 12px; box-shadow: 0 1px 2px #0002; min-width: 0; }
+  .scroll { overflow-x: auto; }
   section h2 { font-size: 15px; margin: 0 0 8px; }
   table { border-collapse: collapse; width: 100%; }
   td, th { text-align: left; padding: 3px 4px; border-bottom: 1px solid #e3e7ec; vertical-align: top; }
+  #outbox td { overflow-wrap: anywhere; }
+  td.mail { white-space: pre-wrap; }
+  /* On a phone a mail reads from top to bottom: when, to whom, then its text at full width. */
+  @media (max-width: 600px) {
+    #outbox td { display: block; border-bottom: 0; }
+    #outbox tr { display: block; border-bottom: 1px solid #e3e7ec; padding: 4px 0; }
+  }
   button { margin: 1px; }
   form { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; margin-bottom: 6px; }
   .wide { grid-column: 1 / -1; }
@@ -46,8 +54,8 @@ export const CONSOLE_PAGE = `<!doctype html>
   </section>
   <section class="wide">
     <h2>Jobs</h2>
-    <table><thead><tr><th>Event</th><th>Dealer</th><th>Status</th><th>Technician</th><th>ETA</th><th>Driver, place</th><th>Actions</th></tr></thead>
-    <tbody id="jobs"></tbody></table>
+    <div class="scroll"><table><thead><tr><th>Event</th><th>Dealer</th><th>Status</th><th>Technician</th><th>ETA</th><th>Driver, place</th><th>Actions</th></tr></thead>
+    <tbody id="jobs"></tbody></table></div>
   </section>
   <section>
     <h2>Submitted jobs and photos</h2>
@@ -66,7 +74,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       <input id="tireWeight" type="number" step="0.1" value="121.5">
       <button type="submit">Publish</button>
     </form>
-    <table><tbody id="changes"></tbody></table>
+    <div class="scroll"><table><tbody id="changes"></tbody></table></div>
   </section>
   <section>
     <h2>Password-reset outbox</h2>
@@ -127,6 +135,7 @@ function option(select, value, label) { const o = document.createElement('option
 async function refresh() {
   try {
     overview = await api('GET', 'overview');
+    message.textContent = '';
     const dealer = document.getElementById('dealer');
     const chosen = dealer.value;
     dealer.replaceChildren();
@@ -164,7 +173,7 @@ async function refresh() {
       const row = body.insertRow(); cell(row, when(change.changeDate)); cell(row, change.changeType); cell(row, change.productId);
     });
     fill('outbox', (await api('GET', 'outbox')).mails, (body, mail) => {
-      const row = body.insertRow(); cell(row, when(mail.createdAt)); cell(row, mail.recipient); cell(row, mail.body);
+      const row = body.insertRow(); cell(row, when(mail.createdAt)); cell(row, mail.recipient); cell(row, mail.body).className = 'mail';
     });
     fill('diagnostics', (await api('GET', 'diagnostics')).reports, (body, report) => {
       const row = body.insertRow(); cell(row, when(report.receivedAt)); cell(row, report.userId); cell(row, report.byteLength + ' bytes');

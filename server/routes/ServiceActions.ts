@@ -3,11 +3,12 @@
  * checked against a schema, the session check, planned faults, and replies that always carry
  * `responseStatus`. A refusal is an answer (HTTP 200), so the app reads it; internals never leave.
  */
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../../src/framework/logging/LoggerService';
 import type { FaultInjector, FaultRule } from '../faults/FaultInjector';
 import { ServiceRefusal, type ReplyMembers } from '../ServiceRefusal';
-import { IdempotentReplyStore } from '../store/IdempotentReplyStore';
+import type { IdempotentReplyStore, RequestKey } from '../store/IdempotentReplyStore';
 import type { UserRecord, UserStore } from '../store/UserStore';
 
 export const API_VERSION = '1.0';
@@ -33,6 +34,12 @@ export interface ActionDefinition<Body> {
   /** Whether the body carries a session token that must be live; default true. */
   session?: boolean;
   bodyLimit?: number;
+  /**
+   * Whether a reply is kept for a copy of the request under the same `Idempotency-Key`; default true.
+   * Not for logins, session checks and sign-offs: a copy may simply run again, while a kept reply
+   * would hold a live secret or stand in for another caller's request.
+   */
+  replayable?: boolean;
   handle(call: ActionCall<Body>): Promise<ReplyMembers> | ReplyMembers;
 }
 
@@ -46,6 +53,16 @@ export interface ActionEnvironment {
 
 const NO_USER = undefined as unknown as UserRecord;
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
+// A failure the app retries later; keeping it would hand the retry the same failure for ever.
+const TRANSIENT_FAILURES = new Set(['SERVER_ERROR', 'TIMEOUT_ERROR']);
+
+/**
+ * Without a session the request itself names the caller: a copy with the same body is the same
+ * request, while anyone else reusing the id asks something else and is not given its reply.
+ */
+function callerOf(user: UserRecord | undefined, body: unknown): string {
+  return user ? user.id : `request:${createHash('sha256').update(JSON.stringify(body)).digest('hex')}`;
+}
 
 function pause(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
@@ -81,13 +98,16 @@ async function applyFault(fault: FaultRule, request: FastifyRequest, reply: Fast
 }
 
 export class ServiceActions {
+  /** Requests of this process running under a claimed request id, by the key's text. */
+  private readonly running = new Map<string, Promise<unknown>>();
+
   constructor(
     private readonly app: FastifyInstance,
     private readonly environment: ActionEnvironment,
   ) {}
 
   define<Body extends object>(definition: ActionDefinition<Body>): void {
-    const { prefix, users, replies, faults, logger } = this.environment;
+    const { prefix, users, faults, logger } = this.environment;
     const needsSession = definition.session ?? true;
     const required = [...(definition.required ?? []), ...(needsSession ? ['sessionToken'] : [])];
     const properties = needsSession
@@ -118,28 +138,18 @@ export class ServiceActions {
           user = found;
         }
         const requestId = request.headers['idempotency-key'];
-        const replayKey =
-          typeof requestId === 'string' && REQUEST_ID.test(requestId)
-            ? IdempotentReplyStore.key(user?.id ?? '', definition.service, definition.action, requestId)
+        const key: RequestKey | undefined =
+          (definition.replayable ?? true) && typeof requestId === 'string' && REQUEST_ID.test(requestId)
+            ? {
+                caller: callerOf(needsSession ? user : undefined, body),
+                service: definition.service,
+                action: definition.action,
+                requestId,
+              }
             : undefined;
-        const earlier = replayKey ? replies.find(replayKey) : undefined;
-        if (earlier) return earlier;
-        let answer: ReplyMembers;
-        try {
-          answer = {
-            responseStatus: 'SUCCESS',
-            ...(await definition.handle({ body, user, request, reply })),
-          };
-        } catch (error) {
-          if (!(error instanceof ServiceRefusal)) throw error;
-          answer = {
-            responseStatus: error.responseStatus,
-            errorDescription: error.message,
-            ...(error.errorCode ? { errorCode: error.errorCode } : {}),
-            ...error.members,
-          };
-        }
-        if (replayKey) replies.save(replayKey, answer);
+        const run = () => answerOf(() => definition.handle({ body, user, request, reply }));
+        const answer = key ? await this.runOnce(key, run, reply) : await run();
+        if (answer === undefined) return reply;
         if ((request as FastifyRequest & { fault?: FaultRule }).fault?.mode === 'dropReply') {
           dropConnection(request, reply);
           return reply;
@@ -147,6 +157,62 @@ export class ServiceActions {
         return answer;
       },
     });
+  }
+
+  /**
+   * Runs a request whose id is claimed first, so that copies arriving at the same moment wait for
+   * the first one's reply instead of running again. Undefined when a retry-later refusal was sent.
+   */
+  private async runOnce(
+    key: RequestKey,
+    run: () => Promise<ReplyMembers>,
+    reply: FastifyReply,
+  ): Promise<ReplyMembers | undefined> {
+    const { replies } = this.environment;
+    const name = JSON.stringify(key);
+    for (;;) {
+      const claim = replies.claim(key);
+      if (claim.state === 'answered') return claim.reply;
+      if (claim.state === 'claimed') break;
+      const first = this.running.get(name);
+      if (!first) {
+        // Claimed by another process on the same database: the app's queue keeps a 503 and retries.
+        await reply.code(503).header('retry-after', '1').send({
+          responseStatus: 'SERVER_ERROR',
+          errorDescription: 'An earlier request with this Idempotency-Key is still running',
+        });
+        return undefined;
+      }
+      await first.catch(() => undefined);
+    }
+    const running = run();
+    this.running.set(name, running);
+    try {
+      const answer = await running;
+      if (TRANSIENT_FAILURES.has(String(answer.responseStatus))) replies.release(key);
+      else replies.save(key, answer);
+      return answer;
+    } catch (error) {
+      replies.release(key);
+      throw error;
+    } finally {
+      this.running.delete(name);
+    }
+  }
+}
+
+/** The reply of an action: its members on success, its refusal's status and description otherwise. */
+async function answerOf(handle: () => Promise<ReplyMembers> | ReplyMembers): Promise<ReplyMembers> {
+  try {
+    return { responseStatus: 'SUCCESS', ...(await handle()) };
+  } catch (error) {
+    if (!(error instanceof ServiceRefusal)) throw error;
+    return {
+      responseStatus: error.responseStatus,
+      errorDescription: error.message,
+      ...(error.errorCode ? { errorCode: error.errorCode } : {}),
+      ...error.members,
+    };
   }
 }
 

@@ -1,9 +1,30 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientPasswordHash } from '../security/clientPasswordHash';
-import { startTestBackend, TEST_SETTINGS, TOM, type TestBackend } from '../testing/startTestBackend';
+import type { BackendDatabase } from '../store/openBackendDatabase';
+import {
+  GRACE,
+  MARCUS,
+  startTestBackend,
+  TEST_SETTINGS,
+  TOM,
+  type TestBackend,
+} from '../testing/startTestBackend';
 
 const AUTH = 'authenticationService';
+const AUTHENTICATE = '/KorvantoServices/services/authenticationService/1.0/authenticate';
 const PASSWORD = TEST_SETTINGS.demoPassword ?? '';
+const WRONG = { hashedPassword: clientPasswordHash('wrong') };
+
+/** Every text the database holds, to show what it must not hold. */
+function databaseText(database: BackendDatabase): string {
+  const tables = database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+    name: string;
+  }[];
+  return tables.map(({ name }) => JSON.stringify(database.prepare(`SELECT * FROM "${name}"`).all())).join();
+}
 
 function loginBody(overrides: Record<string, unknown>) {
   return {
@@ -108,6 +129,70 @@ describe('authenticationService', () => {
     });
   });
 
+  it.each([
+    ['the address in other capitals', { email: 'Marcus.REYES@PalmettoTire.example' }],
+    ['the phone number', { authenticationType: 'PHONENUMBER', email: '', phoneNumber: '803-555-0142' }],
+  ])('keeps the account locked under %s', async (_case, otherName) => {
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await server.call(AUTH, 'authenticate', loginBody({ email: MARCUS, ...WRONG }));
+    }
+    expect(await server.call(AUTH, 'authenticate', loginBody(otherName))).toMatchObject({
+      errorCode: 'E_LOCKED',
+    });
+    server.advance(61_000);
+  });
+
+  it('counts guesses made at the same moment against the limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        server.call(AUTH, 'authenticate', loginBody({ email: MARCUS, ...WRONG })),
+      ),
+    );
+    const codes = replies.map((reply) => reply.errorCode);
+    expect(codes.filter((code) => code === 'E_CREDENTIALS')).toHaveLength(3);
+    expect(codes.filter((code) => code === 'E_LOCKED')).toHaveLength(17);
+    expect(await server.call(AUTH, 'authenticate', loginBody({ email: MARCUS }))).toMatchObject({
+      errorCode: 'E_LOCKED',
+    });
+    server.advance(61_000);
+  });
+
+  it('keeps a lockout across a restart of the stand-in', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'wrenly-lockout-'));
+    const settings = { databasePath: join(folder, 'backend.db'), maxFailedLogins: 3 };
+    try {
+      const first = await startTestBackend(settings);
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        await first.call(AUTH, 'authenticate', loginBody({ email: MARCUS, ...WRONG }));
+      }
+      await first.close();
+      const second = await startTestBackend(settings);
+      expect(await second.call(AUTH, 'authenticate', loginBody({ email: MARCUS }))).toMatchObject({
+        errorCode: 'E_LOCKED',
+      });
+      await second.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("never hands an earlier login's reply to a login sent again under its request id", async () => {
+    const headers = { 'idempotency-key': 'login-request-0001' };
+    const first = (await (
+      await server.post(AUTHENTICATE, JSON.stringify(loginBody({})), headers)
+    ).json()) as {
+      sessionToken: string;
+    };
+    expect(first.sessionToken).toBeTypeOf('string');
+    const guess = await server.post(AUTHENTICATE, JSON.stringify(loginBody(WRONG)), headers);
+    expect(await guess.json()).toEqual({
+      responseStatus: 'CLIENT_ERROR',
+      errorCode: 'E_CREDENTIALS',
+      errorDescription: 'Invalid user name or password',
+    });
+    expect(databaseText(server.backend.context.database)).not.toContain(first.sessionToken);
+  });
+
   it('keeps a used session alive and ends an idle one', async () => {
     const token = await server.login(TOM);
     for (let step = 0; step < 3; step += 1) {
@@ -165,8 +250,9 @@ describe('authenticationService', () => {
     });
   });
 
-  it('mails a temporary password, which then logs in and is replaced by changePassword', async () => {
-    const email = 'grace.kim@piedmonttire.example';
+  it('mails a temporary password that takes nothing away until it logs in, then is replaced', async () => {
+    const email = GRACE;
+    const openSession = await server.login(email);
     const unknown = await server.call(AUTH, 'resetPassword', {
       authenticationType: 'EMAIL',
       email: 'x@example.com',
@@ -187,8 +273,13 @@ describe('authenticationService', () => {
     const temporary = /temporary password is (\S+)/.exec(mail?.body ?? '')?.[1] ?? '';
     expect(temporary).toHaveLength(10);
 
+    // Anyone may ask for a reset: until the mail is used, the password and the open session work.
     expect(await server.call(AUTH, 'authenticate', loginBody({ email }))).toMatchObject({
-      responseStatus: 'CLIENT_ERROR',
+      responseStatus: 'SUCCESS',
+      temporaryPassword: false,
+    });
+    expect(await server.call(AUTH, 'sessionCheck', { sessionToken: openSession })).toMatchObject({
+      sessionValid: true,
     });
     const temporaryLogin = await server.call(
       AUTH,
@@ -196,6 +287,12 @@ describe('authenticationService', () => {
       loginBody({ email, hashedPassword: clientPasswordHash(temporary) }),
     );
     expect(temporaryLogin).toMatchObject({ responseStatus: 'SUCCESS', temporaryPassword: true });
+    expect(await server.call(AUTH, 'authenticate', loginBody({ email }))).toMatchObject({
+      responseStatus: 'CLIENT_ERROR',
+    });
+    expect(await server.call(AUTH, 'sessionCheck', { sessionToken: openSession })).toMatchObject({
+      sessionValid: false,
+    });
 
     const newPassword = 'Ünïcode-ish Pässword';
     const change = await server.call(AUTH, 'changePassword', {

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LOOKUP_TABLES_CHANGE_KEY, type BackendContext } from '../BackendContext';
+import { AttemptThrottle } from '../security/AttemptThrottle';
 import { clientPasswordHash } from '../security/clientPasswordHash';
 import { createVerifier, decoyVerifier, matchesVerifier } from '../security/passwordVerifier';
 import type { UserRecord } from '../store/UserStore';
@@ -50,6 +51,14 @@ function findUser(context: BackendContext, body: UserNameBody): UserRecord | und
     : context.users.findByEmail(userName);
 }
 
+/**
+ * What attempts are counted against: the account, whichever of its names (address in any case, phone
+ * number) was typed; a name of no account by itself, so that guessing at it is throttled all the same.
+ */
+function attemptSubject(user: UserRecord | undefined, body: UserNameBody): string {
+  return user ? `user:${user.id}` : `name:${userNameOf(body).toLowerCase()}`;
+}
+
 function setSessionCookie(
   context: BackendContext,
   request: FastifyRequest,
@@ -89,7 +98,25 @@ export function profileOf(context: BackendContext, user: UserRecord) {
 }
 
 export function defineAuthenticationActions(actions: ServiceActions, context: BackendContext): void {
-  const { users, settings, loginThrottle } = context;
+  const { users, settings } = context;
+  const throttle = (scope: string, maxAttempts: number, windowSeconds: number) =>
+    new AttemptThrottle(context.database, context.now, {
+      scope,
+      maxAttempts,
+      windowMs: windowSeconds * 1000,
+    });
+  const failedLogins = throttle('login', settings.maxFailedLogins, settings.loginLockoutSeconds);
+  const resetWindow = settings.passwordResetWindowSeconds;
+  const resetsOfAccount = throttle(
+    'password-reset-account',
+    settings.maxPasswordResetsPerAccount,
+    resetWindow,
+  );
+  const resetsFromAddress = throttle(
+    'password-reset-address',
+    settings.maxPasswordResetsPerAddress,
+    resetWindow,
+  );
 
   actions.define<UserNameBody & { hashedPassword: string; mobileApplicationVersion: string }>({
     service: SERVICE,
@@ -104,23 +131,28 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
       isDirectAuthentication: { type: 'boolean' },
     },
     required: ['hashedPassword', 'mobileApplicationVersion', 'authenticationType'],
+    replayable: false,
     handle: async ({ body, request, reply }) => {
       if (compareVersions(body.mobileApplicationVersion, settings.minimumAppVersion) < 0) {
         throw new ServiceRefusal(APP_VERSION_REFUSAL, 'CLIENT_ERROR', 'E_APPVERSION');
       }
-      const userName = userNameOf(body);
-      if (loginThrottle.isLocked(userName)) {
+      const found = findUser(context, body);
+      const subject = attemptSubject(found, body);
+      if (!failedLogins.claim(subject)) {
         throw new ServiceRefusal('Too many failed logins; try again later', 'CLIENT_ERROR', 'E_LOCKED');
       }
-      const user = findUser(context, body);
-      const matches = await matchesVerifier(body.hashedPassword, user?.verifier ?? (await decoyVerifier()));
-      if (!user || !matches) {
-        loginThrottle.recordFailure(userName);
-        context.logger.info('Failed login for {0}', userName);
+      // Every failure checks two verifiers, real or decoy, so that a pending reset does not show.
+      const decoy = await decoyVerifier();
+      const current = await matchesVerifier(body.hashedPassword, found?.verifier ?? decoy);
+      const temporary =
+        !current && (await matchesVerifier(body.hashedPassword, found?.pendingVerifier ?? decoy));
+      if (!found || !(current || temporary)) {
+        context.logger.info('Failed login for {0}', userNameOf(body));
         throw new ServiceRefusal('Invalid user name or password', 'CLIENT_ERROR', 'E_CREDENTIALS');
       }
-      if (!user.active) throw new ServiceRefusal('The user is inactive', 'CLIENT_ERROR', 'E_USERINACTIVE');
-      loginThrottle.recordSuccess(userName);
+      failedLogins.clear(subject);
+      if (!found.active) throw new ServiceRefusal('The user is inactive', 'CLIENT_ERROR', 'E_USERINACTIVE');
+      const user = temporary ? users.useTemporaryPassword(found) : found;
       const token = users.openSession(user.id);
       setSessionCookie(context, request, reply, token);
       const lookupChange = context.database
@@ -146,6 +178,7 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
     session: false,
     properties: { sessionToken: { type: 'string', maxLength: 200 } },
     required: ['sessionToken'],
+    replayable: false,
     handle: ({ body }) => ({ sessionValid: users.useSession(body.sessionToken) !== undefined }),
   });
 
@@ -155,6 +188,8 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
     action: 'signOff',
     session: false,
     properties: { sessionToken: { type: 'string', maxLength: 200 } },
+    // The cookie names whose session ends, so a kept reply could stand in for someone else's sign-off.
+    replayable: false,
     handle: ({ body, request, reply }) => {
       const cookieToken = request.cookies[SESSION_COOKIE];
       if (cookieToken) users.closeSession(cookieToken);
@@ -177,12 +212,16 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
     session: false,
     properties: USER_NAME_MEMBERS,
     required: ['authenticationType'],
-    handle: async ({ body }) => {
+    // Anyone may ask for a reset, so it takes nothing away: the current password and its sessions
+    // stay until the mailed temporary password is used.
+    handle: async ({ body, request }) => {
       const user = findUser(context, body);
+      if (!resetsFromAddress.claim(request.ip) || !resetsOfAccount.claim(attemptSubject(user, body))) {
+        throw new ServiceRefusal('Too many password resets; try again later', 'CLIENT_ERROR', 'E_RESETLIMIT');
+      }
       if (!user) throw new ServiceRefusal('No registered user has that user ID');
       const password = temporaryPassword();
-      users.setPassword(user.id, await createVerifier(clientPasswordHash(password)), true);
-      users.closeSessions(user.id);
+      users.offerTemporaryPassword(user.id, await createVerifier(clientPasswordHash(password)));
       const recipient = body.authenticationType === 'EMAIL' ? (user.email ?? '') : `SMS ${user.phone ?? ''}`;
       context.inbox.sendMail(
         recipient,
@@ -206,7 +245,7 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
       if (body.newPassword.length % 4 !== 0) throw new ServiceRefusal('newPassword is not valid Base64');
       // The app encodes one byte per character, so the bytes read as Latin-1 give back the typed text.
       const password = Buffer.from(body.newPassword, 'base64').toString('latin1');
-      users.setPassword(user.id, await createVerifier(clientPasswordHash(password)), false);
+      users.setPassword(user.id, await createVerifier(clientPasswordHash(password)));
       return {};
     },
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DEALER_SHIP_TO } from '../demo/demoData';
 import type { JobDocument } from '../jobs/JobDocument';
-import { MARCUS, startTestBackend, TOM, type TestBackend } from '../testing/startTestBackend';
+import { MARCUS, startTestBackend, TEST_SETTINGS, TOM, type TestBackend } from '../testing/startTestBackend';
 
 const JOBS = 'emergencyRoadsideJobService';
 
@@ -40,6 +40,37 @@ describe('dispatcher console and serving', () => {
     const page = await fetch(`${server.baseUrl}/console`);
     expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
     expect(await page.text()).toContain('Wrenly dispatcher console');
+  });
+
+  it.each([
+    ['evil.example', 403],
+    ['evil.example:8100', 403],
+    ['localhost.evil.example', 403],
+    ['localhost:8100', 200],
+    ['127.0.0.1', 200],
+    ['[::1]:8100', 200],
+  ])('answers a page that calls it by the name %s with %s', async (host, status) => {
+    const authorization = `Bearer ${TEST_SETTINGS.consoleToken ?? ''}`;
+    const calls = await Promise.all(
+      ['/console', '/console/api/overview'].map((url) =>
+        server.backend.app.inject({ method: 'GET', url, headers: { host, authorization } }),
+      ),
+    );
+    expect(calls.map((call) => call.statusCode)).toEqual([status, status]);
+  });
+
+  it('keeps the API closed when no console token is set', async () => {
+    const closed = await startTestBackend({ consoleToken: '' });
+    try {
+      const response = await closed.backend.app.inject({
+        method: 'GET',
+        url: '/console/api/overview',
+        headers: { authorization: 'Bearer ' },
+      });
+      expect(response.statusCode).toBe(401);
+    } finally {
+      await closed.close();
+    }
   });
 
   it('dispatches a job that the next retrieveJobs returns, then expires and retracts it', async () => {

@@ -1,7 +1,7 @@
 /**
  * The dispatcher console: a page at /console and the JSON API behind it, which tests use to arrange
- * scenarios. It answers loopback clients only unless the settings open it, and every API call needs
- * the console token as a bearer token.
+ * scenarios. It answers loopback clients that call this machine by a loopback name only, unless the
+ * settings open it, and every API call needs the console token as a bearer token.
  */
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,6 +15,7 @@ import { PRODUCT_CHANGE_TYPES, type ProductChangeType } from '../store/ProductSt
 import { IMAGE_PATH } from './jobRoutes';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 const CONSOLE_HEADERS = {
   'content-security-policy':
     "default-src 'self'; img-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
@@ -24,6 +25,15 @@ const CONSOLE_HEADERS = {
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
+}
+
+/**
+ * A page of another site whose name was pointed at this machine (DNS rebinding) reaches the console
+ * from a loopback address too, but under its own name in the Host header.
+ */
+function isLoopbackCall(request: FastifyRequest): boolean {
+  const host = /^(\[[^\]]*\]|[^:]*)(?::\d+)?$/.exec(request.headers.host ?? '')?.[1] ?? '';
+  return LOOPBACK.has(request.ip) && LOOPBACK_NAMES.has(host.toLowerCase());
 }
 
 function jobSummary(job: JobDocument) {
@@ -57,19 +67,19 @@ export async function registerConsole(
   desk: JobDesk,
 ): Promise<void> {
   const { settings } = context;
-  const expectedToken = digest(settings.consoleToken);
+  const expectedToken = settings.consoleToken ? digest(settings.consoleToken) : undefined;
   const photoPrefix = `${settings.servicePrefix.replace(/services\/$/, '')}${IMAGE_PATH}`;
 
   await app.register(async (console) => {
     console.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!settings.consoleAllowRemote && !LOOPBACK.has(request.ip)) {
+      if (!settings.consoleAllowRemote && !isLoopbackCall(request)) {
         return reply.code(403).send({ error: 'The console answers on this machine only' });
       }
       reply.headers(CONSOLE_HEADERS);
       if (!request.url.startsWith('/console/api/')) return;
       const header = request.headers.authorization ?? '';
       const token = header.startsWith('Bearer ') ? header.slice(7) : '';
-      if (!timingSafeEqual(digest(token), expectedToken)) {
+      if (!expectedToken || !timingSafeEqual(digest(token), expectedToken)) {
         return reply.code(401).send({ error: 'The console token is missing or wrong' });
       }
     });

@@ -13,6 +13,8 @@ export interface UserRecord {
   email: string | null;
   phone: string | null;
   verifier: string;
+  /** Verifier of a mailed temporary password that has not been used yet; the current one still works. */
+  pendingVerifier: string | null;
   temporaryPassword: boolean;
   registered: boolean;
   active: boolean;
@@ -26,13 +28,14 @@ export interface UserRecord {
   authorizationDetails: AuthorizationDetails;
 }
 
-export type NewUser = Omit<UserRecord, 'id'> & { id?: string };
+export type NewUser = Omit<UserRecord, 'id' | 'pendingVerifier'> & { id?: string };
 
 interface UserRow {
   id: string;
   email: string | null;
   phone: string | null;
   verifier: string;
+  pending_verifier: string | null;
   temporary_password: number;
   registered: number;
   active: number;
@@ -52,6 +55,7 @@ function toUser(row: UserRow): UserRecord {
     email: row.email,
     phone: row.phone,
     verifier: row.verifier,
+    pendingVerifier: row.pending_verifier,
     temporaryPassword: row.temporary_password === 1,
     registered: row.registered === 1,
     active: row.active === 1,
@@ -103,7 +107,7 @@ export class UserStore {
         user.termsAcceptedVersion,
         JSON.stringify(user.authorizationDetails),
       );
-    return { ...user, id };
+    return { ...user, id, pendingVerifier: null };
   }
 
   findById(id: string): UserRecord | undefined {
@@ -130,10 +134,36 @@ export class UserStore {
     ).map(toUser);
   }
 
-  setPassword(userId: string, verifier: string, temporary: boolean): void {
+  /** The technician's own new password; a temporary one still waiting in the mail stops working. */
+  setPassword(userId: string, verifier: string): void {
     this.database
-      .prepare('UPDATE app_user SET verifier = ?, temporary_password = ? WHERE id = ?')
-      .run(verifier, temporary ? 1 : 0, userId);
+      .prepare(
+        'UPDATE app_user SET verifier = ?, temporary_password = 0, pending_verifier = NULL WHERE id = ?',
+      )
+      .run(verifier, userId);
+  }
+
+  /** Keeps a mailed temporary password beside the current one, replacing one mailed before. */
+  offerTemporaryPassword(userId: string, verifier: string): void {
+    this.database.prepare('UPDATE app_user SET pending_verifier = ? WHERE id = ?').run(verifier, userId);
+  }
+
+  /**
+   * The temporary password was used to log in: it becomes the password to change, and the sessions
+   * opened with the old one end. A newer temporary password mailed meanwhile is left waiting.
+   */
+  useTemporaryPassword(user: UserRecord): UserRecord {
+    const verifier = user.pendingVerifier ?? user.verifier;
+    this.database.transaction(() => {
+      const taken = this.database
+        .prepare(
+          `UPDATE app_user SET verifier = pending_verifier, temporary_password = 1, pending_verifier = NULL
+           WHERE id = ? AND pending_verifier = ?`,
+        )
+        .run(user.id, verifier);
+      if (taken.changes === 1) this.closeSessions(user.id);
+    })();
+    return { ...user, verifier, pendingVerifier: null, temporaryPassword: true };
   }
 
   updateProfile(

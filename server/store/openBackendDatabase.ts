@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 export type BackendDatabase = Database.Database;
 
 /** Schema versions in order; each entry moves the database one version up. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE dealer (
@@ -119,6 +119,39 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX idempotent_reply_by_age ON idempotent_reply (created_at);
+  `,
+  // Failed logins and password resets are counted here, so that a restart does not forget them, and a
+  // mailed temporary password waits beside the current one until it is used.
+  `
+  ALTER TABLE app_user ADD COLUMN pending_verifier TEXT;
+  CREATE TABLE attempt_count (
+    scope TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    window_started_at INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL,
+    PRIMARY KEY (scope, subject)
+  );
+  CREATE INDEX attempt_count_by_age ON attempt_count (scope, window_started_at);
+  `,
+  // Requests are claimed before they run, per caller. Replies of logins, which held live session
+  // tokens, and of calls without a session, which were shared by every caller, are not carried over.
+  `
+  CREATE TABLE idempotent_request (
+    caller TEXT NOT NULL,
+    service TEXT NOT NULL,
+    action TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    reply TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (caller, service, action, request_id)
+  );
+  CREATE INDEX idempotent_request_by_age ON idempotent_request (created_at);
+  INSERT INTO idempotent_request (caller, service, action, request_id, reply, created_at)
+    SELECT request_key ->> 0, request_key ->> 1, request_key ->> 2, request_key ->> 3, reply, created_at
+    FROM idempotent_reply
+    WHERE request_key ->> 0 <> '' AND request_key ->> 2 NOT IN ('authenticate', 'sessionCheck');
+  DROP TABLE idempotent_reply;
   `,
 ];
 

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startTestBackend, TEST_SETTINGS, TOM, type TestBackend } from '../server/testing/startTestBackend';
+import { launchBrowser, phoneContext } from './browser';
+
+let browser: Browser;
+let server: TestBackend;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestBackend()]);
+  await server.call('authenticationService', 'resetPassword', { authenticationType: 'EMAIL', email: TOM });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it('clears the token warning once the right token is given, and shows the outbox whole on a phone', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${server.baseUrl}/console`);
+  const message = page.locator('#message');
+  await expect.poll(() => message.textContent()).toBe('The console token is missing or wrong');
+
+  await page.fill('#token', TEST_SETTINGS.consoleToken ?? '');
+  await page.press('#token', 'Enter');
+  const mail = page.locator('#outbox td', { hasText: 'temporary password is' });
+  await mail.waitFor();
+  expect(await message.textContent()).toBe('');
+
+  // Nothing of the page or of the mail lies beyond the phone's screen, and the mail is no narrow column.
+  const widths = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    screen: screen.width,
+  }));
+  expect(widths.page).toBeLessThanOrEqual(widths.screen);
+  const box = await mail.boundingBox();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(widths.screen);
+  expect(box!.width).toBeGreaterThan(widths.screen / 2);
+  await context.close();
+});
