@@ -384,12 +384,19 @@ describe('the call queue', () => {
     ]);
     await context.network.processRestQueue('expired-token');
     expect(await context.stored()).toBe(3);
+    // Still refused with the renewed session, the call itself is at fault: it waits, and counts.
+    await context.network.processRestQueue('expired-token', () => {
+      renewals += 1;
+      return Promise.resolve('also-expired');
+    });
+    expect((await context.rows())[0]).toMatchObject({ state: 'WAITING', attempts: 1 });
+    context.clock.advance(QUEUE_RETRY.firstDelayMs);
 
     await context.network.processRestQueue('expired-token', () => {
       renewals += 1;
       return Promise.resolve(token);
     });
-    expect(renewals).toBe(2);
+    expect(renewals).toBe(3);
     expect(await context.stored()).toBe(0);
     expect(await backendEta()).toBe(eta(50));
     expect(context.logged('error', 'Queue call')).toEqual([]);

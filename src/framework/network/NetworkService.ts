@@ -238,6 +238,8 @@ export class NetworkServiceImpl {
         } else {
           token = renewal.renewedToken || token;
           outcome = await this.sendStored(call, token);
+          // Refused for a session just renewed, the call is at fault: it counts against the cap.
+          if (outcome.kind === 'sessionExpired') outcome = { kind: 'failed', reason: outcome.reason };
         }
       }
       const goOn = await this.settle(call, outcome, session);
