@@ -44,12 +44,12 @@ afterEach(async () => {
 describe('the database in the browser', () => {
   it('is created in OPFS at the first start, found after a reload, and seed-updated once per newer seed', async () => {
     const first = await restart();
-    expect(first).toMatchObject({ databaseExisted: false, failed: null, version: 11, states: 66 });
+    expect(first).toMatchObject({ databaseExisted: false, failed: null, version: 12, states: 66 });
     expect(first.products).toBeGreaterThan(20000);
     expect(first.lastSeedRunning).toBeNull();
 
     const second = await restart();
-    expect(second).toMatchObject({ databaseExisted: true, failed: null, version: 11 });
+    expect(second).toMatchObject({ databaseExisted: true, failed: null, version: 12 });
     expect(second.products).toBeGreaterThan(20000);
     expect(second.lastSeedRunning).not.toBeNull();
 
@@ -66,7 +66,7 @@ describe('the database in the browser', () => {
   it('is reset and seeded on every start with the reset flag, with an FTS5 customer search', async () => {
     for (let round = 0; round < 2; round++) {
       const started = await restart({ resetDatabase: true });
-      expect(started).toMatchObject({ failed: null, version: 11, states: 66, lastSeedRunning: null });
+      expect(started).toMatchObject({ failed: null, version: 12, states: 66, lastSeedRunning: null });
       expect(started.products).toBeGreaterThan(20000);
       expect(started.searchTable).toMatch(/USING fts5\(fleetId, customerName, address\)/);
     }

@@ -128,7 +128,14 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     logger,
   );
   lookupSynchronizationRunner.start();
-  const queuedCallSender = new QueuedCallSender(userManager, network, platform.networkInfo, events, logger);
+  const queuedCallSender = new QueuedCallSender(
+    userManager,
+    network,
+    platform.networkInfo,
+    events,
+    logger,
+    platform.clock,
+  );
   queuedCallSender.start();
 
   return {

@@ -33,7 +33,8 @@ const SCHEMA: Record<string, string> = {
   Profile:
     'contactPhoneNumber TEXT, emailAddress TEXT, firstName TEXT, lastName TEXT, locale TEXT, dealerShipTo TEXT, termsAndConditionsAcceptedDate DATE, termsAndConditionsAcceptedAppVersion TEXT',
   ProvidedService: LOOKUP,
-  QueuedRestCall: 'service TEXT, action TEXT, data TEXT, options TEXT, queuedDate DATE',
+  QueuedRestCall:
+    'service TEXT, action TEXT, data TEXT, options TEXT, queuedDate DATE, sequence INT, state TEXT, attempts INT, lastError TEXT, nextAttemptDate DATE',
   RequestedAction: LOOKUP,
   RTD: 'remainingTreadDepth INT',
   StateProvince: 'stateAbbreviation TEXT, stateName TEXT, country TEXT',
@@ -143,7 +144,7 @@ describe('a new database', () => {
   it('gets every table and column at the latest version without running a migration', async () => {
     const opened = await open();
     expect(await storedSchema(opened, true)).toEqual(expectedSchema(true));
-    expect(await opened.dataStoreMigration.getVersion()).toBe(11);
+    expect(await opened.dataStoreMigration.getVersion()).toBe(12);
     expect(migrationLines()).toEqual([]);
     await open();
     expect(migrationLines()).toEqual([]);
@@ -153,7 +154,7 @@ describe('a new database', () => {
     await writeOldDatabase(8, ["INSERT INTO Dealer (id, onHold) VALUES ('D-1', 1)"]);
     const opened = await open(true);
     expect(await storedSchema(opened, true)).toEqual(expectedSchema(true));
-    expect(await opened.dataStoreMigration.getVersion()).toBe(11);
+    expect(await opened.dataStoreMigration.getVersion()).toBe(12);
     expect(await opened.dataStore.executeSql('SELECT count(*) AS dealers FROM Dealer')).toEqual([
       { dealers: 0 },
     ]);
@@ -228,9 +229,18 @@ describe('an existing database', () => {
         'Migrated to database version 9',
         'Migration 10 completed',
         'Migration 11 completed',
+        'Migration 12 completed',
       ],
     ],
-    [8, ['Migrated to database version 9', 'Migration 10 completed', 'Migration 11 completed']],
+    [
+      8,
+      [
+        'Migrated to database version 9',
+        'Migration 10 completed',
+        'Migration 11 completed',
+        'Migration 12 completed',
+      ],
+    ],
   ])('at version %i runs exactly the later migrations', async (version, lines) => {
     await writeOldDatabase(version, [
       ...STATES,
@@ -240,7 +250,7 @@ describe('an existing database', () => {
     const opened = await open();
     const { dataStore, dataStoreMigration, dataModel } = opened;
     expect(migrationLines()).toEqual(lines);
-    expect(await dataStoreMigration.getVersion()).toBe(11);
+    expect(await dataStoreMigration.getVersion()).toBe(12);
     expect(await storedSchema(opened)).toEqual(expectedSchema(false, DEALER_MIGRATED_COLUMNS));
     expect(
       await dataStore.executeSql(
@@ -274,13 +284,31 @@ describe('an existing database', () => {
       `INSERT INTO User (id, emailAddress, properties) VALUES ('U-1', 'tech@dealer.com', '{"dealer":"0012345"}')`,
     ]);
     const { dataStore, dataModel } = await open();
-    expect(migrationLines()).toEqual(['Migration 11 completed']);
+    expect(migrationLines()).toEqual(['Migration 11 completed', 'Migration 12 completed']);
     const user = await dataStore.getById(dataModel.User, 'U-1');
     expect(user?.properties).toEqual({ dealer: '0012345' });
     user!.lastOnlineLogin = new Date('2020-05-01T12:00:00.000Z');
     await dataStore.saveChanges();
     expect(await dataStore.executeSql('SELECT lastOnlineLogin FROM User')).toEqual([
       { lastOnlineLogin: 1588334400 },
+    ]);
+  });
+
+  it('at version 11 keeps its stored calls waiting, in the order they were stored', async () => {
+    // Stored within one second, the later call first by id: neither date nor id tells their order.
+    await writeOldDatabase(11, [
+      "INSERT INTO QueuedRestCall (id, action, queuedDate) VALUES ('B', 'updateSubStatus', 1588334400)",
+      "INSERT INTO QueuedRestCall (id, action, queuedDate) VALUES ('A', 'updateEta', 1588334400)",
+    ]);
+    const { dataStore } = await open();
+    expect(migrationLines()).toEqual(['Migration 12 completed']);
+    expect(
+      await dataStore.executeSql(
+        'SELECT id, state, attempts, lastError, nextAttemptDate FROM QueuedRestCall ORDER BY sequence',
+      ),
+    ).toEqual([
+      { id: 'B', state: 'WAITING', attempts: 0, lastError: null, nextAttemptDate: null },
+      { id: 'A', state: 'WAITING', attempts: 0, lastError: null, nextAttemptDate: null },
     ]);
   });
 

@@ -7,6 +7,13 @@ import type { SqlConnection, SqlRow, SqlValue } from '../platform/sql/SqlDriver'
 export const RESET_LOOKUP_TABLE_SYNC_STATUS =
   "UPDATE SyncStatus SET lastSuccessfulSync=0 WHERE tableName='lookupTables';";
 
+/**
+ * Calls stored before the queue numbered them are waiting; they were only ever inserted and
+ * deleted, so their row order is the order they were made in.
+ */
+const NUMBER_STORED_CALLS =
+  "UPDATE QueuedRestCall SET sequence = rowid, state = 'WAITING', attempts = 0 WHERE sequence IS NULL;";
+
 const COUNT_ARIZONA = 'SELECT count(*) as countAZ from StateProvince where stateAbbreviation = ?;';
 const INSERT_STATE =
   'INSERT INTO StateProvince (stateAbbreviation, stateName, country, id) VALUES(?, ?, ?, ?)';
@@ -30,11 +37,17 @@ export class DatabaseMigrationDefinitionServiceImpl {
   getMigrationDefinitions(): MigrationDefinition[] {
     this.logger.debug('DatabaseMigrationDefinitionService.getMigrationDefinitions called');
     const logger = this.logger;
-    const columns = (version: number, logLine: string, added: [string, string, string][]) => ({
+    const columns = (
+      version: number,
+      logLine: string,
+      added: [string, string, string][],
+      statements: string[] = [],
+    ) => ({
       version,
       definition: {
         up(steps: MigrationSteps) {
           for (const [table, column, type] of added) steps.addColumn(table, column, type);
+          for (const statement of statements) steps.executeSql(statement);
           logger.debug(logLine);
         },
       },
@@ -67,18 +80,27 @@ export class DatabaseMigrationDefinitionServiceImpl {
           up: (steps: MigrationSteps) => steps.action((next) => this.addArizonaWhenMissing(next)),
         },
       },
-      {
-        version: 10,
-        definition: {
-          up(steps: MigrationSteps) {
-            steps.addColumn('User', 'properties', 'JSON');
-            steps.executeSql(RESET_LOOKUP_TABLE_SYNC_STATUS);
-            logger.debug('Migration 10 completed');
-          },
-        },
-      },
+      columns(
+        10,
+        'Migration 10 completed',
+        [['User', 'properties', 'JSON']],
+        [RESET_LOOKUP_TABLE_SYNC_STATUS],
+      ),
       // Offline logins are bounded by the last online one; no earlier migration added its column.
       columns(11, 'Migration 11 completed', [['User', 'lastOnlineLogin', 'DATE']]),
+      // The call queue keeps its own order and what became of each attempt.
+      columns(
+        12,
+        'Migration 12 completed',
+        [
+          ['QueuedRestCall', 'sequence', 'INT'],
+          ['QueuedRestCall', 'state', 'TEXT'],
+          ['QueuedRestCall', 'attempts', 'INT'],
+          ['QueuedRestCall', 'lastError', 'TEXT'],
+          ['QueuedRestCall', 'nextAttemptDate', 'DATE'],
+        ],
+        [NUMBER_STORED_CALLS],
+      ),
     ];
   }
 

@@ -56,7 +56,7 @@ describe('the database stages of start-up', () => {
     const first = await start();
     expect(first.result.failed).toBeUndefined();
     expect(first.result.context.databaseExisted).toBe(false);
-    expect(await first.services.dataStoreMigration.getVersion()).toBe(11);
+    expect(await first.services.dataStoreMigration.getVersion()).toBe(12);
     // A new installation starts with the shipped catalogue, its synchronisation record and the states.
     expect(await productCount(first.services)).toBeGreaterThan(20000);
     const seeded = await first.services.dataStore.executeSql(
@@ -93,7 +93,7 @@ describe('the database stages of start-up', () => {
       expect(await services.dataStore.executeSql('SELECT count(*) AS n FROM VoduCustomer_Search')).toEqual([
         { n: 0 },
       ]);
-      expect(await services.dataStoreMigration.getVersion()).toBe(11);
+      expect(await services.dataStoreMigration.getVersion()).toBe(12);
     }
     expect(keyValueStore.values.has(LAST_SEED_RUNNING)).toBe(false);
   });

@@ -12,6 +12,7 @@ import { clientPasswordHash } from '../../../server/security/clientPasswordHash'
 import { FakeClock } from '../../platform/fakes/FakeClock';
 import { FakeNetworkInfo } from '../../platform/fakes/FakeNetworkInfo';
 import { MemoryConsole } from '../../platform/fakes/MemoryConsole';
+import type { HttpClient, HttpRequest } from '../../platform/HttpClient';
 import { NodeHttpClient } from '../../platform/node/NodeHttpClient';
 import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';
 import { ConsoleLogProviderImpl } from '../logging/ConsoleLogProvider';
@@ -21,7 +22,7 @@ import { DataModelServiceImpl } from '../model/DataModelService';
 import { DataStoreMigrationServiceImpl } from '../store/DataStoreMigrationService';
 import { DataStoreServiceImpl } from '../store/DataStoreService';
 import { EntityLayer } from '../store/EntityLayer';
-import { NetworkServiceImpl, type NetworkSettings } from './NetworkService';
+import { NetworkServiceImpl, QUEUE_RETRY, type NetworkSettings } from './NetworkService';
 import { defineQueuedRestCall } from './QueuedRestCall';
 import { RestCallError } from './restConstants';
 import { SECRET_MASK } from './maskSecrets';
@@ -58,9 +59,30 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await backend.consoleApi('DELETE', 'faults');
   await layer?.close();
   rmSync(folder, { recursive: true, force: true });
 });
+
+/** The calls that went out, with the identity the queue gave them and the status of their reply. */
+class RecordingHttpClient implements HttpClient {
+  readonly sent: { requestId?: string; body: Record<string, unknown>; responseStatus?: unknown }[] = [];
+
+  constructor(private readonly http: NodeHttpClient) {}
+
+  async post(request: HttpRequest) {
+    const exchange: (typeof this.sent)[number] = {
+      requestId: request.headers['Idempotency-Key'],
+      body: JSON.parse(request.body) as Record<string, unknown>,
+    };
+    this.sent.push(exchange);
+    const reply = await this.http.post(request);
+    exchange.responseStatus = /^\s*\{/.test(reply.body)
+      ? (JSON.parse(reply.body) as { responseStatus?: unknown }).responseStatus
+      : undefined;
+    return reply;
+  }
+}
 
 async function setup(settings: Partial<NetworkSettings> = {}) {
   const logger = new LoggerServiceImpl();
@@ -80,10 +102,11 @@ async function setup(settings: Partial<NetworkSettings> = {}) {
   await dataStore.initialize({ name: 'network' });
   const networkInfo = new FakeNetworkInfo();
   const http = new NodeHttpClient();
+  const recorder = new RecordingHttpClient(http);
   const clock = new FakeClock();
   const network = new NetworkServiceImpl(
     logger,
-    http,
+    recorder,
     networkInfo,
     {
       baseUri: `${backend.baseUrl}/KorvantoServices/services/`,
@@ -96,8 +119,49 @@ async function setup(settings: Partial<NetworkSettings> = {}) {
     clock,
   );
   const stored = async () => (await dataStore.getAll(QueuedRestCall, dataStore.createSession())).length;
-  return { network, networkInfo, http, console, clock, stored, dataStore, QueuedRestCall };
+  const rows = () =>
+    dataStore.executeSql(
+      'SELECT action, state, attempts, lastError, nextAttemptDate FROM QueuedRestCall ORDER BY sequence',
+    );
+  const changeEta = (newEta: string, sessionToken = token) =>
+    network.queuedRest(JOB_SERVICE, 'updateEta', { sessionToken, jobId, newEta });
+  const dueTimes: number[] = [];
+  network.onRetryDue((dueAt) => dueTimes.push(dueAt));
+  const logged = (channel: string, text: string) =>
+    console.lines.filter((line) => line.channel === channel && line.line.includes(text)).map((l) => l.line);
+  return {
+    network,
+    changeEta,
+    networkInfo,
+    http,
+    sent: recorder.sent,
+    console,
+    clock,
+    stored,
+    rows,
+    dueTimes,
+    logged,
+    dataStore,
+    QueuedRestCall,
+  };
 }
+
+/** Makes the back end answer an action with a failure instead of doing it. */
+const answerFailure = (
+  action: string,
+  responseStatus: string,
+  errorDescription: string,
+  rule: Record<string, unknown> = {},
+) =>
+  backend.consoleApi('POST', 'faults', {
+    action,
+    mode: 'refusal',
+    responseStatus,
+    errorDescription,
+    ...rule,
+  });
+
+const backendEta = async () => (await retrieveJobs()).find((job) => job.id === jobId)?.eta;
 
 const eta = (minutes: number) => new Date(backend.now() + minutes * 60000).toISOString();
 
@@ -187,14 +251,10 @@ describe('connectivity', () => {
   });
 
   it('with forceOffline is offline without asking and queues every call', async () => {
-    const { network, networkInfo, stored } = await setup({ forceOffline: true });
+    const { network, networkInfo, stored, changeEta } = await setup({ forceOffline: true });
     expect(await network.isOnline()).toBe(false);
     expect(networkInfo.queries).toBe(0);
-    const reply = await network.queuedRest(JOB_SERVICE, 'updateEta', {
-      sessionToken: token,
-      jobId,
-      newEta: eta(30),
-    });
+    const reply = await changeEta(eta(30));
     expect(reply).toEqual({ responseStatus: 'QUEUED' });
     expect(await stored()).toBe(1);
   });
@@ -208,14 +268,10 @@ describe('connectivity', () => {
 
 describe('the call queue', () => {
   async function queueThree(setupResult: Awaited<ReturnType<typeof setup>>) {
-    const { network, networkInfo, clock } = setupResult;
+    const { changeEta, networkInfo, clock } = setupResult;
     networkInfo.set('none');
     for (const minutes of [30, 40, 50]) {
-      await network.queuedRest(JOB_SERVICE, 'updateEta', {
-        sessionToken: 'stale-token',
-        jobId,
-        newEta: eta(minutes),
-      });
+      await changeEta(eta(minutes), 'stale-token');
       clock.advance(1000);
     }
     networkInfo.set('wifi');
@@ -226,8 +282,7 @@ describe('the call queue', () => {
     await queueThree(context);
     await context.network.processRestQueue(token);
     expect(await context.stored()).toBe(0);
-    const job = (await retrieveJobs()).find((candidate) => candidate.id === jobId);
-    expect(job?.eta).toBe(eta(50));
+    expect(await backendEta()).toBe(eta(50));
   });
 
   it('keeps the failed call and the later ones when a transport failure stops the replay', async () => {
@@ -235,20 +290,22 @@ describe('the call queue', () => {
     const { network, networkInfo } = context;
     networkInfo.set('none');
     await network.queuedRest('authenticationService', 'sessionCheck', { sessionToken: 'stale-token' });
-    await network.queuedRest(JOB_SERVICE, 'updateEta', {
-      sessionToken: 'stale-token',
-      jobId,
-      newEta: eta(30),
-    });
-    await network.queuedRest(JOB_SERVICE, 'updateEta', {
-      sessionToken: 'stale-token',
-      jobId,
-      newEta: eta(40),
-    });
+    await context.changeEta(eta(30), 'stale-token');
+    await context.changeEta(eta(40), 'stale-token');
     networkInfo.set('wifi');
     await backend.consoleApi('POST', 'faults', { action: 'updateEta', mode: 'http500', count: 1 });
     await expect(network.processRestQueue(token)).rejects.toMatchObject({ status: 500 });
     expect(await context.stored()).toBe(2);
+    expect((await context.rows())[0]).toMatchObject({
+      state: 'WAITING',
+      attempts: 1,
+      lastError: 'HTTP 500 Internal Server Error',
+    });
+    // Put off: a replay before the wait is over sends nothing, and says when it is due.
+    await network.processRestQueue(token);
+    expect(await context.stored()).toBe(2);
+    expect(context.dueTimes.at(-1)).toBe(context.clock.now() + QUEUE_RETRY.firstDelayMs);
+    context.clock.advance(QUEUE_RETRY.firstDelayMs);
     await network.processRestQueue(token);
     expect(await context.stored()).toBe(0);
   });
@@ -270,12 +327,13 @@ describe('the call queue', () => {
     expect(await context.stored()).toBe(1);
     expect((await retrieveJobs()).find((job) => job.id === giveBack.id)?.status).not.toBe('ACCEPTED');
     // Sent again, a second give-back would be refused as a conflict; the replay gets the first answer.
+    context.clock.advance(QUEUE_RETRY.firstDelayMs);
     await context.network.processRestQueue(token);
     expect(await context.stored()).toBe(0);
     expect(context.console.lines.some((line) => line.channel === 'error')).toBe(false);
   });
 
-  it('stops when the device goes offline, and drops a call the back end refuses', async () => {
+  it('stops when the device goes offline, and drops a call the back end refuses for itself, logging it', async () => {
     const context = await setup();
     await queueThree(context);
     const original = context.networkInfo.currentConnectionType.bind(context.networkInfo);
@@ -284,12 +342,165 @@ describe('the call queue', () => {
     await context.network.processRestQueue(token);
     expect(await context.stored()).toBe(2);
     context.networkInfo.currentConnectionType = original;
-    await context.network.processRestQueue('not-a-session');
+    await backend.consoleApi('POST', 'faults', { action: 'updateEta', mode: 'refusal', count: 1 });
+    await context.network.processRestQueue(token);
     expect(await context.stored()).toBe(0);
-    expect(
-      context.console.lines.some(
-        (line) => line.channel === 'error' && line.line.includes('Queue call on service'),
-      ),
-    ).toBe(true);
+    const [dropped, ...more] = context.logged('error', 'Queue call on service');
+    expect(more).toEqual([]);
+    expect(dropped).toContain('errored with Refused by fault injection');
+    expect(dropped).toContain(eta(40));
+    expect(dropped).toContain(jobId);
+    expect(dropped).toContain(SECRET_MASK);
+    expect(dropped).not.toContain('stale-token');
+    expect(await backendEta()).toBe(eta(50));
+  });
+
+  it('keeps the order the calls were made in, even when the phone clock is set back between them', async () => {
+    const context = await setup();
+    context.networkInfo.set('none');
+    await context.changeEta(eta(30));
+    context.clock.advance(-3600000);
+    await context.changeEta(eta(40));
+    context.networkInfo.set('wifi');
+    await context.network.processRestQueue(token);
+    expect(await backendEta()).toBe(eta(40));
+  });
+
+  it('keeps calls refused for an expired session, and sends them once the session is renewed', async () => {
+    const context = await setup();
+    await queueThree(context);
+    let renewals = 0;
+    const failingRenewal = () => {
+      renewals += 1;
+      return Promise.reject(new Error('no connection for the login'));
+    };
+    await expect(context.network.processRestQueue('expired-token', failingRenewal)).rejects.toThrow(
+      'no connection for the login',
+    );
+    expect(await context.rows()).toMatchObject([
+      { state: 'REFUSED_KEPT', attempts: 0, lastError: 'The session has expired or is not valid' },
+      { state: 'WAITING' },
+      { state: 'WAITING' },
+    ]);
+    await context.network.processRestQueue('expired-token');
+    expect(await context.stored()).toBe(3);
+    // Still refused with the renewed session, the call itself is at fault: it waits, and counts.
+    await context.network.processRestQueue('expired-token', () => {
+      renewals += 1;
+      return Promise.resolve('also-expired');
+    });
+    expect((await context.rows())[0]).toMatchObject({ state: 'WAITING', attempts: 1 });
+    context.clock.advance(QUEUE_RETRY.firstDelayMs);
+
+    await context.network.processRestQueue('expired-token', () => {
+      renewals += 1;
+      return Promise.resolve(token);
+    });
+    expect(renewals).toBe(3);
+    expect(await context.stored()).toBe(0);
+    expect(await backendEta()).toBe(eta(50));
+    expect(context.logged('error', 'Queue call')).toEqual([]);
+  });
+
+  it('sends every call once when two replays are asked for at once', async () => {
+    const context = await setup();
+    await queueThree(context);
+    await Promise.all([context.network.processRestQueue(token), context.network.processRestQueue(token)]);
+    expect(await context.stored()).toBe(0);
+    const identities = context.sent.map((call) => call.requestId);
+    expect(identities).toHaveLength(3);
+    expect(new Set(identities).size).toBe(3);
+  });
+
+  it('with 30 % back-end failures gets every call through, in the order made, retrying with back-off', async () => {
+    const context = await setup({ retry: { maxAttempts: 100 } });
+    context.networkInfo.set('none');
+    const etas = Array.from({ length: 30 }, (_, index) => eta(31 + index));
+    for (const newEta of etas) {
+      await context.changeEta(newEta);
+    }
+    context.networkInfo.set('wifi');
+    await answerFailure('updateEta', 'SERVER_ERROR', 'The service failed to process the request', {
+      fraction: 0.3,
+    });
+    for (let pass = 0; pass < 500 && (await context.stored()) > 0; pass += 1) {
+      await context.network.processRestQueue(token);
+      context.clock.advance(QUEUE_RETRY.longestDelayMs);
+    }
+    expect(await context.stored()).toBe(0);
+    const delivered = context.sent.filter((call) => call.responseStatus === 'SUCCESS');
+    expect(delivered.map((call) => call.body.newEta)).toEqual(etas);
+    expect(context.sent.length).toBeGreaterThan(30);
+    expect(await backendEta()).toBe(etas.at(-1));
+  });
+
+  it('waits longer after each failure, then keeps a call as failed and sends the later ones', async () => {
+    const context = await setup({ retry: { maxAttempts: 3 } });
+    context.networkInfo.set('none');
+    await context.network.queuedRest(JOB_SERVICE, 'updateSubStatus', {
+      sessionToken: token,
+      jobId,
+      subStatus: 'ENROUTE',
+      subStatusDate: eta(0),
+    });
+    await context.changeEta(eta(35));
+    context.networkInfo.set('wifi');
+    await answerFailure('updateSubStatus', 'TIMEOUT_ERROR', 'The dispatch system did not answer in time');
+    const waits: number[] = [];
+    for (let pass = 0; pass < 3; pass += 1) {
+      await context.network.processRestQueue(token);
+      const [head] = await context.rows();
+      if (head?.nextAttemptDate) waits.push(Number(head.nextAttemptDate) * 1000 - context.clock.now());
+      context.clock.advance(QUEUE_RETRY.firstDelayMs * 2 ** pass);
+    }
+    expect(waits).toEqual([QUEUE_RETRY.firstDelayMs, QUEUE_RETRY.firstDelayMs * 2]);
+    expect(await context.rows()).toEqual([
+      {
+        action: 'updateSubStatus',
+        state: 'FAILED',
+        attempts: 3,
+        lastError: 'The dispatch system did not answer in time',
+        nextAttemptDate: null,
+      },
+    ]);
+    expect(context.logged('error', 'at attempt 3; kept as failed')).toHaveLength(1);
+    expect(await backendEta()).toBe(eta(35));
+    const before = context.sent.length;
+    await context.network.processRestQueue(token);
+    expect(context.sent.length).toBe(before);
+  });
+
+  it.each([
+    ['a dropped connection', { mode: 'drop' }, 'fetch failed'],
+    ['an HTTP 500', { mode: 'http500' }, 'HTTP 500 Internal Server Error'],
+    [
+      'a back-end failure',
+      { mode: 'refusal', responseStatus: 'SERVER_ERROR', errorDescription: 'Dispatch store unavailable' },
+      'Dispatch store unavailable',
+    ],
+  ])('queues an online call that meets %s instead of losing it', async (_, fault, reason) => {
+    const context = await setup();
+    await backend.consoleApi('POST', 'faults', { action: 'updateEta', count: 1, ...fault });
+    const reply = await context.changeEta(eta(45));
+    expect(reply).toEqual({ responseStatus: 'QUEUED' });
+    expect(await context.rows()).toMatchObject([{ state: 'WAITING', attempts: 1 }]);
+    expect(String((await context.rows())[0]?.lastError)).toContain(reason);
+    expect(context.dueTimes).toEqual([context.clock.now() + QUEUE_RETRY.firstDelayMs]);
+    context.clock.advance(QUEUE_RETRY.firstDelayMs);
+    await context.network.processRestQueue(token);
+    expect(await context.stored()).toBe(0);
+    expect(await backendEta()).toBe(eta(45));
+  });
+
+  it('queues an online call behind calls still waiting, so that it does not overtake them', async () => {
+    const context = await setup();
+    context.networkInfo.set('none');
+    await context.changeEta(eta(30));
+    context.networkInfo.set('wifi');
+    const reply = await context.changeEta(eta(40));
+    expect(reply).toEqual({ responseStatus: 'QUEUED' });
+    expect(context.dueTimes).toEqual([context.clock.now()]);
+    await context.network.processRestQueue(token);
+    expect(await backendEta()).toBe(eta(40));
   });
 });

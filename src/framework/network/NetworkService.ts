@@ -3,14 +3,18 @@ import { HttpTransportError, type HttpClient } from '../../platform/HttpClient';
 import type { NetworkInfo } from '../../platform/NetworkInfo';
 import type { LoggerServiceImpl } from '../logging/LoggerService';
 import type { DataStoreServiceImpl } from '../store/DataStoreService';
-import type { AnyEntityType } from '../store/EntityType';
+import type { Session } from '../store/Session';
+import type { EntityOf } from '../store/EntityType';
 import { QueryImpl } from '../store/QueryImpl';
 import { createEntityId } from '../store/createEntityId';
+import { oneRunAtATime } from '../utility/oneRunAtATime';
 import { maskSecrets } from './maskSecrets';
+import { QUEUED_CALL_STATES, type QueuedRestCallType } from './QueuedRestCall';
 import {
   CONNECTION_TYPES,
   REST_STATUSES,
   RestCallError,
+  SESSION_EXPIRED_CODE,
   type RestOptions,
   type RestReply,
 } from './restConstants';
@@ -22,27 +26,39 @@ export interface NetworkSettings {
   /** Time-out of calls that give none; none set means the HTTP layer's own limits. */
   timeout?: number;
   logPayloads?: boolean;
+  /** How the queue tries again; absent members take `QUEUE_RETRY`'s. */
+  retry?: Partial<QueueRetrySettings>;
 }
 
-interface QueuedCall {
-  service: string | null | undefined;
-  action: string | null | undefined;
-  data: string | null | undefined;
-  options: string | null | undefined;
-  queuedDate: Date | null | undefined;
+export interface QueueRetrySettings {
+  /** Failed attempts after which a stored call is kept as failed and no longer sent by itself. */
+  maxAttempts: number;
+  /** Wait after the first failed attempt; it doubles with each further one up to `longestDelayMs`. */
+  firstDelayMs: number;
+  longestDelayMs: number;
 }
+
+export const QUEUE_RETRY: QueueRetrySettings = Object.freeze({
+  maxAttempts: 10,
+  firstDelayMs: 30_000,
+  longestDelayMs: 30 * 60_000,
+});
 
 const OFFLINE_TYPES = new Set(['unknown', 'none']);
 
 /** The one way to the back end's REST services, and the one place that says whether we are online. */
 export class NetworkServiceImpl {
+  private readonly retryListeners = new Set<(dueAt: number) => void>();
+  private storedSequence: Promise<number> | null = null;
+  private lastSequence = 0;
+
   constructor(
     private readonly logger: LoggerServiceImpl,
     private readonly http: HttpClient,
     private readonly networkInfo: NetworkInfo | null,
     private readonly settings: NetworkSettings,
     private readonly dataStore: DataStoreServiceImpl,
-    private readonly QueuedRestCall: AnyEntityType,
+    private readonly QueuedRestCall: QueuedRestCallType,
     private readonly clock: Clock,
   ) {}
 
@@ -132,51 +148,280 @@ export class NetworkServiceImpl {
     this.logger.debug('NetworkService.queuedRest called');
     // Every call that may be replayed carries its own identity, so a replay after a lost reply is harmless.
     const identified: RestOptions = { ...options, requestId: options?.requestId ?? createEntityId() };
-    if (await this.isOnline()) {
-      this.logger.debug('NetworkService.queuedRest network is online, executing REST call immediately');
-      return this.rest(service, action, data, identified);
+    if (!(await this.isOnline())) {
+      this.logger.debug(
+        'NetworkService.queuedRest network is offline, queueing REST call for later execution',
+      );
+      await this.storeCall(service, action, data, identified, {});
+      return { responseStatus: REST_STATUSES.queued };
     }
-    this.logger.debug('NetworkService.queuedRest network is offline, queueing REST call for later execution');
-    const session = this.dataStore.createSession();
-    const call = new this.QueuedRestCall() as unknown as QueuedCall;
-    call.service = service;
-    call.action = action;
-    call.data = JSON.stringify(data ?? {});
-    call.options = JSON.stringify(identified);
-    call.queuedDate = new Date(this.clock.now());
-    this.dataStore.add(call as never, session);
-    await this.dataStore.saveChanges(session);
+    if (await this.hasCallsToSend()) {
+      // Sent now, it would overtake earlier calls, and an older ETA or step would win at the back end.
+      this.logger.debug(
+        'NetworkService.queuedRest earlier calls are waiting, queueing REST call behind them',
+      );
+      await this.storeCall(service, action, data, identified, {});
+      this.announceRetry(this.clock.now());
+      return { responseStatus: REST_STATUSES.queued };
+    }
+    this.logger.debug('NetworkService.queuedRest network is online, executing REST call immediately');
+    const outcome = await this.attempt(service, action, data, identified);
+    if (outcome.kind === 'answered' || outcome.kind === 'refused') return outcome.reply;
+    // The back end did not take the call, but not because of the call: it is kept and sent again.
+    this.logger.warn(
+      'NetworkService.queuedRest call on service {0} and action {1} did not go through ({2}), queued',
+      service,
+      action,
+      outcome.reason,
+    );
+    const stored = await this.storeCall(
+      service,
+      action,
+      data,
+      identified,
+      outcome.kind === 'sessionExpired'
+        ? { state: QUEUED_CALL_STATES.refusedKept, lastError: outcome.reason }
+        : this.failedAttempt(0, outcome.reason),
+    );
+    this.announceRetry(stored.nextAttemptDate?.getTime() ?? this.clock.now());
     return { responseStatus: REST_STATUSES.queued };
   }
 
-  /** Sends the stored calls oldest first, one at a time, while the device stays online. */
-  async processRestQueue(sessionToken?: string): Promise<void> {
+  /**
+   * Sends the stored calls in the order they were made, one at a time, while the device stays online.
+   * A call refused for its session is sent again once `renewSession` has given a new token; a call
+   * the back end failed on, or that failed in transit, is kept and tried again later. Only a call the
+   * back end refuses for itself is dropped. A replay asked for while one runs waits for it, then
+   * sends what is still stored.
+   */
+  readonly processRestQueue = oneRunAtATime(
+    (sessionToken?: string, renewSession?: SessionRenewal): Promise<void> =>
+      this.replayQueue(sessionToken, renewSession),
+  );
+
+  /** Tells when a kept call is next due, each time one is put off; returns the unsubscriber. */
+  onRetryDue(listener: (dueAt: number) => void): () => void {
+    this.retryListeners.add(listener);
+    return () => this.retryListeners.delete(listener);
+  }
+
+  private async replayQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void> {
     this.logger.debug('NetworkService.processRestQueue called');
     const session = this.dataStore.createSession();
     const calls = (await this.dataStore.getByQuery(
       this.QueuedRestCall,
-      new QueryImpl().orderBy('queuedDate'),
+      callsToSend(),
       session,
-    )) as unknown as QueuedCall[];
+    )) as QueuedCall[];
+    let token = sessionToken || undefined;
+    let renewed = false;
     for (const call of calls) {
-      if (!(await this.isOnline())) return;
-      const options = call.options ? (JSON.parse(call.options) as RestOptions) : undefined;
-      const data = JSON.parse(call.data || '{}') as Record<string, unknown>;
-      if (sessionToken) data.sessionToken = sessionToken;
-      // A transport failure ends the run here: this call and the later ones stay stored.
-      const reply = await this.rest(call.service ?? '', call.action ?? '', data, options);
-      if (reply.responseStatus !== REST_STATUSES.success) {
-        this.logger.error(
-          'Queue call on service {0} and action {1} errored with {2}',
-          call.service,
-          call.action,
-          reply.errorDescription,
-        );
+      // Later calls wait behind an earlier one that is put off, so they still arrive in order.
+      const dueAt = call.nextAttemptDate?.getTime() ?? 0;
+      if (dueAt > this.clock.now()) {
+        this.announceRetry(dueAt);
+        return;
       }
-      this.dataStore.remove(call as never, session);
+      if (!(await this.isOnline())) return;
+      call.state = QUEUED_CALL_STATES.sending;
       await this.dataStore.saveChanges(session);
+      let outcome = await this.sendStored(call, token);
+      let renewalFailure: { error: unknown } | undefined;
+      if (outcome.kind === 'sessionExpired' && renewSession && !renewed) {
+        renewed = true;
+        const renewal = await renewSession().then(
+          (renewedToken) => ({ renewedToken }),
+          (error: unknown) => ({ error }),
+        );
+        if ('error' in renewal) {
+          renewalFailure = renewal;
+        } else {
+          token = renewal.renewedToken || token;
+          outcome = await this.sendStored(call, token);
+          // Refused for a session just renewed, the call is at fault: it counts against the cap.
+          if (outcome.kind === 'sessionExpired') outcome = { kind: 'failed', reason: outcome.reason };
+        }
+      }
+      const goOn = await this.settle(call, outcome, session);
+      if (renewalFailure) throw renewalFailure.error;
+      // A transport failure ends the run: this call and the later ones stay stored.
+      if (outcome.kind === 'failed' && outcome.transportFailure) throw outcome.transportFailure;
+      if (!goOn) return;
     }
   }
+
+  /** Stores what became of a replayed call; says whether the later calls may be sent now. */
+  private async settle(call: QueuedCall, outcome: Outcome, session: Session): Promise<boolean> {
+    const { service, action } = call;
+    switch (outcome.kind) {
+      case 'answered':
+        this.dataStore.remove(call, session);
+        break;
+      case 'refused':
+        this.logger.error(
+          'Queue call on service {0} and action {1} errored with {2}; dropped the call made at {3}: {4}',
+          service,
+          action,
+          outcome.reason,
+          call.queuedDate?.toISOString(),
+          JSON.stringify(maskSecrets(parseJson(call.data))),
+        );
+        this.dataStore.remove(call, session);
+        break;
+      case 'sessionExpired':
+        // The later calls would meet the same refusal: all of them wait for a usable session.
+        this.logger.warn(
+          'Queue call on service {0} and action {1} was refused for its session; kept',
+          service,
+          action,
+        );
+        Object.assign(call, { state: QUEUED_CALL_STATES.refusedKept, lastError: outcome.reason });
+        break;
+      case 'failed': {
+        Object.assign(call, this.failedAttempt(call.attempts ?? 0, outcome.reason));
+        // Failed for good, the call waits for the technician: that is an error, a retry is not.
+        const keptAsFailed = call.state === QUEUED_CALL_STATES.failed;
+        this.logger[keptAsFailed ? 'error' : 'warn'](
+          'Queue call on service {0} and action {1} errored with {2} at attempt {3}; {4}',
+          service,
+          action,
+          outcome.reason,
+          call.attempts,
+          keptAsFailed ? 'kept as failed' : 'kept for later',
+        );
+        break;
+      }
+    }
+    await this.dataStore.saveChanges(session);
+    if (call.state === QUEUED_CALL_STATES.waiting && call.nextAttemptDate) {
+      this.announceRetry(call.nextAttemptDate.getTime());
+    }
+    return (
+      outcome.kind === 'answered' || outcome.kind === 'refused' || call.state === QUEUED_CALL_STATES.failed
+    );
+  }
+
+  private sendStored(call: QueuedCall, sessionToken: string | undefined): Promise<Outcome> {
+    const data = parseJson(call.data);
+    if (sessionToken) data.sessionToken = sessionToken;
+    const options = call.options ? (JSON.parse(call.options) as RestOptions) : undefined;
+    return this.attempt(call.service ?? '', call.action ?? '', data, options);
+  }
+
+  /** Sends one call and says what became of it. */
+  private async attempt(
+    service: string,
+    action: string,
+    data: unknown,
+    options: RestOptions | undefined,
+  ): Promise<Outcome> {
+    let reply: RestReply;
+    try {
+      reply = await this.rest(service, action, data, options);
+    } catch (error) {
+      if (!(error instanceof RestCallError)) throw error;
+      return { kind: 'failed', reason: error.message, transportFailure: error };
+    }
+    const reason = reply.errorDescription || String(reply.responseStatus);
+    if (reply.responseStatus === REST_STATUSES.success) return { kind: 'answered', reply };
+    if (reply.responseStatus !== REST_STATUSES.clientError) return { kind: 'failed', reason };
+    if (reply.errorCode === SESSION_EXPIRED_CODE) return { kind: 'sessionExpired', reason };
+    return { kind: 'refused', reply, reason };
+  }
+
+  /** The state after one more failed attempt: put off with a doubling wait, or failed at the cap. */
+  private failedAttempt(attemptsBefore: number, reason: string): Partial<QueuedCall> {
+    const { maxAttempts, firstDelayMs, longestDelayMs } = { ...QUEUE_RETRY, ...this.settings.retry };
+    const attempts = attemptsBefore + 1;
+    if (attempts >= maxAttempts) {
+      return { state: QUEUED_CALL_STATES.failed, attempts, lastError: reason, nextAttemptDate: null };
+    }
+    const wait = Math.min(longestDelayMs, firstDelayMs * 2 ** (attempts - 1));
+    return {
+      state: QUEUED_CALL_STATES.waiting,
+      attempts,
+      lastError: reason,
+      nextAttemptDate: new Date(this.clock.now() + wait),
+    };
+  }
+
+  private async storeCall(
+    service: string,
+    action: string,
+    data: unknown,
+    options: RestOptions,
+    status: Partial<QueuedCall>,
+  ): Promise<QueuedCall> {
+    const sequence = await this.nextSequence();
+    const session = this.dataStore.createSession();
+    const call = Object.assign(new this.QueuedRestCall(), {
+      service,
+      action,
+      data: JSON.stringify(data ?? {}),
+      options: JSON.stringify(options),
+      queuedDate: new Date(this.clock.now()),
+      sequence,
+      state: QUEUED_CALL_STATES.waiting,
+      attempts: 0,
+      ...status,
+    });
+    this.dataStore.add(call, session);
+    await this.dataStore.saveChanges(session);
+    return call;
+  }
+
+  private async hasCallsToSend(): Promise<boolean> {
+    const first = await this.dataStore.getByQuery(
+      this.QueuedRestCall,
+      callsToSend().one(),
+      this.dataStore.createSession(),
+    );
+    return first !== undefined;
+  }
+
+  /** Numbers calls in the order they are made, continuing after the highest one stored. */
+  private async nextSequence(): Promise<number> {
+    this.storedSequence ??= this.highestStoredSequence().catch((error: unknown) => {
+      this.storedSequence = null;
+      throw error;
+    });
+    this.lastSequence = Math.max(this.lastSequence, await this.storedSequence);
+    return ++this.lastSequence;
+  }
+
+  private async highestStoredSequence(): Promise<number> {
+    const last = (await this.dataStore.getByQuery(
+      this.QueuedRestCall,
+      new QueryImpl().orderBy('sequence', false).one(),
+      this.dataStore.createSession(),
+    )) as QueuedCall | undefined;
+    return last?.sequence ?? 0;
+  }
+
+  private announceRetry(dueAt: number): void {
+    for (const listener of this.retryListeners) listener(dueAt);
+  }
+}
+
+type QueuedCall = EntityOf<QueuedRestCallType>;
+
+/** Gives a usable session token after the back end said the one sent has expired. */
+export type SessionRenewal = () => Promise<string | null | undefined>;
+
+/** What became of one attempt to send a call. */
+type Outcome =
+  | { kind: 'answered'; reply: RestReply }
+  | { kind: 'refused'; reply: RestReply; reason: string }
+  | { kind: 'sessionExpired'; reason: string }
+  | { kind: 'failed'; reason: string; transportFailure?: RestCallError };
+
+/** Every stored call the replay sends, in the order they were made. */
+function callsToSend(): QueryImpl {
+  return new QueryImpl().add('state', '!=', QUEUED_CALL_STATES.failed).orderBy('sequence');
+}
+
+function parseJson(text: string | null | undefined): Record<string, unknown> {
+  return JSON.parse(text || '{}') as Record<string, unknown>;
 }
 
 function parseReply(text: string): RestReply | null {

@@ -1,5 +1,19 @@
 import type { DataModelServiceImpl } from '../model/DataModelService';
 
+/** Where a stored call stands; every state but `failed` is sent at the next replay. */
+export const QUEUED_CALL_STATES = Object.freeze({
+  /** Not sent yet, or due again after a failed attempt (`nextAttemptDate`). */
+  waiting: 'WAITING',
+  /** Being sent; a call left in this state by an interrupted replay is sent again. */
+  sending: 'SENDING',
+  /** Refused for its session, not for itself: kept until a renewed session sends it. */
+  refusedKept: 'REFUSED_KEPT',
+  /** Failed as many times as the queue tries; kept, with its last reason, until someone acts on it. */
+  failed: 'FAILED',
+} as const);
+
+export type QueuedCallState = (typeof QUEUED_CALL_STATES)[keyof typeof QUEUED_CALL_STATES];
+
 /** A REST call kept for later sending; the network component uses the type directly, unregistered. */
 export function defineQueuedRestCall(dataModel: DataModelServiceImpl) {
   return dataModel.define('QueuedRestCall', {
@@ -8,6 +22,15 @@ export function defineQueuedRestCall(dataModel: DataModelServiceImpl) {
     data: 'TEXT',
     options: 'TEXT',
     queuedDate: 'DATE',
+    /** Replay order: dates are stored in whole seconds, so calls made within one second would tie. */
+    sequence: 'INT',
+    state: 'TEXT',
+    /** Attempts that failed in transit or were answered with a back-end failure. */
+    attempts: 'INT',
+    /** The back end's reason, or the transport failure, of the last attempt that did not go through. */
+    lastError: 'TEXT',
+    /** Not sent again before this time. */
+    nextAttemptDate: 'DATE',
   } as const);
 }
 

@@ -8,6 +8,9 @@ export const REST_STATUSES = Object.freeze({
 
 export type RestStatus = (typeof REST_STATUSES)[keyof typeof REST_STATUSES];
 
+/** The `errorCode` of a refusal for the session rather than for the call itself. */
+export const SESSION_EXPIRED_CODE = 'E_SESSIONEXPIRED';
+
 export const CONNECTION_TYPES = Object.freeze({ wifi: 'wifi' } as const);
 
 /** The common members of every back-end reply; the rest depends on the call. */
