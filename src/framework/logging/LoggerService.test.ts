@@ -30,6 +30,18 @@ function logAll(logger: LoggerServiceImpl) {
 }
 
 describe('logger', () => {
+  it('prefixes the lines of a scope with its name, with placeholders and the running level kept', () => {
+    const { logger, received } = recordingLogger(LOG_LEVELS.INFO);
+    const scoped = logger.scope('TermsController');
+    scoped.debug('load called');
+    scoped.error('load error occurred: {0}', new Error('offline'));
+    scoped.scope('accept').warn('kept for later');
+    expect(received).toEqual([
+      { level: 'error', text: 'TermsController.load error occurred: Error: offline' },
+      { level: 'warn', text: 'TermsController.accept.kept for later' },
+    ]);
+  });
+
   it.each([
     ['WARN', LOG_LEVELS.WARN, ['warn', 'error', 'fatal']],
     ['OFF', LOG_LEVELS.OFF, []],

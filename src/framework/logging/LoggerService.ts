@@ -1,11 +1,11 @@
 import { LOG_LEVELS, type LogLevel, type MessageLevelName } from './LogLevels';
 import type { LogProvider } from './LogProvider';
+import { describeError } from './describeError';
 
 const PLACEHOLDER = /\{(\d+)\}/g;
 const IMAGE_DATA = /[A-Za-z0-9\-_=+/]{500,}/g;
 const IMAGE_DATA_REPLACEMENT = '<<<<< image data >>>>>';
-const MAX_ERROR_DEPTH = 3;
-const SHOWN_ERROR_MEMBERS = new Set(['name', 'message', 'stack', 'cause']);
+const LEVELS = ['debug', 'info', 'warn', 'error', 'fatal'] as const;
 
 /** The logging surface every service depends on. */
 export interface Logger {
@@ -14,44 +14,25 @@ export interface Logger {
   warn(message: unknown, ...args: unknown[]): void;
   error(message: unknown, ...args: unknown[]): void;
   fatal(message: unknown, ...args: unknown[]): void;
+  /**
+   * A logger whose lines begin with the name of the service or controller and a dot, so a line such as
+   * "load error occurred: {0}" reads "TermsController.load error occurred: …".
+   */
+  scope(name: string): Logger;
 }
 
-/**
- * An error as its name and message, with the fields it carries and its cause: JSON would show `{}`,
- * since an error's message and stack are not fields of its own that JSON writes.
- */
-function errorText(error: Error, depth: number): string {
-  let text = String(error);
-  // Errors that hold one another are followed only a few levels deep.
-  if (depth >= MAX_ERROR_DEPTH) return text;
-  const fields = Object.entries(error).filter(([key]) => !SHOWN_ERROR_MEMBERS.has(key));
-  if (fields.length > 0) text += ` ${jsonText(Object.fromEntries(fields), depth + 1)}`;
-  if (error.cause !== undefined) text += ` (cause: ${argumentText(error.cause, depth + 1)})`;
-  return text;
-}
-
-function jsonText(value: object, depth: number): string {
-  try {
-    // Errors inside records and lists are written by their message too.
-    const json = JSON.stringify(value, (key, member: unknown) =>
-      key !== '' && member instanceof Error ? errorText(member, depth) : member,
-    );
-    return json ?? String(value);
-  } catch {
-    // A cyclic record cannot be written as JSON; its plain text still tells something.
-    return String(value);
+function scoped(target: Logger, name: string): Logger {
+  const logger = { scope: (inner: string) => scoped(logger, inner) } as Logger;
+  for (const level of LEVELS) {
+    logger[level] = (message, ...args) =>
+      target[level](typeof message === 'string' ? `${name}.${message}` : message, ...args);
   }
-}
-
-function argumentText(value: unknown, depth = 0): string {
-  if (value instanceof Error) return errorText(value, depth);
-  if (value !== null && typeof value === 'object') return jsonText(value, depth);
-  return String(value);
+  return logger;
 }
 
 function messageText(message: unknown): string {
   if (typeof message === 'string') return message;
-  return argumentText(message);
+  return describeError(message);
 }
 
 export class LoggerServiceImpl implements Logger {
@@ -95,11 +76,15 @@ export class LoggerServiceImpl implements Logger {
     this.log('FATAL', message, args);
   }
 
+  scope(name: string): Logger {
+    return scoped(this, name);
+  }
+
   /** Formats a message exactly as providers receive it. */
   format(message: unknown, args: readonly unknown[]): string {
     const filled = messageText(message).replace(PLACEHOLDER, (placeholder, index: string) => {
       const position = Number(index);
-      return position < args.length ? argumentText(args[position]) : placeholder;
+      return position < args.length ? describeError(args[position]) : placeholder;
     });
     return filled.replace(IMAGE_DATA, IMAGE_DATA_REPLACEMENT).slice(0, this.MAX_LOG_MESSAGE_LENGTH);
   }

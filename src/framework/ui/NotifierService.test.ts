@@ -102,6 +102,27 @@ describe('notifier', () => {
     expect(dialogs.loadingMessage).toBeNull();
   });
 
+  it.each([
+    ['succeeds', () => Promise.resolve('done')],
+    ['fails', () => Promise.reject(new Error('refused'))],
+  ])('hides the indicator before passing on what the work gave when it %s', async (_case, work) => {
+    const { dialogs, catalogue, notifier } = setup();
+    catalogue.release('common');
+    let shownDuringWork: string | null = null;
+    const outcome = notifier.whileLoading('common.loading', async () => {
+      await settle();
+      shownDuringWork = dialogs.loadingMessage;
+      return work();
+    });
+    const indicatorAtOutcome = await outcome.then(
+      () => dialogs.loadingMessage,
+      () => dialogs.loadingMessage,
+    );
+    expect(shownDuringWork).toBe('Loading');
+    expect(indicatorAtOutcome).toBeNull();
+    expect(notifier.openLoadingRequests).toBe(0);
+  });
+
   it('rejects an empty key', () => {
     expect(() => setup().notifier.getLocaleBundle('')).toThrow('key must not be empty!');
     expect(setup().notifier.getLocaleBundle('job.tech-initiated.ruz.title')).toBe('job.tech-initiated.ruz');

@@ -63,6 +63,20 @@ export class NotifierServiceImpl {
     }
   }
 
+  /**
+   * Shows the indicator while the work runs and hides it before the work's outcome is passed on, so
+   * that an alert shown for a failure never sits under the indicator.
+   */
+  async whileLoading<T>(messageKey: string, work: () => Promise<T>): Promise<T> {
+    const shown = this.showLoading(messageKey);
+    try {
+      return await work();
+    } finally {
+      await shown.catch(() => undefined);
+      await this.hideLoading();
+    }
+  }
+
   /** Open loading requests; never below 0. */
   get openLoadingRequests(): number {
     return this.loadingCount;
