@@ -19,7 +19,7 @@ export function useController<T extends object>(
 ): Readonly<ShallowRef<T>> {
   // The controller's own type is kept: reactive() would otherwise unwrap the refs in its signature.
   const make = () => reactive(build()) as T;
-  const controller = shallowRef(make());
+  const controller: ShallowRef<T> = shallowRef(make()) as ShallowRef<T>;
   if (options.rebuildOnEnter) {
     let firstShowing = true;
     onIonViewWillEnter(() => {
