@@ -3,9 +3,11 @@ import type { CatalogueSource } from './CatalogueSource';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
 import type { Dialogs } from './Dialogs';
+import type { FileStore } from './FileStore';
 import type { Hasher } from './Hasher';
 import type { HttpClient } from './HttpClient';
 import type { KeyValueStore } from './KeyValueStore';
+import type { LocalNotifications } from './LocalNotifications';
 import type { NetworkInfo } from './NetworkInfo';
 import type { ShippedSeedDatabase } from './ShippedSeedDatabase';
 import type { SqlDriver } from './sql/SqlDriver';
@@ -28,6 +30,9 @@ export interface Platform {
   /** Null where the platform cannot tell its connection (a desktop build): then it counts as online. */
   networkInfo: NetworkInfo | null;
   hasher: Hasher;
+  localNotifications: LocalNotifications;
+  /** The photo files; the web app has none, as it keeps its photos in the database. */
+  fileStore: FileStore;
   /** Absent where there is no database service to attach it with; then no seed update runs. */
   shippedSeedDatabase?: ShippedSeedDatabase;
 }

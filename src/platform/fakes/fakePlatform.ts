@@ -5,10 +5,12 @@ import { FakeAppEvents } from './FakeAppEvents';
 import { FakeClock } from './FakeClock';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeDialogs } from './FakeDialogs';
+import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FileCatalogueSource } from './FileCatalogueSource';
 import { FileShippedSeedDatabase } from './FileShippedSeedDatabase';
 import { FolderSeedFileSource } from './FolderSeedFileSource';
 import { MemoryConsole } from './MemoryConsole';
+import { MemoryFileStore } from './MemoryFileStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { FakeNetworkInfo } from './FakeNetworkInfo';
 import { NodeHttpClient } from '../node/NodeHttpClient';
@@ -27,6 +29,8 @@ export interface FakePlatform extends Platform {
   shippedSeedDatabase: FileShippedSeedDatabase;
   httpClient: NodeHttpClient;
   networkInfo: FakeNetworkInfo;
+  localNotifications: FakeLocalNotifications;
+  fileStore: MemoryFileStore;
 }
 
 export interface FakePlatformOptions {
@@ -56,5 +60,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     httpClient: new NodeHttpClient(),
     networkInfo: new FakeNetworkInfo(),
     hasher: new InProcessHasher(),
+    localNotifications: new FakeLocalNotifications(),
+    fileStore: new MemoryFileStore(),
   };
 }

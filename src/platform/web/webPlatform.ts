@@ -1,5 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorAppEvents } from '../capacitor/CapacitorAppEvents';
 import { CapacitorDeviceInfo } from '../capacitor/CapacitorDeviceInfo';
+import { CapacitorFileStore } from '../capacitor/CapacitorFileStore';
+import { CapacitorLocalNotifications } from '../capacitor/CapacitorLocalNotifications';
 import { CapacitorNetworkInfo } from '../capacitor/CapacitorNetworkInfo';
 import { NativeHasher } from '../capacitor/NativeHasher';
 import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
@@ -13,14 +16,20 @@ import { FetchHttpClient } from './FetchHttpClient';
 import { InProcessHasher } from './InProcessHasher';
 import { IonicDialogs } from './IonicDialogs';
 import { OpfsShippedSeedDatabase } from './OpfsShippedSeedDatabase';
+import { WebFileStore } from './WebFileStore';
+import { WebLocalNotifications } from './WebLocalNotifications';
 
 /** The platform of the installable web app; Capacitor's web implementations stand behind the plug-ins. */
 export function createWebPlatform(): Platform {
   // The database lives in OPFS, so the PWA has a database service of its own like a phone.
   const sqlDriver = new WebWorkerSqlDriver(createSqliteWorker());
+  const keyValueStore = new PreferencesKeyValueStore();
+  // The phones keep notifications and photo files natively; the browser shows notifications through
+  // the service worker and keeps photos in the database.
+  const native = Capacitor.isNativePlatform();
   return {
     dialogs: new IonicDialogs(),
-    keyValueStore: new PreferencesKeyValueStore(),
+    keyValueStore,
     deviceInfo: new CapacitorDeviceInfo(),
     appEvents: new CapacitorAppEvents(),
     clock: systemClock,
@@ -33,5 +42,9 @@ export function createWebPlatform(): Platform {
     // The phone shells provide a native hasher; the browser hashes in process.
     hasher: new NativeHasher(new InProcessHasher()),
     shippedSeedDatabase: new OpfsShippedSeedDatabase(sqlDriver),
+    localNotifications: native
+      ? new CapacitorLocalNotifications()
+      : new WebLocalNotifications(keyValueStore, systemClock, console),
+    fileStore: native ? new CapacitorFileStore() : new WebFileStore(),
   };
 }

@@ -1,0 +1,20 @@
+/**
+ * The photo files the app keeps in its private data directory (on Android its external application
+ * data directory), named by their bare file names.
+ */
+export interface FileStore {
+  exists(fileName: string): Promise<boolean>;
+  /** Removes the file; a file that is not there is no failure. */
+  remove(fileName: string): Promise<void>;
+}
+
+/**
+ * A name that could reach beyond the data directory, or the directory itself, is refused: image
+ * paths come from stored records, which the back end fills too.
+ */
+export function checkedFileName(fileName: string): string {
+  if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
+    throw new Error(`Not a file name: ${JSON.stringify(fileName)}`);
+  }
+  return fileName;
+}

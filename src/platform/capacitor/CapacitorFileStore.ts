@@ -1,0 +1,33 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { checkedFileName, type FileStore } from '../FileStore';
+
+/** The plug-in's code for "file does not exist", the same on Android and iOS. */
+const NOT_FOUND = 'OS-PLUG-FILE-0008';
+
+function isNotFound(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === NOT_FOUND;
+}
+
+/** The phone's file system, where the camera's photos are moved. */
+export class CapacitorFileStore implements FileStore {
+  private readonly directory = Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Data;
+
+  async exists(fileName: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: checkedFileName(fileName), directory: this.directory });
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async remove(fileName: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path: checkedFileName(fileName), directory: this.directory });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+}
