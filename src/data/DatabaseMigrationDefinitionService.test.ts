@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENV } from '../app/config';
-import { RecordingLogger } from '../framework/store/testModel';
+import { RecordingLogger } from '../framework/logging/testing/RecordingLogger';
 import { SQL_COLUMN_TYPES, type FieldType } from '../framework/store/fieldTypes';
 import { ValidatorServiceImpl } from '../framework/validate/ValidatorService';
 import { FolderSeedFileSource } from '../platform/fakes/FolderSeedFileSource';

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeSeedDatabase } from '../../../scripts/seedData';
 import { createDatabaseServices, type DatabaseServices } from '../../data/createDatabaseServices';
-import { RecordingLogger } from '../../framework/store/testModel';
+import { RecordingLogger } from '../../framework/logging/testing/RecordingLogger';
 import { ValidatorServiceImpl } from '../../framework/validate/ValidatorService';
 import { FakeClock } from '../../platform/fakes/FakeClock';
 import { FileShippedSeedDatabase } from '../../platform/fakes/FileShippedSeedDatabase';

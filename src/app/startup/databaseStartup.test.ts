@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeDatabaseAtVersion } from '../../data/databaseAtVersion';
 import { createDatabaseServices } from '../../data/createDatabaseServices';
-import { RecordingLogger } from '../../framework/store/testModel';
+import { RecordingLogger } from '../../framework/logging/testing/RecordingLogger';
 import { ValidatorServiceImpl } from '../../framework/validate/ValidatorService';
 import { FakeClock } from '../../platform/fakes/FakeClock';
 import { createFakePlatform } from '../../platform/fakes/fakePlatform';

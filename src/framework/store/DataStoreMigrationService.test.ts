@@ -6,7 +6,7 @@ import {
   type MigrationSteps,
 } from './DataStoreMigrationService';
 import { EntityLayer } from './EntityLayer';
-import { RecordingLogger } from './testModel';
+import { RecordingLogger } from '../logging/testing/RecordingLogger';
 
 let layer: EntityLayer;
 let migration: DataStoreMigrationServiceImpl;

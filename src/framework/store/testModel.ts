@@ -1,26 +1,7 @@
 import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';
 import type { SqlDriver } from '../../platform/sql/SqlDriver';
-import { LoggerServiceImpl } from '../logging/LoggerService';
-import type { LogProvider } from '../logging/LogProvider';
+import { RecordingLogger } from '../logging/testing/RecordingLogger';
 import { EntityLayer } from './EntityLayer';
-
-/** A logger that keeps every line, for tests that check what was logged. */
-export class RecordingLogger extends LoggerServiceImpl {
-  readonly lines: { level: keyof LogProvider; text: string }[] = [];
-
-  constructor() {
-    super();
-    const provider = {} as LogProvider;
-    for (const level of ['debug', 'info', 'warn', 'error', 'fatal'] as const) {
-      provider[level] = (text: string) => this.lines.push({ level, text });
-    }
-    this.addLogProvider(provider);
-  }
-
-  texts(level?: keyof LogProvider): string[] {
-    return this.lines.filter((line) => level === undefined || line.level === level).map((line) => line.text);
-  }
-}
 
 /** A small job model over an in-memory database, shaped like the application's own. */
 export function createTestModel(driver: SqlDriver = new BetterSqliteDriver(':memory:')) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../framework/store/testModel';
+import { RecordingLogger } from '../../framework/logging/testing/RecordingLogger';
 import { EntityLayer } from '../../framework/store/EntityLayer';
 import { ValidatorServiceImpl } from '../../framework/validate/ValidatorService';
 import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';

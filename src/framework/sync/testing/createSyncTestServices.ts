@@ -9,7 +9,7 @@ import { NodeHttpClient } from '../../../platform/node/NodeHttpClient';
 import { BetterSqliteDriver } from '../../../platform/sql/BetterSqliteDriver';
 import { LOG_LEVELS } from '../../logging/LogLevels';
 import { NetworkServiceImpl } from '../../network/NetworkService';
-import { RecordingLogger } from '../../store/testModel';
+import { RecordingLogger } from '../../logging/testing/RecordingLogger';
 import { ValidatorServiceImpl } from '../../validate/ValidatorService';
 import { DataSyncServiceImpl } from '../DataSyncService';
 
