@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MARCUS,
   startTestBackend,
@@ -103,6 +103,28 @@ describe('login', () => {
     expect(await sessionValid(userManager.getSessionToken())).toBe(true);
     expect(userManager.getActiveUser()).toBeNull();
   });
+
+  it.each([
+    ['a refusal', () => fault('retrieveProfile', 'refusal', { responseStatus: 'SERVER_ERROR' })],
+    // The stand-in's data always names a known dealer; this reply is what an unknown one would give.
+    [
+      'a reply without a dealer',
+      () => vi.spyOn(backend.backend.context.customers, 'dealerByShipTo').mockReturnValueOnce(undefined),
+    ],
+  ])(
+    'a first login whose profile fails with %s leaves no profile for a later save',
+    async (_case, arrange) => {
+      const { userManager, dataStore, storedUsers } = await setup();
+      await arrange();
+      expect(await rejection(userManager.login(PRIYA, PASSWORD))).toMatchObject({
+        code: AUTH_STATUSES.internalError,
+      });
+      await dataStore.saveChanges();
+      const [stored] = await storedUsers();
+      expect(stored?.emailAddress).toBe(PRIYA);
+      expect(stored?.profile).toBeUndefined();
+    },
+  );
 
   it('rejects a missing result as an internal error', async () => {
     const { userManager } = await setup();
@@ -280,23 +302,41 @@ describe('updateProfile', () => {
     });
   });
 
-  it('does nothing for a registered profile', async () => {
+  it("stores and sends a registered technician's acceptance too, and then loginComplete", async () => {
     const { userManager, user, sent, storedUsers } = await acceptTerms(TOM);
-    await fault('updateProfile', 'http500');
-    await userManager.updateProfile(userManager.getSessionToken(), user);
-    expect(sent).toEqual([]);
-    expect((await storedUsers())[0]!.profile!.termsAndConditionsAcceptedDate?.getTime()).not.toBe(
-      backend.now(),
-    );
+    expect(await userManager.updateProfile(userManager.getSessionToken(), user)).toBe('sent');
+    expect(sent).toEqual(['loginComplete']);
+    const stored = (await storedUsers())[0]!.profile!;
+    expect(stored.termsAndConditionsAcceptedDate?.getTime()).toBe(backend.now());
+    const profile = await backend.call('authenticationService', 'retrieveProfile', {
+      sessionToken: userManager.getSessionToken(),
+    });
+    expect(profile.termsAndConditionsAcceptedDate).toBe(new Date(backend.now()).toISOString());
   });
 
-  it('keeps the acceptance on the phone but sends no event when the exchange fails', async () => {
-    const { userManager, user, sent, storedUsers } = await acceptTerms(PRIYA);
-    await fault('updateProfile', 'http500');
-    expect(await rejection(userManager.updateProfile(userManager.getSessionToken(), user))).toBeInstanceOf(
-      RestCallError,
-    );
+  it('keeps an update that cannot go now in the queue, and the queue sends it', async () => {
+    const { userManager, user, sent, networkInfo, network, storedCalls } = await acceptTerms(PRIYA);
+    networkInfo.set('none');
+    expect(await userManager.updateProfile(userManager.getSessionToken(), user)).toBe('queued');
+    expect(sent).toEqual(['loginComplete']);
+    expect((await storedCalls()).map((call) => call.action)).toEqual(['updateProfile']);
+    networkInfo.set('wifi');
+    await network.processRestQueue(userManager.getSessionToken() ?? undefined);
+    expect(await storedCalls()).toEqual([]);
+    const profile = await backend.call('authenticationService', 'retrieveProfile', {
+      sessionToken: userManager.getSessionToken(),
+    });
+    expect(profile).toMatchObject({ registered: true, termsAndConditionsAcceptedAppVersion: '11.5.2' });
+  });
+
+  it('rejects a refused update with its status, keeps the acceptance on the phone and sends no event', async () => {
+    const { userManager, user, sent, storedUsers, logText } = await acceptTerms(PRIYA);
+    await fault('updateProfile', 'refusal', { errorDescription: 'The profile is not valid' });
+    const refused = await rejection(userManager.updateProfile(userManager.getSessionToken(), user));
+    expect(refused).toBeInstanceOf(ServiceRefusalError);
+    expect(refused).toMatchObject({ message: 'CLIENT_ERROR' });
     expect(sent).toEqual([]);
     expect((await storedUsers())[0]!.profile!.termsAndConditionsAcceptedAppVersion).toBe('11.5.2');
+    expect(logText()).toContain('[ERROR] userManager.updateProfile the back end refused the profile');
   });
 });

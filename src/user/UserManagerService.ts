@@ -17,8 +17,8 @@ import type { AuthEventName } from './authEvents';
 
 const SERVICE = 'authenticationService';
 
-/** The profile with the fields the last `retrieveProfile` reply added in memory only. */
-type ProfileInMemory = ProfileEntity & { registered?: unknown };
+/** Whether the profile update reached the back end, or waits in the queue of calls to send later. */
+export type ProfileUpdateOutcome = 'sent' | 'queued';
 
 /**
  * The session of the logged-in technician: the active user, the session token and what the back end
@@ -189,13 +189,14 @@ export class UserManagerServiceImpl {
 
   /**
    * Sends the profile after the terms were accepted; the acceptance is saved on the phone first. The
-   * reply is not examined, so only a failed exchange keeps `loginComplete` from being sent.
+   * update goes through the queue, so that one that cannot go now is kept and sent later rather than
+   * lost; `loginComplete` follows either way. A refusal rejects with the back end's status, and no
+   * event is sent.
    */
-  async updateProfile(sessionToken: string | null, user: UserEntity): Promise<void> {
+  async updateProfile(sessionToken: string | null, user: UserEntity): Promise<ProfileUpdateOutcome> {
     this.logger.debug('userManager.updateProfile called');
-    const profile = (await this.dataStore.fetch(user, 'profile')) as ProfileInMemory | undefined;
+    const profile = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
     if (!profile) throw new AuthenticationError(AUTH_STATUSES.internalError, 'The user has no profile');
-    if (profile.registered === true) return;
     const request = {
       sessionToken,
       locale: profile.locale,
@@ -204,8 +205,16 @@ export class UserManagerServiceImpl {
       termsAndConditionsAcceptedAppVersion: profile.termsAndConditionsAcceptedAppVersion,
     };
     await this.dataStore.saveChanges();
-    await this.network.rest(SERVICE, 'updateProfile', request);
+    const reply = await this.network.queuedRest(SERVICE, 'updateProfile', request);
+    if (reply.responseStatus !== REST_STATUSES.success && reply.responseStatus !== REST_STATUSES.queued) {
+      this.logger.error(
+        'userManager.updateProfile the back end refused the profile: {0}',
+        reply.errorDescription ?? reply.responseStatus,
+      );
+      throw new ServiceRefusalError(reply);
+    }
     this.send('loginComplete');
+    return reply.responseStatus === REST_STATUSES.queued ? 'queued' : 'sent';
   }
 
   private send(event: AuthEventName): void {
