@@ -36,6 +36,8 @@ afterEach(async () => {
 
 async function setup() {
   services = await createSecurityTestServices(backend.baseUrl);
+  // The phone's clock starts where the stand-in's is.
+  services.clock.advance(backend.now() - services.clock.now());
   const sent: string[] = [];
   for (const name of Object.keys(AUTH_EVENTS) as AuthEventName[]) {
     services.events.on(name, () => sent.push(name));
@@ -143,6 +145,7 @@ describe('checkSessionToken', () => {
     await backend.consoleApi('POST', 'sessions/expire', {});
     backend.advance(60000);
     const renewed = await userManager.checkSessionToken(old, user);
+    expect(user.lastOnlineLogin?.getTime()).toBe(backend.now());
     expect(renewed).not.toBe(old);
     expect(userManager.getSessionToken()).toBe(renewed);
     expect(await sessionValid(renewed)).toBe(true);
@@ -201,6 +204,16 @@ describe('logout', () => {
     expect(await sessionValid(token)).toBe(false);
   });
 
+  it('offline forgets the session without trying to sign off', async () => {
+    const { userManager, sent, networkInfo, logText } = await setup();
+    await userManager.login(TOM, PASSWORD);
+    networkInfo.set('none');
+    expect(await userManager.logout()).toBeUndefined();
+    expect([userManager.getSessionToken(), userManager.getActiveUser()]).toEqual([null, null]);
+    expect(sent).toEqual(['logoutComplete']);
+    expect(logText()).not.toContain('signOff');
+  });
+
   it('forgets the session and sends logoutComplete even when the sign-off fails', async () => {
     const { userManager, sent } = await setup();
     await userManager.login(TOM, PASSWORD);
@@ -236,6 +249,7 @@ describe('passwords', () => {
 
     await userManager.logout();
     await userManager.loginDirect(MARCUS, 'Ça-va-2026!');
+    await userManager.recordOnlineLogin();
     networkInfo.set('none');
     expect(await userManager.loginDirect(MARCUS, 'Ça-va-2026!')).toBe(user);
   });
