@@ -85,6 +85,19 @@ async function temporaryPasswordSentTo(address: string): Promise<string> {
   return password;
 }
 
+/** Whether the stand-in still takes the session token. */
+async function sessionValid(sessionToken: string): Promise<unknown> {
+  const response = await fetch(
+    `${app.url}/KorvantoServices/services/authenticationService/1.0/sessionCheck`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sessionToken }),
+    },
+  );
+  return ((await response.json()) as { sessionValid?: unknown }).sessionValid;
+}
+
 /** Ionic keeps earlier screens in the page, hidden; only the one shown counts. */
 const visible = (page: Page, selector: string) =>
   page.locator(`.ion-page:not(ion-app):not(.ion-page-hidden) ${selector}`);
@@ -107,6 +120,44 @@ describe('login', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userName'))).toBe(
       'Tom.Hale@PalmettoTire.example',
     );
+    await context.close();
+  });
+
+  it('the back arrow from the job screens signs off, and going forward again asks for the password', async () => {
+    const context = await phoneContext(browser);
+    const page = await openLogin(context);
+    const authenticated = page.waitForResponse((response) => response.url().endsWith('/authenticate'));
+    await logIn(page, TOM, PASSWORD);
+    const { sessionToken } = (await (await authenticated).json()) as { sessionToken: string };
+    await onJobHome(page, 'Tom Hale');
+    expect(await sessionValid(sessionToken)).toBe(true);
+
+    await visible(page, 'ion-back-button').click();
+    await page.waitForURL('**/user/login');
+    await expect.poll(() => sessionValid(sessionToken)).toBe(false);
+    await page.goForward();
+    await page.waitForURL('**/user/login');
+    await visible(page, '.login__button').waitFor();
+    await transitionDone(page);
+    expect(await visible(page, '.home__name').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a double tap on Login sends one authentication and shows one alert', async () => {
+    const context = await phoneContext(browser);
+    const page = await openLogin(context);
+    let authentications = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/authenticate')) authentications += 1;
+    });
+    await visible(page, '.login__user input').fill(MARCUS);
+    await visible(page, '.login__password input').fill('wrong-password');
+    await visible(page, '.login__button').dblclick();
+    expect(await closeAlert(page)).toBe(EN_LOGIN.credentialsError);
+    // A second alert stacked under the first would now stand in the way of this login.
+    await logIn(page, MARCUS, PASSWORD);
+    await onJobHome(page, 'Marcus Reyes');
+    expect(authentications).toBe(2);
     await context.close();
   });
 

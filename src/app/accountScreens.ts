@@ -9,7 +9,6 @@ export function createSessionTimeout(services: Services, navigator: Navigator): 
   return new TimeoutController({
     clock: platform.clock,
     appEvents: platform.appEvents,
-    network: services.network,
     userManager: services.userManager,
     navigator,
     logger: services.logger,

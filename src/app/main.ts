@@ -9,7 +9,7 @@ import './theme.css';
 import App from './App.vue';
 import { CONFIG, ENV } from './config';
 import { createServices } from './createServices';
-import { createAppRouter } from './router';
+import { createAppRouter, sessionGuards } from './router';
 import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
@@ -24,7 +24,7 @@ import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
 const platform = createWebPlatform();
 const services = createServices(platform, ENV, CONFIG);
 installTestHooks(services);
-const router = createAppRouter({ hasActiveUser: () => services.userManager.getActiveUser() !== null });
+const router = createAppRouter(sessionGuards(services.userManager, services.logger));
 const viewGeneration = ref(0);
 const databaseInUse = ref(false);
 

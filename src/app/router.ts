@@ -1,5 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Router, RouteRecordRaw } from 'vue-router';
+import type { Logger } from '../framework/logging/LoggerService';
+import type { UserManagerServiceImpl } from '../user/UserManagerService';
 
 export const DEFAULT_ROUTE = '/user/login';
 
@@ -12,6 +14,26 @@ declare module 'vue-router' {
 
 export interface RouteGuards {
   hasActiveUser(): boolean;
+  /** Logs the technician out; called when a login screen opens while a session is still open. */
+  endSession(): void;
+}
+
+/** The login screens: whoever sees one is logged out. */
+const LOGIN_ROUTES: ReadonlySet<unknown> = new Set(['user.login', 'session-timeout']);
+
+/** The guards over the technician's session as the user manager holds it. */
+export function sessionGuards(
+  userManager: Pick<UserManagerServiceImpl, 'getActiveUser' | 'logout'>,
+  logger: Logger,
+): RouteGuards {
+  return {
+    hasActiveUser: () => userManager.getActiveUser() !== null,
+    // The phone forgets the session at once; the sign-off is not waited for.
+    endSession: () =>
+      void userManager.logout().catch((error: unknown) => {
+        logger.warn('The sign-off on leaving for the login screen failed: {0}', String(error));
+      }),
+  };
 }
 
 const LoginPage = () => import('../user/login/LoginPage.vue');
@@ -70,11 +92,14 @@ export function previousRouteName(router: Router): string | undefined {
 
 export function createAppRouter(guards: RouteGuards): Router {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-  router.beforeEach((to) =>
-    to.matched.some((record) => record.meta.requiresActiveUser) && !guards.hasActiveUser()
+  router.beforeEach((to) => {
+    // The back arrow or browser history must not leave a session open behind the login screen, where
+    // going forward again would reopen the technician's screens without a password.
+    if (LOGIN_ROUTES.has(to.name) && guards.hasActiveUser()) guards.endSession();
+    return to.matched.some((record) => record.meta.requiresActiveUser) && !guards.hasActiveUser()
       ? { name: 'user.login', replace: true }
-      : true,
-  );
+      : true;
+  });
   router.afterEach((_to, from, failure) => {
     if (!failure) previousRoutes.set(router, from.name === undefined ? undefined : String(from.name));
   });

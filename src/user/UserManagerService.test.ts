@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MARCUS,
   startTestBackend,
@@ -36,6 +36,8 @@ afterEach(async () => {
 
 async function setup() {
   services = await createSecurityTestServices(backend.baseUrl);
+  // The phone's clock starts where the stand-in's is.
+  services.clock.advance(backend.now() - services.clock.now());
   const sent: string[] = [];
   for (const name of Object.keys(AUTH_EVENTS) as AuthEventName[]) {
     services.events.on(name, () => sent.push(name));
@@ -104,6 +106,28 @@ describe('login', () => {
     expect(userManager.getActiveUser()).toBeNull();
   });
 
+  it.each([
+    ['a refusal', () => fault('retrieveProfile', 'refusal', { responseStatus: 'SERVER_ERROR' })],
+    // The stand-in's data always names a known dealer; this reply is what an unknown one would give.
+    [
+      'a reply without a dealer',
+      () => vi.spyOn(backend.backend.context.customers, 'dealerByShipTo').mockReturnValueOnce(undefined),
+    ],
+  ])(
+    'a first login whose profile fails with %s leaves no profile for a later save',
+    async (_case, arrange) => {
+      const { userManager, dataStore, storedUsers } = await setup();
+      await arrange();
+      expect(await rejection(userManager.login(PRIYA, PASSWORD))).toMatchObject({
+        code: AUTH_STATUSES.internalError,
+      });
+      await dataStore.saveChanges();
+      const [stored] = await storedUsers();
+      expect(stored?.emailAddress).toBe(PRIYA);
+      expect(stored?.profile).toBeUndefined();
+    },
+  );
+
   it('rejects a missing result as an internal error', async () => {
     const { userManager } = await setup();
     expect(await rejection(userManager.processLoginResult(undefined))).toMatchObject({
@@ -121,6 +145,7 @@ describe('checkSessionToken', () => {
     await backend.consoleApi('POST', 'sessions/expire', {});
     backend.advance(60000);
     const renewed = await userManager.checkSessionToken(old, user);
+    expect(user.lastOnlineLogin?.getTime()).toBe(backend.now());
     expect(renewed).not.toBe(old);
     expect(userManager.getSessionToken()).toBe(renewed);
     expect(await sessionValid(renewed)).toBe(true);
@@ -179,6 +204,16 @@ describe('logout', () => {
     expect(await sessionValid(token)).toBe(false);
   });
 
+  it('offline forgets the session without trying to sign off', async () => {
+    const { userManager, sent, networkInfo, logText } = await setup();
+    await userManager.login(TOM, PASSWORD);
+    networkInfo.set('none');
+    expect(await userManager.logout()).toBeUndefined();
+    expect([userManager.getSessionToken(), userManager.getActiveUser()]).toEqual([null, null]);
+    expect(sent).toEqual(['logoutComplete']);
+    expect(logText()).not.toContain('signOff');
+  });
+
   it('forgets the session and sends logoutComplete even when the sign-off fails', async () => {
     const { userManager, sent } = await setup();
     await userManager.login(TOM, PASSWORD);
@@ -214,6 +249,7 @@ describe('passwords', () => {
 
     await userManager.logout();
     await userManager.loginDirect(MARCUS, 'Ça-va-2026!');
+    await userManager.recordOnlineLogin();
     networkInfo.set('none');
     expect(await userManager.loginDirect(MARCUS, 'Ça-va-2026!')).toBe(user);
   });
@@ -280,23 +316,41 @@ describe('updateProfile', () => {
     });
   });
 
-  it('does nothing for a registered profile', async () => {
+  it("stores and sends a registered technician's acceptance too, and then loginComplete", async () => {
     const { userManager, user, sent, storedUsers } = await acceptTerms(TOM);
-    await fault('updateProfile', 'http500');
-    await userManager.updateProfile(userManager.getSessionToken(), user);
-    expect(sent).toEqual([]);
-    expect((await storedUsers())[0]!.profile!.termsAndConditionsAcceptedDate?.getTime()).not.toBe(
-      backend.now(),
-    );
+    expect(await userManager.updateProfile(userManager.getSessionToken(), user)).toBe('sent');
+    expect(sent).toEqual(['loginComplete']);
+    const stored = (await storedUsers())[0]!.profile!;
+    expect(stored.termsAndConditionsAcceptedDate?.getTime()).toBe(backend.now());
+    const profile = await backend.call('authenticationService', 'retrieveProfile', {
+      sessionToken: userManager.getSessionToken(),
+    });
+    expect(profile.termsAndConditionsAcceptedDate).toBe(new Date(backend.now()).toISOString());
   });
 
-  it('keeps the acceptance on the phone but sends no event when the exchange fails', async () => {
-    const { userManager, user, sent, storedUsers } = await acceptTerms(PRIYA);
-    await fault('updateProfile', 'http500');
-    expect(await rejection(userManager.updateProfile(userManager.getSessionToken(), user))).toBeInstanceOf(
-      RestCallError,
-    );
+  it('keeps an update that cannot go now in the queue, and the queue sends it', async () => {
+    const { userManager, user, sent, networkInfo, network, storedCalls } = await acceptTerms(PRIYA);
+    networkInfo.set('none');
+    expect(await userManager.updateProfile(userManager.getSessionToken(), user)).toBe('queued');
+    expect(sent).toEqual(['loginComplete']);
+    expect((await storedCalls()).map((call) => call.action)).toEqual(['updateProfile']);
+    networkInfo.set('wifi');
+    await network.processRestQueue(userManager.getSessionToken() ?? undefined);
+    expect(await storedCalls()).toEqual([]);
+    const profile = await backend.call('authenticationService', 'retrieveProfile', {
+      sessionToken: userManager.getSessionToken(),
+    });
+    expect(profile).toMatchObject({ registered: true, termsAndConditionsAcceptedAppVersion: '11.5.2' });
+  });
+
+  it('rejects a refused update with its status, keeps the acceptance on the phone and sends no event', async () => {
+    const { userManager, user, sent, storedUsers, logText } = await acceptTerms(PRIYA);
+    await fault('updateProfile', 'refusal', { errorDescription: 'The profile is not valid' });
+    const refused = await rejection(userManager.updateProfile(userManager.getSessionToken(), user));
+    expect(refused).toBeInstanceOf(ServiceRefusalError);
+    expect(refused).toMatchObject({ message: 'CLIENT_ERROR' });
     expect(sent).toEqual([]);
     expect((await storedUsers())[0]!.profile!.termsAndConditionsAcceptedAppVersion).toBe('11.5.2');
+    expect(logText()).toContain('[ERROR] userManager.updateProfile the back end refused the profile');
   });
 });

@@ -9,6 +9,7 @@ import type {
 } from '../framework/security/AuthenticatorService';
 import { AUTH_STATUSES } from '../framework/security/authStatuses';
 import type { CryptoServiceImpl } from '../framework/security/CryptoService';
+import { isOnlineElseOffline } from '../framework/security/isOnlineElseOffline';
 import type { ProfileEntity, ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
 import { ServiceRefusalError } from '../framework/security/ServiceRefusalError';
 import type { DataStoreServiceImpl } from '../framework/store/DataStoreService';
@@ -17,8 +18,8 @@ import type { AuthEventName } from './authEvents';
 
 const SERVICE = 'authenticationService';
 
-/** The profile with the fields the last `retrieveProfile` reply added in memory only. */
-type ProfileInMemory = ProfileEntity & { registered?: unknown };
+/** Whether the profile update reached the back end, or waits in the queue of calls to send later. */
+export type ProfileUpdateOutcome = 'sent' | 'queued';
 
 /**
  * The session of the logged-in technician: the active user, the session token and what the back end
@@ -41,14 +42,20 @@ export class UserManagerServiceImpl {
     private readonly events: EventBusServiceImpl,
   ) {}
 
+  /** A login the application makes by itself; an online one opens the offline-login window at once. */
   async login(userName: string, password: string, passwordIsHashed = false): Promise<UserEntity> {
     this.logger.debug('userManager.login called');
     const hash = passwordIsHashed ? password : await this.crypto.computeHash(password);
     const result = await this.authenticator.authenticate(userName, hash, { allowPhoneNumberUserName: true });
-    return this.processLoginResult(result);
+    const user = await this.processLoginResult(result);
+    await this.recordOnlineLogin();
+    return user;
   }
 
-  /** A login with credentials the technician typed. */
+  /**
+   * A login with credentials the technician typed. The login screen accepts it only after its clock
+   * check, and then calls `recordOnlineLogin`.
+   */
   async loginDirect(userName: string, password: string): Promise<UserEntity> {
     this.logger.debug('userManager.loginDirect called');
     const hash = await this.crypto.computeHash(password);
@@ -91,12 +98,25 @@ export class UserManagerServiceImpl {
     return user;
   }
 
-  /** The phone forgets the session before the sign-off call, so a failing call still logs out here. */
-  async logout(): Promise<RestReply> {
+  /**
+   * Opens the window of offline logins from the online login just accepted; after an offline login
+   * (no token) the window stays as the last online login opened it.
+   */
+  async recordOnlineLogin(): Promise<void> {
+    if (!this.activeUser || !this.sessionToken) return;
+    await this.authenticator.recordOnlineLogin(this.activeUser, this.currentServerDate);
+  }
+
+  /**
+   * The phone forgets the session before the sign-off call, so a failing call, or none at all while
+   * offline, still logs out here. Resolves with the sign-off's reply, or with nothing when offline.
+   */
+  async logout(): Promise<RestReply | undefined> {
     this.logger.debug('userManager.logout called');
     this.sessionToken = null;
     this.activeUser = null;
     this.send('logoutComplete');
+    if (!(await isOnlineElseOffline(this.network, this.logger))) return undefined;
     return this.authenticator.signOff();
   }
 
@@ -135,6 +155,7 @@ export class UserManagerServiceImpl {
       allowPhoneNumberUserName: true,
     });
     this.sessionToken = renewed.sessionToken;
+    await this.authenticator.recordOnlineLogin(renewed.user, parseDate(renewed.currentDate));
     return this.sessionToken;
   }
 
@@ -189,13 +210,14 @@ export class UserManagerServiceImpl {
 
   /**
    * Sends the profile after the terms were accepted; the acceptance is saved on the phone first. The
-   * reply is not examined, so only a failed exchange keeps `loginComplete` from being sent.
+   * update goes through the queue, so that one that cannot go now is kept and sent later rather than
+   * lost; `loginComplete` follows either way. A refusal rejects with the back end's status, and no
+   * event is sent.
    */
-  async updateProfile(sessionToken: string | null, user: UserEntity): Promise<void> {
+  async updateProfile(sessionToken: string | null, user: UserEntity): Promise<ProfileUpdateOutcome> {
     this.logger.debug('userManager.updateProfile called');
-    const profile = (await this.dataStore.fetch(user, 'profile')) as ProfileInMemory | undefined;
+    const profile = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
     if (!profile) throw new AuthenticationError(AUTH_STATUSES.internalError, 'The user has no profile');
-    if (profile.registered === true) return;
     const request = {
       sessionToken,
       locale: profile.locale,
@@ -204,8 +226,16 @@ export class UserManagerServiceImpl {
       termsAndConditionsAcceptedAppVersion: profile.termsAndConditionsAcceptedAppVersion,
     };
     await this.dataStore.saveChanges();
-    await this.network.rest(SERVICE, 'updateProfile', request);
+    const reply = await this.network.queuedRest(SERVICE, 'updateProfile', request);
+    if (reply.responseStatus !== REST_STATUSES.success && reply.responseStatus !== REST_STATUSES.queued) {
+      this.logger.error(
+        'userManager.updateProfile the back end refused the profile: {0}',
+        reply.errorDescription ?? reply.responseStatus,
+      );
+      throw new ServiceRefusalError(reply);
+    }
     this.send('loginComplete');
+    return reply.responseStatus === REST_STATUSES.queued ? 'queued' : 'sent';
   }
 
   private send(event: AuthEventName): void {

@@ -36,9 +36,9 @@ const BUNDLE_SIZES: Record<string, number> = {
   'user.change-password': 12,
   'user.forgot-password': 5,
   'user.guides': 7,
-  'user.login': 17,
+  'user.login': 18,
   'user.menu': 8,
-  'user.terms': 3,
+  'user.terms': 5,
 };
 
 // Bundles of behaviour the browser build adds: a second tab cannot open the database.

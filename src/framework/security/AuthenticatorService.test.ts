@@ -35,6 +35,8 @@ afterEach(async () => {
 
 async function setup(settings: Partial<AuthenticatorSettings> = {}) {
   services = await createSecurityTestServices(backend.baseUrl, settings);
+  // The phone's clock starts where the stand-in's is.
+  services.clock.advance(backend.now() - services.clock.now());
   passwordHash = await services.crypto.computeHash(TEST_SETTINGS.demoPassword!);
   return services;
 }
@@ -50,7 +52,7 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 
 describe('online authentication', () => {
   it('logs in by e-mail and stores the user that later offline logins check', async () => {
-    const { authenticator, storedUsers, clock, logText } = await setup();
+    const { authenticator, storedUsers, logText } = await setup();
     const result = await authenticator.authenticate(TOM, passwordHash, { isDirectAuthentication: true });
     expect(result.sessionToken).toMatch(/.{16,}/);
     expect(result.currentApplicationVersion).toBe('11.5.2');
@@ -68,7 +70,8 @@ describe('online authentication', () => {
       roles: ['TECHNICIAN'],
       properties: { region: 'Southeast' },
     });
-    expect(stored!.lastOnlineLogin!.getTime()).toBe(Math.floor(clock.now() / 1000) * 1000);
+    // The offline window opens only once the login has been accepted.
+    expect(stored!.lastOnlineLogin).toBeUndefined();
     const log = logText();
     expect(log).toContain(
       '"clientType":{"appVersion":"11.5.2","appType":"mobile","osVersion":"14","osType":"Android"}',
@@ -117,6 +120,7 @@ describe('online authentication', () => {
       },
     ],
     ['an inactive user', AUTH_STATUSES.inactiveUser, { userName: DANA }],
+    ['a locked user', AUTH_STATUSES.accountLocked, { fault: { mode: 'refusal', errorCode: 'E_LOCKED' } }],
     ['a wrong password', AUTH_STATUSES.credentialsError, { password: 'guess' }],
     [
       'a server error',
@@ -173,12 +177,14 @@ describe('online authentication', () => {
 });
 
 describe('offline authentication', () => {
-  async function loggedInOnceThenOffline() {
+  async function loggedInOnceThenOffline(serverAheadOfPhone = 0) {
     const context = await setup();
+    context.clock.advance(-serverAheadOfPhone);
     await context.authenticator.authenticate('803.555.0141', passwordHash, {
       allowPhoneNumberUserName: true,
     });
-    await context.authenticator.authenticate(TOM, passwordHash);
+    const { user, currentDate } = await context.authenticator.authenticate(TOM, passwordHash);
+    await context.authenticator.recordOnlineLogin(user, Date.parse(currentDate!));
     context.networkInfo.set('none');
     return context;
   }
@@ -212,6 +218,42 @@ describe('offline authentication', () => {
     const { authenticator, crypto } = await loggedInOnceThenOffline();
     const hash = password === undefined ? passwordHash : await crypto.computeHash(password);
     expect(await rejection(authenticator.authenticate(name, hash))).toMatchObject({ code });
+  });
+
+  it("opens the window from the back end's time of the login, whatever the phone clock says", async () => {
+    const { authenticator, storedUsers } = await loggedInOnceThenOffline(HOUR);
+    expect((await storedUsers())[0]!.lastOnlineLogin!.getTime()).toBe(backend.now());
+    // A last online login ahead of the phone's clock would never expire: it counts as expired.
+    expect(await rejection(authenticator.authenticate(TOM, passwordHash))).toMatchObject({
+      code: AUTH_STATUSES.offlineElapseError,
+    });
+  });
+
+  it('opens the window from the phone clock when the back end sent no time', async () => {
+    const { authenticator, storedUsers, clock, networkInfo } = await setup();
+    const { user } = await authenticator.authenticate(TOM, passwordHash);
+    clock.advance(HOUR);
+    await authenticator.recordOnlineLogin(user, Number.NaN);
+    expect((await storedUsers())[0]!.lastOnlineLogin!.getTime()).toBe(clock.now());
+    networkInfo.set('none');
+    expect(await authenticator.authenticate(TOM, passwordHash)).toMatchObject({ sessionToken: '' });
+  });
+
+  it('never opens the window for a login that was not accepted', async () => {
+    const { authenticator, networkInfo } = await setup();
+    await authenticator.authenticate(TOM, passwordHash);
+    networkInfo.set('none');
+    expect(await rejection(authenticator.authenticate(TOM, passwordHash))).toMatchObject({
+      code: AUTH_STATUSES.offlineElapseError,
+    });
+  });
+
+  it('takes the offline way when the platform cannot tell the connection', async () => {
+    const { authenticator, networkInfo, logText } = await loggedInOnceThenOffline();
+    networkInfo.set('wifi');
+    networkInfo.failure = new Error('no network plug-in');
+    expect(await authenticator.authenticate(TOM, passwordHash)).toMatchObject({ sessionToken: '' });
+    expect(logText()).toContain('[WARN] The connection type could not be read, going on as offline');
   });
 
   it('checks the password before the expiry', async () => {

@@ -10,12 +10,14 @@ import { QueryImpl } from '../store/QueryImpl';
 import type { UserModel } from '../../user/model/defineUserModel';
 import { AuthenticationError } from './AuthenticationError';
 import { AUTH_STATUSES } from './authStatuses';
+import { isOnlineElseOffline } from './isOnlineElseOffline';
 
 export type UserEntity = EntityOf<UserModel['User']>;
 
 const SERVICE = 'authenticationService';
 const APP_VERSION_REFUSAL = 'Incorrect mobile app version';
 const INACTIVE_USER_CODE = 'E_USERINACTIVE';
+const LOCKED_USER_CODE = 'E_LOCKED';
 
 const OS_TYPES: Readonly<Record<string, string>> = { android: 'Android', ios: 'iOS' };
 
@@ -89,7 +91,7 @@ export class AuthenticatorServiceImpl {
     options: AuthenticationOptions = {},
   ): Promise<AuthenticationResult> {
     this.logger.debug('authenticator.authenticate called');
-    return (await this.network.isOnline())
+    return (await isOnlineElseOffline(this.network, this.logger))
       ? this.authenticateOnline(userName, passwordHash, options)
       : this.authenticateOffline(userName, passwordHash, options);
   }
@@ -109,6 +111,15 @@ export class AuthenticatorServiceImpl {
     );
     if (reply.responseStatus === REST_STATUSES.success && reply.sessionValid === true) return reply;
     throw new AuthenticationError(AUTH_STATUSES.sessionExpired, 'The session is no longer valid');
+  }
+
+  /**
+   * Opens the window of offline logins once an online login has been accepted, from the back end's
+   * time of it when known: a wrong phone clock then neither shortens nor stretches the window.
+   */
+  async recordOnlineLogin(user: UserEntity, serverDate: number): Promise<void> {
+    user.lastOnlineLogin = new Date(Number.isFinite(serverDate) ? serverDate : this.clock.now());
+    await this.dataStore.saveChanges();
   }
 
   /** The back end ends the session named by its cookie; no token is sent. */
@@ -189,7 +200,6 @@ export class AuthenticatorServiceImpl {
     } else {
       this.logger.warn('authorizationDetails missing from authentication response!');
     }
-    user.lastOnlineLogin = new Date(this.clock.now());
     await this.dataStore.saveChanges();
 
     return {
@@ -217,7 +227,7 @@ export class AuthenticatorServiceImpl {
     }
   }
 
-  /** The order of the tests matters: an old app is told so even when the user is also inactive. */
+  /** The order of the tests matters: an old app is told so even when the user is inactive or locked. */
   private checkReply(reply: RestReply): void {
     if (reply.responseStatus === REST_STATUSES.clientError) {
       if (reply.errorDescription === APP_VERSION_REFUSAL) {
@@ -227,6 +237,12 @@ export class AuthenticatorServiceImpl {
         throw new AuthenticationError(
           AUTH_STATUSES.inactiveUser,
           reply.errorDescription || 'The user is inactive',
+        );
+      }
+      if (reply.errorCode === LOCKED_USER_CODE) {
+        throw new AuthenticationError(
+          AUTH_STATUSES.accountLocked,
+          reply.errorDescription || 'The user is locked after repeated failed logins',
         );
       }
       throw new AuthenticationError(
@@ -271,8 +287,9 @@ export class AuthenticatorServiceImpl {
     if (user.password !== passwordHash) {
       throw new AuthenticationError(AUTH_STATUSES.credentialsError, 'Invalid user name or password');
     }
-    const lastOnline = user.lastOnlineLogin?.getTime();
-    if (lastOnline === undefined || this.clock.now() - lastOnline >= this.settings.offlineLoginExpiration) {
+    // A last online login in the future (from a phone clock that ran ahead) would never expire.
+    const elapsed = this.clock.now() - (user.lastOnlineLogin?.getTime() ?? Number.NaN);
+    if (!(elapsed >= 0 && elapsed < this.settings.offlineLoginExpiration)) {
       throw new AuthenticationError(
         AUTH_STATUSES.offlineElapseError,
         'The last online login is too long ago for an offline login',

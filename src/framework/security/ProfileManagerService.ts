@@ -6,12 +6,16 @@ import type { EntityOf } from '../store/EntityType';
 import type { UserModel } from '../../user/model/defineUserModel';
 import { AuthenticationError } from './AuthenticationError';
 import { AUTH_STATUSES } from './authStatuses';
+import { isOnlineElseOffline } from './isOnlineElseOffline';
 import type { UserEntity } from './AuthenticatorService';
 
 export type ProfileEntity = EntityOf<UserModel['Profile']>;
 
-/** A step that adapts the profile to the reply after its fields were copied, before it is saved. */
-export type ProfileMapping = (profile: ProfileEntity, reply: RestReply) => void;
+/**
+ * A step that adapts the fields of the reply for the profile before any of them is applied; it throws
+ * when the reply cannot make a profile.
+ */
+export type ProfileMapping = (fields: Record<string, unknown>, reply: RestReply) => void;
 
 /** Fetches the technician's profile from the back end, or reads the stored one offline. */
 export class ProfileManagerServiceImpl {
@@ -24,7 +28,9 @@ export class ProfileManagerServiceImpl {
 
   /**
    * Online, the profile carries every field of the reply, the undeclared ones (`dealer`, `registered`)
-   * only in memory until it is next read from the store.
+   * only in memory until it is next read from the store. The profile is changed, or a new one added to
+   * the shared session, only once the reply has made a whole profile, so that a refusal leaves nothing
+   * behind for the next save to write.
    */
   async getProfile(
     user: UserEntity,
@@ -33,13 +39,8 @@ export class ProfileManagerServiceImpl {
   ): Promise<ProfileEntity | undefined> {
     this.logger.debug('profileManager.getProfile called');
     const stored = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
-    if (!(await this.network.isOnline())) return stored;
+    if (!(await isOnlineElseOffline(this.network, this.logger))) return stored;
 
-    const profile = stored ?? new this.Profile();
-    if (!stored) {
-      this.dataStore.add(profile);
-      user.profile = profile;
-    }
     const reply = await this.network.rest('authenticationService', 'retrieveProfile', { sessionToken });
     if (reply.responseStatus !== REST_STATUSES.success) {
       this.logger.error(
@@ -51,12 +52,15 @@ export class ProfileManagerServiceImpl {
         `The profile service answered ${String(reply.responseStatus)}`,
       );
     }
-    const target = profile as unknown as Record<string, unknown>;
-    for (const [field, value] of Object.entries(reply)) {
-      // The profile's own key stays: the user's link to it depends on it.
-      if (field !== 'id') target[field] = value;
+    // The profile's own key stays: the user's link to it depends on it.
+    const { id: _replyId, ...fields } = reply as Record<string, unknown>;
+    mapping?.(fields, reply);
+    const profile = stored ?? new this.Profile();
+    Object.assign(profile, fields);
+    if (!stored) {
+      this.dataStore.add(profile);
+      user.profile = profile;
     }
-    mapping?.(profile, reply);
     await this.dataStore.saveChanges();
     return profile;
   }

@@ -3,6 +3,8 @@ export const AUTH_STATUSES = Object.freeze({
   sessionExpired: 'sessionExpired',
   appVersionError: 'appVersionError',
   inactiveUser: 'inactiveUser',
+  /** The back end locked the user name for a while after repeated failed logins. */
+  accountLocked: 'accountLocked',
   credentialsError: 'credentialsError',
   internalError: 'internalError',
   userNotInDatabaseError: 'userNotInDatabaseError',

@@ -58,6 +58,8 @@ export interface SecurityTestServices {
   User: ReturnType<typeof defineUserModel>['User'];
   /** The stored users, read afresh from the database. */
   storedUsers(): Promise<UserEntity[]>;
+  /** The calls waiting in the queue, read afresh from the database. */
+  storedCalls(): Promise<{ service?: string | null; action?: string | null }[]>;
   /** Everything logged so far, one line each. */
   logText(): string;
   close(): Promise<void>;
@@ -133,6 +135,10 @@ export async function createSecurityTestServices(
         new QueryImpl().prefetch('profile'),
         dataStore.createSession(),
       )) as UserEntity[],
+    storedCalls: async () =>
+      (await dataStore.getByQuery(QueuedRestCall, new QueryImpl(), dataStore.createSession())) as {
+        action?: string | null;
+      }[],
     logText: () => console.lines.map((line) => line.line).join('\n'),
     close: async () => {
       await layer.close();

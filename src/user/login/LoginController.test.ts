@@ -156,6 +156,7 @@ describe('login failures', () => {
     [AUTH_STATUSES.userNotInDatabaseError, 'user.login.userNotInDatabaseError'],
     [AUTH_STATUSES.internalError, 'common.internalError'],
     [AUTH_STATUSES.inactiveUser, 'user.login.inactiveUserError'],
+    [AUTH_STATUSES.accountLocked, 'user.login.accountLockedError'],
     [AUTH_STATUSES.timeout, 'common.requestTimeout'],
     [AUTH_STATUSES.sessionExpired, 'common.internalError'],
   ])('%s shows %s', (code, key) => {
@@ -218,6 +219,34 @@ describe('login failures', () => {
     expect(controller.failedAttempts).toBe(0);
   });
 
+  it('a double tap sends one authentication and shows one alert', async () => {
+    const { controller, shown, text, logText } = await setup();
+    controller.userName = TOM;
+    controller.password = 'wrong-password';
+    await Promise.all([controller.login(), controller.login()]);
+    expect(shown()).toEqual([await text('user.login.credentialsError')]);
+    expect(logText().match(/REST CALL \S+\/authenticate BEGIN/g)).toHaveLength(1);
+    expect(controller.failedAttempts).toBe(1);
+  });
+
+  it('a locked account is told so, even with the right password', async () => {
+    const locking = await startTestBackend({ maxFailedLogins: 2 });
+    try {
+      screens = await createAccountScreenTestServices(locking);
+      const controller = new LoginController(screens.dependencies);
+      await logIn(controller, TOM, 'wrong-1');
+      await logIn(controller, TOM, 'wrong-2');
+      await logIn(controller, TOM);
+      const { shown, text, visits } = screens;
+      const credentials = await text('user.login.credentialsError');
+      expect(shown()).toEqual([credentials, credentials, await text('user.login.accountLockedError')]);
+      expect(visits).toEqual([]);
+      expect(controller.failedAttempts).toBe(2);
+    } finally {
+      await locking.close();
+    }
+  });
+
   it('a success in between starts the count again', async () => {
     const { controller, visits } = await setup();
     await logIn(controller, TOM, 'wrong-1');
@@ -259,6 +288,25 @@ describe('phone clock check', () => {
     ]);
   });
 
+  it('a login refused for the clock opens no offline login', async () => {
+    const { controller, platform, shown, text } = await setup();
+    platform.clock.advance(30 * MINUTE);
+    await logIn(controller, TOM);
+    platform.networkInfo.set('none');
+    await logIn(new LoginController(screens!.dependencies), TOM);
+    expect(shown()).toEqual([
+      await text('user.login.serverClientDateMismatch'),
+      await text('user.login.offlineElapseError'),
+    ]);
+  });
+
+  it("an accepted login opens the offline window from the back end's time, not the phone's", async () => {
+    const { controller, platform, services } = await setup();
+    platform.clock.advance(5 * MINUTE);
+    await logIn(controller, TOM);
+    expect(services.userManager.getActiveUser()?.lastOnlineLogin?.getTime()).toBe(backend.now());
+  });
+
   it('an offline login after an online one is not checked against any clock', async () => {
     const { controller, platform, visits, services } = await setup();
     await logIn(controller, TOM);
@@ -270,6 +318,19 @@ describe('phone clock check', () => {
     expect(visits).toEqual([{ route: 'job.home.unassigned' }, { route: 'job.home.unassigned' }]);
     expect(services.userManager.getSessionToken()).toBe('');
     expect(platform.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('connection the platform cannot tell', () => {
+  it('the login goes the offline way instead of failing', async () => {
+    const { controller, platform, visits, services, shown } = await setup();
+    await logIn(controller, TOM);
+    await services.userManager.logout();
+    platform.networkInfo.failure = new Error('Network plugin not available');
+    await logIn(new LoginController(screens!.dependencies), TOM);
+    expect(shown()).toEqual([]);
+    expect(visits).toEqual([{ route: 'job.home.unassigned' }, { route: 'job.home.unassigned' }]);
+    expect(services.userManager.getSessionToken()).toBe('');
   });
 });
 

@@ -7,6 +7,7 @@ import type { NetworkServiceImpl } from '../../framework/network/NetworkService'
 import { AuthenticationError } from '../../framework/security/AuthenticationError';
 import type { UserEntity } from '../../framework/security/AuthenticatorService';
 import { AUTH_STATUSES } from '../../framework/security/authStatuses';
+import { isOnlineElseOffline } from '../../framework/security/isOnlineElseOffline';
 import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
 import { safeLink } from '../../framework/ui/safeLink';
 import type { EventBusServiceImpl } from '../../framework/utility/EventBus';
@@ -56,6 +57,8 @@ export class LoginController {
   failedAttempts = 0;
   /** Set when the screen was reached through the session time-out. */
   showsSessionTimeout = false;
+  /** The login under way: a second tap joins it instead of sending a second authentication. */
+  private running: Promise<void> | null = null;
 
   constructor(private readonly services: LoginDependencies) {
     const { env } = services;
@@ -81,7 +84,14 @@ export class LoginController {
     }
   }
 
-  async login(): Promise<void> {
+  login(): Promise<void> {
+    this.running ??= this.loginOnce().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async loginOnce(): Promise<void> {
     const { idleWatch, notifier, userManager } = this.services;
     idleWatch.startIfStopped();
     if (!this.userName) return this.alert('common.userNameRequired');
@@ -104,6 +114,7 @@ export class LoginController {
         await this.refuseWrongClock();
         return;
       }
+      await userManager.recordOnlineLogin();
       await this.continueAfterLogin(user, typedUserName, hideLoading);
     } catch (error) {
       await hideLoading();
@@ -167,9 +178,9 @@ export class LoginController {
   }
 
   private async newVersionAlertKey(): Promise<string | null> {
-    const { network, userManager, deviceInfo, env } = this.services;
+    const { network, userManager, deviceInfo, env, logger } = this.services;
     const current = userManager.getCurrentApplicationVersion();
-    if (!current || !(await network.isOnline())) return null;
+    if (!current || !(await isOnlineElseOffline(network, logger))) return null;
     if (isLatestVersion(current, env.app.version)) return null;
     const { platform } = await deviceInfo.describe();
     return platform === 'android'

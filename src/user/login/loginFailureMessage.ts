@@ -8,6 +8,7 @@ const MESSAGES: Partial<Record<AuthStatus, string>> = {
   [AUTH_STATUSES.userNotInDatabaseError]: 'user.login.userNotInDatabaseError',
   [AUTH_STATUSES.internalError]: 'common.internalError',
   [AUTH_STATUSES.inactiveUser]: 'user.login.inactiveUserError',
+  [AUTH_STATUSES.accountLocked]: 'user.login.accountLockedError',
   [AUTH_STATUSES.timeout]: 'common.requestTimeout',
 };
 

@@ -1,6 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, TEST_SETTINGS, type TestBackend } from '../../../server/testing/startTestBackend';
-import { createAccountScreenTestServices } from '../login/accountScreenTestServices';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  startTestBackend,
+  TEST_SETTINGS,
+  TOM,
+  type TestBackend,
+} from '../../../server/testing/startTestBackend';
+import {
+  createAccountScreenTestServices,
+  type AccountScreenTestOptions,
+} from '../login/accountScreenTestServices';
 import { LoginController } from '../login/LoginController';
 import { TermsController, type TermsMode } from './TermsController';
 import { termsLocale } from './termsLocale';
@@ -17,8 +25,13 @@ afterAll(() => backend.close());
 
 afterEach(() => backend.consoleApi('DELETE', 'faults'));
 
-async function setup(mode: TermsMode = 'accept', locale = 'en-US', on = backend) {
-  const screens = await createAccountScreenTestServices(on);
+async function setup(
+  mode: TermsMode = 'accept',
+  locale = 'en-US',
+  on = backend,
+  options: AccountScreenTestOptions = {},
+) {
+  const screens = await createAccountScreenTestServices(on, options);
   const terms = new TermsController(screens.dependencies, mode, locale);
   const login = async (userName: string, password = TEST_SETTINGS.demoPassword!) => {
     const controller = new LoginController(screens.dependencies);
@@ -76,6 +89,65 @@ describe('terms of use', () => {
     const again = await setup();
     await again.login(PRIYA);
     expect(again.visits).toEqual([{ route: 'job.home.unassigned' }]);
+  });
+
+  /** Tom is registered; terms changed after the version he accepted bring him to them at login. */
+  async function tomAtTheTerms() {
+    const screens = await setup('accept', 'en-US', backend, {
+      config: { termsAndConditionsLastUpdatedAppVersion: '11.10.0' },
+    });
+    await screens.login(TOM);
+    expect(screens.visits).toEqual([{ route: 'user.terms', parameters: { locale: 'en-US' } }]);
+    return screens;
+  }
+
+  async function profileAtBackEnd(sessionToken: string | null) {
+    return backend.call('authenticationService', 'retrieveProfile', { sessionToken });
+  }
+
+  it("a registered technician's acceptance is stored and sent, and the jobs follow", async () => {
+    // Each acceptance at a time of its own, so that the back end's copy tells which one it holds.
+    backend.advance(60000);
+    const { terms, visits, events, services, platform } = await tomAtTheTerms();
+    await terms.accept();
+    expect(visits.at(-1)).toEqual({ route: 'job.home.unassigned' });
+    expect(events).toEqual(['loginComplete']);
+    expect(await profileAtBackEnd(services.userManager.getSessionToken())).toMatchObject({
+      termsAndConditionsAcceptedDate: new Date(platform.clock.now()).toISOString(),
+    });
+  });
+
+  it('a refused acceptance is told and keeps the technician on the terms', async () => {
+    const { terms, visits, events, shown, text } = await tomAtTheTerms();
+    await backend.consoleApi('POST', 'faults', { action: 'updateProfile', mode: 'refusal', count: 1 });
+    await terms.accept();
+    expect(shown()).toEqual([await text('user.terms.acceptanceRefused')]);
+    expect(visits).toHaveLength(1);
+    expect(events).toEqual([]);
+  });
+
+  it('an acceptance that cannot go now is told, kept in the queue and sent once back online', async () => {
+    backend.advance(60000);
+    const { dependencies, visits, events, shown, text, platform, services } = await tomAtTheTerms();
+    // The coverage drops between the screen's connection check and the sending.
+    platform.networkInfo.set('none');
+    const terms = new TermsController(
+      { ...dependencies, network: { isOnline: async () => true } },
+      'accept',
+      'en-US',
+    );
+    await terms.accept();
+    expect(shown()).toEqual([await text('user.terms.acceptanceQueued')]);
+    expect(visits.at(-1)).toEqual({ route: 'job.home.unassigned' });
+    expect(events).toEqual(['loginComplete']);
+
+    const acceptedAt = new Date(platform.clock.now()).toISOString();
+    const token = services.userManager.getSessionToken();
+    expect(await profileAtBackEnd(token)).not.toMatchObject({ termsAndConditionsAcceptedDate: acceptedAt });
+    platform.networkInfo.set('wifi');
+    await vi.waitFor(async () =>
+      expect(await profileAtBackEnd(token)).toMatchObject({ termsAndConditionsAcceptedDate: acceptedAt }),
+    );
   });
 
   it('a new technician with a temporary password goes on to the password change', async () => {

@@ -2,6 +2,7 @@ import type { Env } from '../../app/config';
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
+import { ServiceRefusalError } from '../../framework/security/ServiceRefusalError';
 import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
 import type { Clock } from '../../platform/Clock';
 import type { UserManagerServiceImpl } from '../UserManagerService';
@@ -72,13 +73,18 @@ export class TermsController {
       if (!user?.profile) throw new Error('No user with a profile is logged in');
       user.profile.termsAndConditionsAcceptedDate = new Date(clock.now());
       user.profile.termsAndConditionsAcceptedAppVersion = env.app.version;
-      await userManager.updateProfile(token, user);
+      const outcome = await userManager.updateProfile(token, user);
       await hideLoading();
+      // Kept in the queue, the acceptance reaches the back end later: the technician is told so.
+      if (outcome === 'queued') await this.alert('user.terms.acceptanceQueued');
       await navigator.goTo(user.temporaryPassword === true ? 'user.password.change' : 'job.home.unassigned');
     } catch (error) {
       await hideLoading();
       logger.error('TermsController.accept error occurred: {0}', String(error));
-      await this.alert('common.internalError');
+      // A refusal keeps the technician here: the back end does not count the terms as accepted.
+      await this.alert(
+        error instanceof ServiceRefusalError ? 'user.terms.acceptanceRefused' : 'common.internalError',
+      );
     } finally {
       await hideLoading();
     }

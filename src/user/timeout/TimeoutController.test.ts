@@ -33,7 +33,6 @@ async function setup(clock?: (screens: AccountScreenTestServices) => Clock) {
   const timeout = new TimeoutController({
     clock: clock?.(screens) ?? platform.clock,
     appEvents: platform.appEvents,
-    network: services.network,
     userManager: services.userManager,
     navigator,
     logger: services.logger,
@@ -99,14 +98,19 @@ describe('session time-out', () => {
     expect(visits).toEqual([{ route: 'session-timeout' }]);
   });
 
-  it('offline only changes the screen; the technician stays logged in', async () => {
-    const { timeout, platform, visits, services } = await setup();
+  it('offline logs out on the phone all the same, without a sign-off call', async () => {
+    const { timeout, platform, visits, services, events, logText } = await setup();
     timeout.startIfStopped();
     platform.networkInfo.set('none');
     platform.clock.advance(IDLE + SECOND);
     await timeout.whenTimedOut();
     expect(visits).toEqual([{ route: 'session-timeout' }]);
-    expect(services.userManager.getActiveUser()?.emailAddress).toBe(TOM);
+    expect([services.userManager.getActiveUser(), services.userManager.getSessionToken()]).toEqual([
+      null,
+      null,
+    ]);
+    expect(events).toEqual(['logoutComplete']);
+    expect(logText()).not.toContain('signOff');
   });
 
   it('a failed sign-off still logs out on the phone and shows the notice', async () => {

@@ -17,7 +17,6 @@ export const ACTIVITY_EVENTS = Object.freeze([
 export interface TimeoutDependencies {
   clock: Clock;
   appEvents: AppEvents;
-  network: { isOnline(): Promise<boolean> };
   userManager: { logout(): Promise<unknown> };
   navigator: Navigator;
   logger: Logger;
@@ -94,11 +93,11 @@ export class TimeoutController {
   }
 
   private async runTimeout(): Promise<void> {
-    const { logger, network, userManager, navigator } = this.dependencies;
+    const { logger, userManager, navigator } = this.dependencies;
     logger.debug('TimeoutController._doTimeout');
     try {
-      // Offline the session stays in memory; a new login on the time-out screen replaces it.
-      if (await network.isOnline()) await userManager.logout();
+      // Offline too: a phone left alone must not keep the technician's session open to the next hand.
+      await userManager.logout();
     } catch (error) {
       // The technician is logged out on the phone whatever the back end answered to the sign-off.
       logger.warn('TimeoutController sign-off failed: {0}', String(error));
