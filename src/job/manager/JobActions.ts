@@ -1,0 +1,266 @@
+import type { Logger } from '../../framework/logging/LoggerService';
+import { REST_STATUSES, type RestOptions, type RestReply } from '../../framework/network/restConstants';
+import { ServiceRefusalError } from '../../framework/security/ServiceRefusalError';
+import type { EntityBase } from '../../framework/store/EntityBase';
+import type { EntityOf } from '../../framework/store/EntityType';
+import type { Session } from '../../framework/store/Session';
+import type { Clock } from '../../platform/Clock';
+import type { JobModel } from '../model/defineJobModel';
+import { JOB_STATUSES, JOB_SUB_STATUSES } from '../model/jobConstants';
+import { isTestJob } from './jobKinds';
+
+export const JOB_SERVICE = 'emergencyRoadsideJobService';
+
+export const NO_NETWORK_FOR_JOB_ACTION = 'No network connection available to perform job action!';
+
+const NO_ERROR_DESCRIPTION = 'result is undefined or no error description defined';
+
+const SCOPE = 'JobManagerService';
+
+const MINUTE = 60_000;
+
+export type Job = EntityOf<JobModel['Job']>;
+
+/** The technician a test job is given to or declined by, with the profile the names come from. */
+export interface Technician {
+  id: string;
+  profile?: {
+    firstName?: string | null;
+    lastName?: string | null;
+    contactPhoneNumber?: string | null;
+  } | null;
+}
+
+export interface JobActionsDependencies {
+  network: {
+    isOnline(): Promise<boolean>;
+    rest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
+    queuedRest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
+  };
+  userManager: {
+    /** Makes the session usable, renewing it when it can. */
+    checkSessionToken(): Promise<unknown>;
+    getSessionToken(): string | null;
+    getActiveUser(): Technician | null;
+  };
+  dataStore: {
+    createSession(): Session;
+    add(entity: EntityBase, session: Session): void;
+    saveChanges(session: Session): Promise<void>;
+  };
+  /** The stored jobs' refresh from the back end, and the mark that the next job list must refresh. */
+  jobs: { retrieveJobs(): Promise<void>; forceServiceReload(): void };
+  clock: Pick<Clock, 'now'>;
+  logger: Logger;
+}
+
+/**
+ * The back end refused a job action. The message is the back end's description; when another
+ * technician holds the job, `jobStatus` and `techName` say who and how, so a screen can say why.
+ */
+export class JobActionRefusedError extends ServiceRefusalError {
+  readonly jobStatus: string | undefined;
+  readonly techName: string | undefined;
+
+  constructor(reply: RestReply, description: string) {
+    super(reply);
+    this.name = 'JobActionRefusedError';
+    this.message = description;
+    this.jobStatus = typeof reply.jobStatus === 'string' ? reply.jobStatus : undefined;
+    this.techName = typeof reply.techName === 'string' ? reply.techName : undefined;
+  }
+}
+
+/**
+ * What the technician does to a job. Accepting, giving back and declining take effect only once the
+ * back end agrees, and the stored job changes through the refresh that follows. En route, arrival and
+ * ETA change the stored job at once and reach the back end now or, through the queue, later. A test
+ * job goes through the same operations on the device alone.
+ */
+export class JobActions {
+  constructor(private readonly dependencies: JobActionsDependencies) {}
+
+  /**
+   * Sends a job action that needs the network at once. A refresh that fails after the back end took
+   * the action does not undo it: the failure is logged and the next job list retrieves again.
+   */
+  async performJobAction(
+    action: string,
+    extraData: Record<string, unknown> = {},
+    skipRetrieveJobs?: boolean,
+  ): Promise<RestReply> {
+    const { network, userManager, logger } = this.dependencies;
+    logger.debug(`${SCOPE}.performJobAction called`);
+    if (!(await network.isOnline())) throw new Error(NO_NETWORK_FOR_JOB_ACTION);
+    await userManager.checkSessionToken();
+    const body = { sessionToken: userManager.getSessionToken(), ...extraData };
+    const reply = await network.rest(JOB_SERVICE, action, body);
+    if (reply.responseStatus !== REST_STATUSES.success) {
+      throw new JobActionRefusedError(reply, reply.errorDescription ?? NO_ERROR_DESCRIPTION);
+    }
+    if (skipRetrieveJobs !== true) await this.refreshAfter(action);
+    return reply;
+  }
+
+  /** Takes the job for the technician (the active one unless another is given). */
+  async assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined> {
+    this.dependencies.logger.debug(`${SCOPE}.assignJob called`);
+    if (!isTestJob(job)) return this.performJobAction('acceptJob', { jobId: job.id });
+    const technician = user ?? this.activeTechnician();
+    Object.assign(job, {
+      status: JOB_STATUSES.accepted,
+      subStatus: '',
+      assignedToName: fullName(technician),
+      assignedToUserId: technician.id,
+      assignedToPhoneNumber: technician.profile?.contactPhoneNumber ?? null,
+    });
+    await this.save(job);
+    return undefined;
+  }
+
+  /** Gives the job back to the dealer location. */
+  async unassignJob(job: Job): Promise<RestReply | undefined> {
+    this.dependencies.logger.debug(`${SCOPE}.unassignJob called`);
+    if (!isTestJob(job)) return this.performJobAction('unassignJob', { jobId: job.id });
+    Object.assign(job, {
+      status: JOB_STATUSES.dispatched,
+      subStatus: '',
+      assignedToName: null,
+      assignedToUserId: null,
+      assignedToPhoneNumber: null,
+    });
+    await this.save(job);
+    return undefined;
+  }
+
+  /** Declines the job for the reason already set in its `refusalOrAcceptanceReason`. */
+  async declineJob(job: Job): Promise<RestReply> {
+    this.dependencies.logger.debug(`${SCOPE}.declineJob called`);
+    if (!isTestJob(job)) {
+      return this.performJobAction('rejectJob', {
+        jobId: job.id,
+        rejectReason: job.refusalOrAcceptanceReason,
+      });
+    }
+    const technician = this.activeTechnician();
+    Object.assign(job, {
+      status: JOB_STATUSES.rejected,
+      subStatus: '',
+      declinedByName: fullName(technician),
+      declinedByPhoneNumber: technician.profile?.contactPhoneNumber ?? null,
+    });
+    await this.save(job);
+    return { responseStatus: REST_STATUSES.success };
+  }
+
+  async enRouteToJob(job: Job): Promise<RestReply | undefined> {
+    this.dependencies.logger.debug(`${SCOPE}.enRouteToJob called`);
+    const subStatus = job.subStatus ?? '';
+    if (subStatus !== '') {
+      throw new Error(`Job sub-status should be empty before becoming en route but is ${subStatus}`);
+    }
+    requireAccepted(job);
+    const enRouteDate = new Date(this.dependencies.clock.now());
+    Object.assign(job, { enRouteDate, subStatus: JOB_SUB_STATUSES.enRoute });
+    return this.updateSubStatus(job, enRouteDate);
+  }
+
+  async arrivedAtJob(job: Job): Promise<RestReply | undefined> {
+    this.dependencies.logger.debug(`${SCOPE}.arrivedAtJob called`);
+    requireAccepted(job);
+    if (job.subStatus !== JOB_SUB_STATUSES.enRoute) {
+      throw new Error(`Job sub status must be ENROUTE but is ${job.subStatus ?? ''}`);
+    }
+    const arrivedDate = new Date(this.dependencies.clock.now());
+    Object.assign(job, { arrivedDate, subStatus: JOB_SUB_STATUSES.arrived });
+    return this.updateSubStatus(job, arrivedDate);
+  }
+
+  /** Moves the ETA by whole minutes, later or (negative) earlier. */
+  async updateEta(job: Job, minutes: number): Promise<RestReply | undefined> {
+    this.dependencies.logger.debug(`${SCOPE}.updateEta called`);
+    if (!Number.isInteger(minutes)) throw new RangeError(`The ETA moves by whole minutes, not ${minutes}`);
+    if (!job.eta) throw new Error('Job has no ETA to move');
+    job.eta = new Date(job.eta.getTime() + minutes * MINUTE);
+    await this.save(job);
+    if (isTestJob(job)) return undefined;
+    return this.makeQueuedRestCall('updateEta', { jobId: job.id, newEta: job.eta.toISOString() });
+  }
+
+  /** Saves the job's current sub-status and sends it, now or later, with the time of the step. */
+  async updateSubStatus(job: Job, subStatusDate: Date): Promise<RestReply | undefined> {
+    this.dependencies.logger.debug(`${SCOPE}.updateSubStatus called`);
+    const body = { jobId: job.id, subStatus: job.subStatus, subStatusDate: subStatusDate.toISOString() };
+    await this.save(job);
+    if (isTestJob(job)) return undefined;
+    return this.makeQueuedRestCall('updateSubStatus', body);
+  }
+
+  /**
+   * Sends a job call now when it can, else keeps it for the replay; resolves SUCCESS or QUEUED and
+   * rejects only when the back end refused the call itself. A session that cannot be checked does
+   * not keep the call from being made: sent with the token at hand, a refusal for the session leaves
+   * it stored, and the replay renews the session before sending it again.
+   */
+  async makeQueuedRestCall(action: string, data: Record<string, unknown>): Promise<RestReply> {
+    const { network, userManager, logger } = this.dependencies;
+    logger.debug(`${SCOPE}.makeQueuedRestCall called`);
+    if (await network.isOnline()) {
+      try {
+        await userManager.checkSessionToken();
+      } catch (error) {
+        logger.warn(
+          `${SCOPE}.makeQueuedRestCall the session could not be checked before {0}: {1}`,
+          action,
+          error,
+        );
+      }
+    }
+    const body = { ...data, sessionToken: userManager.getSessionToken() };
+    const reply = (await network.queuedRest(JOB_SERVICE, action, body)) as RestReply | undefined;
+    const status = reply?.responseStatus;
+    if (reply && (status === REST_STATUSES.success || status === REST_STATUSES.queued)) return reply;
+    const description = reply?.errorDescription || NO_ERROR_DESCRIPTION;
+    logger.error('Error occurred on action {0}: {1}', action, description);
+    throw new JobActionRefusedError(reply ?? { responseStatus: '' }, description);
+  }
+
+  private async refreshAfter(action: string): Promise<void> {
+    const { jobs, logger } = this.dependencies;
+    try {
+      await jobs.retrieveJobs();
+    } catch (error) {
+      logger.warn(
+        `${SCOPE}.performJobAction {0} was done, but the jobs could not be refreshed: {1}`,
+        action,
+        error,
+      );
+      jobs.forceServiceReload();
+    }
+  }
+
+  /** One session and one write for the job the operation changed. */
+  private async save(job: Job): Promise<void> {
+    const { dataStore } = this.dependencies;
+    const session = dataStore.createSession();
+    dataStore.add(job, session);
+    await dataStore.saveChanges(session);
+  }
+
+  private activeTechnician(): Technician {
+    const user = this.dependencies.userManager.getActiveUser();
+    if (!user) throw new Error('No technician is logged in');
+    return user;
+  }
+}
+
+function requireAccepted(job: Job): void {
+  if (job.status !== JOB_STATUSES.accepted) {
+    throw new Error(`Job status must be accepted but is ${job.status ?? ''}`);
+  }
+}
+
+/** First name, one blank, last name. */
+function fullName(technician: Technician): string {
+  return `${technician.profile?.firstName ?? ''} ${technician.profile?.lastName ?? ''}`;
+}
