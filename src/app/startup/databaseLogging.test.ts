@@ -1,27 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startTestBackend,
-  TEST_SETTINGS,
-  TOM,
-  type TestBackend,
-} from '../../../server/testing/startTestBackend';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestBackend, TEST_SETTINGS, TOM } from '../../../server/testing/startTestBackend';
 import { createFakePlatform } from '../../platform/fakes/fakePlatform';
-import {
-  createAccountScreenTestServices,
-  type AccountScreenTestServices,
-} from '../../user/login/accountScreenTestServices';
+import { createAccountScreenTestServices } from '../../user/login/accountScreenTestServices';
 import { CONFIG, ENV, type Env } from '../config';
 import { createServices, type Services } from '../createServices';
 import { runStartupSequence } from './StartupSequence';
 
-let backend: TestBackend;
 let running: Services | undefined;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(() => backend.close());
 
 afterEach(async () => {
   await running?.dataStore.connection.close();
@@ -53,19 +38,25 @@ describe('database logging', () => {
   });
 
   it('stores no password, password hash or session token of an online login at the most verbose level', async () => {
-    const screens: AccountScreenTestServices = await createAccountScreenTestServices(backend);
-    const { services } = screens;
-    running = services;
-    const password = TEST_SETTINGS.demoPassword!;
-    await services.userManager.login(TOM, password);
-    await services.sqliteLogProvider.flush();
+    const backend = await startTestBackend();
+    try {
+      const { services } = await createAccountScreenTestServices(backend);
+      running = services;
+      const password = TEST_SETTINGS.demoPassword!;
+      await services.userManager.login(TOM, password);
+      await services.sqliteLogProvider.flush();
 
-    const token = services.userManager.getSessionToken();
-    const user = await services.dataStore.executeSql('SELECT password FROM User');
-    const hash = String(user[0]?.password);
-    expect([token?.length, hash.length]).toEqual([expect.any(Number), expect.any(Number)]);
-    const stored = await storedMessages(services);
-    expect(stored).toContain('REQUEST PAYLOAD');
-    for (const secret of [password, hash, token!]) expect(stored).not.toContain(secret);
+      const token = services.userManager.getSessionToken();
+      const user = await services.dataStore.executeSql('SELECT password FROM User');
+      const hash = String(user[0]?.password);
+      // A SHA-512 digest in Base64, and a token of some length, so that the searches below mean something.
+      expect(hash).toMatch(/^[A-Za-z0-9+/]{86}==$/);
+      expect(token).toMatch(/^.{16,}$/);
+      const stored = await storedMessages(services);
+      expect(stored).toContain('REQUEST PAYLOAD');
+      for (const secret of [password, hash, token!]) expect(stored).not.toContain(secret);
+    } finally {
+      await backend.close();
+    }
   });
 });
