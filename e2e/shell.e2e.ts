@@ -156,4 +156,26 @@ describe('application shell', () => {
     expect(await second.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
+
+  it('writes logged lines to the Log table in the worker once start-up is over, where they outlive a reload', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
+    const page = await openLogin(context);
+    // The indicator goes once the start-up is over, database logging included.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
+    await page.evaluate(async () => {
+      const services = window.__wrenly!;
+      services.logger.warn('kept across the {0}', 'reload');
+      await services.sqliteLogProvider.flush();
+    });
+    await page.reload();
+    await page.waitForFunction(() => window.__wrenly?.dataStore.initialized === true, undefined, {
+      timeout: 30000,
+    });
+    const rows = await page.evaluate(() =>
+      window.__wrenly!.dataStore.executeSql("SELECT severity, message FROM Log WHERE message LIKE 'kept%'"),
+    );
+    expect(rows).toEqual([{ severity: 'WARN', message: 'kept across the reload' }]);
+    await context.close();
+  });
 });

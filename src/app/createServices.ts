@@ -1,6 +1,8 @@
 import { ConsoleLogProviderImpl } from '../framework/logging/ConsoleLogProvider';
 import { LoggerServiceImpl } from '../framework/logging/LoggerService';
 import { LOG_LEVELS } from '../framework/logging/LogLevels';
+import { enableDatabaseLogging, SqliteLogProviderImpl } from '../framework/logging/SqliteLogProvider';
+import { SqliteLogWriterImpl } from '../framework/logging/SqliteLogWriter';
 import { NotifierServiceImpl } from '../framework/ui/NotifierService';
 import { EventBusServiceImpl } from '../framework/utility/EventBus';
 import { UtilityServiceImpl } from '../framework/utility/UtilityService';
@@ -53,6 +55,8 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     platform.shippedSeedDatabase,
   );
   const developmentReset = new DevelopmentResetServiceImpl(logger, dataStore, dataModel);
+  const sqliteLogWriter = new SqliteLogWriterImpl(dataStore, platform.clock, platform.console);
+  const sqliteLogProvider = new SqliteLogProviderImpl(sqliteLogWriter, dataStore, platform.console);
   const database: DatabaseStartup = {
     doesDatabaseExist: (name) => dataStore.doesDatabaseExist(name),
     openDatabase: () =>
@@ -65,6 +69,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     seedNewDatabase: () => developmentReset.seedTables(),
     seedUpdate,
     developmentReset: () => developmentReset.run(),
+    enableDatabaseLogging: () => enableDatabaseLogging(sqliteLogProvider, logger, config.logging.sqlLogger),
   };
 
   const network = new NetworkServiceImpl(
@@ -145,6 +150,8 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     LOG_LEVELS,
     logger,
     consoleLogProvider,
+    sqliteLogWriter,
+    sqliteLogProvider,
     locale,
     localeSupported: LOCALE_SUPPORTED,
     localeFallbacks: LOCALE_FALLBACKS,
