@@ -10,7 +10,9 @@ import { DatabaseInUseError } from '../../platform/sql/DatabaseInUseError';
 export interface DatabaseStartup {
   doesDatabaseExist?(name: string): Promise<boolean>;
   openDatabase?(): Promise<void>;
-  /** Fills a database created by this start with the shipped seed data. */
+  /** Makes a new installation's database a copy of the shipped seed database; false where it cannot. */
+  createFromShippedDatabase?(): Promise<boolean>;
+  /** Fills a database created empty by this start from the seed files. */
   seedNewDatabase?(): Promise<void>;
   seedUpdate?: { needsUpdate(): Promise<boolean>; performUpdate(): Promise<void> };
   developmentReset?(): Promise<void>;
@@ -54,6 +56,9 @@ export function createStartupStages(services: StartupServices, env: Env): Startu
       name: 'database opening',
       phase: 'database',
       run: async (context) => {
+        const created = !context.databaseExisted && !reset;
+        // Copying the shipped database takes a fraction of the time inserting the catalogue would.
+        const copied = created && (await database.createFromShippedDatabase?.()) === true;
         try {
           await database.openDatabase?.();
         } catch (error) {
@@ -63,7 +68,7 @@ export function createStartupStages(services: StartupServices, env: Env): Startu
           }
           throw error;
         }
-        if (!context.databaseExisted && !reset) await database.seedNewDatabase?.();
+        if (created && !copied) await database.seedNewDatabase?.();
       },
     },
     {
