@@ -41,7 +41,13 @@ export function createStartupStages(services: StartupServices, env: Env): Startu
     {
       name: 'loading indicator on',
       phase: 'setup',
-      run: () => notifier.showLoading('common.loading'),
+      // The database stages go on while the indicator comes up rather than after its animation; it
+      // covers the screen until the last stage takes it down, and a hide is never overtaken by it.
+      run: () => {
+        notifier
+          .showLoading('common.loading')
+          .catch((error: unknown) => logger.error('The start-up indicator failed: {0}', error));
+      },
     },
     {
       name: 'database existence check',
