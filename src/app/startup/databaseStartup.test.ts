@@ -25,7 +25,7 @@ let running: Services | undefined;
 /** One start of the application on the same phone: same database folder, same key-value store. */
 async function start(
   db: Partial<typeof ENV.db> = {},
-  at = '2026-01-05T07:00:00.000Z',
+  at = FIRST_START,
   shippedSeedDatabasePath?: string,
 ): Promise<{ services: Services; result: StartupResult }> {
   await running?.dataStore.connection.close();
@@ -74,7 +74,7 @@ describe('the database stages of start-up', () => {
   });
 
   it('run the seed update only when a release ships newer data than the last update', async () => {
-    await start({}, FIRST_START);
+    await start();
     await start({}, '2026-01-06T07:00:00.000Z');
     expect(keyValueStore.values.get(LAST_SEED_RUNNING)).toBe(FIRST_START);
 
