@@ -3,12 +3,10 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { rawSeedDatabasePlugin } from './scripts/rawSeedDatabasePlugin';
 
 export default defineConfig({
   plugins: [
     vue(),
-    rawSeedDatabasePlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -25,10 +23,13 @@ export default defineConfig({
         // The first visit is already served offline once the worker is active, not only from the next.
         clientsClaim: true,
         skipWaiting: true,
-        // The shipped seed database has no extension; the app needs it offline for its seed update.
-        globPatterns: ['**/*.{js,css,html,svg,json,wasm}', '**/wrenlydb'],
-        maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/KorvantoServices\//],
+        // The shipped seed database is cached for a seed update offline. The product seed file is not:
+        // only a development reset reads it, and it would be the largest download of the first visit.
+        globPatterns: ['**/*.{js,css,html,svg,json,wasm,sqlite3}'],
+        globIgnores: ['**/node_modules/**/*', 'sw.js', 'workbox-*.js', '**/Product-*.json'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // The back end's services and the dispatcher console are pages of the server, not of the app.
+        navigateFallbackDenylist: [/^\/KorvantoServices\//, /^\/console(\/|$)/],
       },
     }),
   ],
@@ -36,13 +37,13 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   publicDir: 'public',
-  assetsInclude: ['**/wrenlydb'],
+  assetsInclude: ['**/*.sqlite3'],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
     // Catalogues and seed files are fetched when needed; inlined as data URLs they would all ride in
     // the first screen's bundle.
-    assetsInlineLimit: (file: string) => (/\.json$|wrenlydb$/.test(file) ? false : undefined),
+    assetsInlineLimit: (file: string) => (/\.(json|sqlite3)$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define their element when asked to; without this hint every

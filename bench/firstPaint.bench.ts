@@ -1,12 +1,17 @@
 /**
- * First screen: the JavaScript a cold start loads before the login screen (gzip), and the time until
- * the login screen answers in Chromium, against a bare page served the same way.
+ * First screen: the JavaScript a cold start loads before the login screen (gzip), and the time from
+ * a first visit's navigation until the login button takes a tap (the start-up sequence over, its
+ * indicator gone), against a bare page served the same way. Each round is a phone that never opened
+ * the app, with its browser profile on disk as a phone's storage is.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { launchBrowser, phoneContext } from '../e2e/browser';
+import type { Page } from 'playwright-core';
+import { persistentPhoneContext } from '../e2e/browser';
 import { serveApp } from '../e2e/appServer';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -23,31 +28,55 @@ async function gzipSizeOf(urls: string[]): Promise<number> {
   return total;
 }
 
+/** Waits until the technician can log in: start-up over, no indicator, and the button itself under a tap. */
+async function loginTakesATap(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const services = window.__wrenly;
+    const indicatorOff =
+      services?.notifier.openLoadingRequests === 0 && !document.querySelector('ion-loading');
+    return services?.dataStore.initialized === true && indicatorOff;
+  });
+  await page.locator('.login__button').click({ trial: true });
+}
+
 export default async function run(): Promise<void> {
-  const [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
+  const app = await serveApp();
   try {
     let scripts: string[] = [];
     const loginTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < RUNS; round++) {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      let started = performance.now();
-      await page.goto(`${app.url}/icon.svg`);
-      bareTimes.push(performance.now() - started);
-      started = performance.now();
-      await page.goto(`${app.url}/user/login`);
-      await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
-      loginTimes.push(performance.now() - started);
-      if (round === 0) {
-        scripts = await page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .map((entry) => entry.name)
-            .filter((name) => /\.m?js(\?|$)/.test(name) && !name.includes('sqlite')),
-        );
+      const profile = mkdtempSync(join(tmpdir(), 'wrenly-bench-'));
+      const context = await persistentPhoneContext(profile);
+      try {
+        // The test hooks tell when the start-up has ended; they cost the start-up nothing.
+        await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
+        const page = await context.newPage();
+        let started = performance.now();
+        await page.goto(`${app.url}/icon.svg`);
+        bareTimes.push(performance.now() - started);
+        started = performance.now();
+        await page.goto(`${app.url}/user/login`);
+        await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
+        const drawnAt = await page.evaluate(() => performance.now());
+        await loginTakesATap(page);
+        loginTimes.push(performance.now() - started);
+        if (round === 0) {
+          // What the login screen needed to be drawn; the overlays of the start-up come after it.
+          scripts = await page.evaluate(
+            (before) =>
+              performance
+                .getEntriesByType('resource')
+                .filter((entry) => entry.startTime < before)
+                .map((entry) => entry.name)
+                .filter((name) => /\.m?js(\?|$)/.test(name) && !name.includes('sqlite')),
+            drawnAt,
+          );
+        }
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
       }
-      await context.close();
     }
     const kilobytes = (await gzipSizeOf(scripts)) / 1024;
     console.log(
@@ -58,11 +87,10 @@ export default async function run(): Promise<void> {
     const login = median(loginTimes);
     const bare = median(bareTimes);
     console.log(
-      `interactive login screen, cold context: ${login.toFixed(0)} ms median of ${RUNS} ` +
+      `first visit until the login button takes a tap: ${login.toFixed(0)} ms median of ${RUNS} ` +
         `(bare page ${bare.toFixed(0)} ms; ${(login / bare).toFixed(1)}× the bare page)`,
     );
   } finally {
-    await browser.close();
     await app.close();
   }
 }

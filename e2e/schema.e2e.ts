@@ -42,23 +42,22 @@ afterEach(async () => {
 });
 
 describe('the database in the browser', () => {
-  it('is created in OPFS at the first start, found after a reload, and seed-updated once per newer seed', async () => {
+  it('is copied from the shipped database at the first start, found after a reload, and seed-updated once per newer seed', async () => {
     const first = await restart();
     expect(first).toMatchObject({ databaseExisted: false, failed: null, version: 12, states: 66 });
     expect(first.products).toBeGreaterThan(20000);
-    expect(first.lastSeedRunning).toBeNull();
+    // The copy holds the shipped catalogue, which counts as the first seed update.
+    expect(first.lastSeedRunning).not.toBeNull();
 
     const second = await restart();
     expect(second).toMatchObject({ databaseExisted: true, failed: null, version: 12 });
     expect(second.products).toBeGreaterThan(20000);
-    expect(second.lastSeedRunning).not.toBeNull();
+    expect(second.lastSeedRunning).toBe(first.lastSeedRunning);
 
-    expect((await restart()).lastSeedRunning).toBe(second.lastSeedRunning);
-
-    // The next build ships data dated just after the last update (and, as the third start came between, before now).
-    const lastSeedDate = new Date(Date.parse(second.lastSeedRunning ?? '') + 1).toISOString();
+    // The next build ships data dated just after the last update (and, as the second start came between, before now).
+    const lastSeedDate = new Date(Date.parse(first.lastSeedRunning ?? '') + 1).toISOString();
     const newer = await restart({ lastSeedDate });
-    expect(newer.lastSeedRunning).not.toBe(second.lastSeedRunning);
+    expect(newer.lastSeedRunning).not.toBe(first.lastSeedRunning);
     expect(newer.productSync).toBe(Math.floor(Date.parse(lastSeedDate) / 1000));
     expect((await restart({ lastSeedDate })).lastSeedRunning).toBe(newer.lastSeedRunning);
   });

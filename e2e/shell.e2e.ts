@@ -54,7 +54,7 @@ describe('application shell', () => {
     const french = await loginButtonText(page);
     await page.reload();
     await expect.poll(() => loginButtonText(page)).toBe(french);
-    // The second start runs the seed update under the indicator, which takes a few seconds here.
+    // The start-up indicator is gone once the second start has run.
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
     await page.screenshot({ path: 'test-results/login-fr-CA.png' });
     await context.close();

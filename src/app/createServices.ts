@@ -66,6 +66,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
         resetDatabase: env.db.resetDatabase,
         migrations: databaseMigrationDefinition.getMigrationDefinitions(),
       }),
+    createFromShippedDatabase: () => seedUpdate.createFromShippedDatabase(env.db.name),
     seedNewDatabase: () => developmentReset.seedTables(),
     seedUpdate,
     developmentReset: () => developmentReset.run(),

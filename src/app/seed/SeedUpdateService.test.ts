@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeSeedDatabase } from '../../../scripts/seedData';
@@ -15,6 +16,7 @@ import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';
 import { LAST_SEED_RUNNING, SeedUpdateServiceImpl } from './SeedUpdateService';
 
 const SEED_DATE = '2020-04-22T15:41:43.558Z';
+const HAND_WRITTEN_SEED_FILES = fileURLToPath(new URL('../../data/', import.meta.url));
 
 function product(id: string, brandName: string, loadRange: string | null) {
   return {
@@ -37,6 +39,7 @@ let logger: RecordingLogger;
 let services: DatabaseServices;
 let keyValueStore: MemoryKeyValueStore;
 let clock: FakeClock;
+let deviceDriver: BetterSqliteDriver;
 
 function seedUpdate(shippedPath: string | null = join(folder, 'shipped', 'wrenlydb')) {
   return new SeedUpdateServiceImpl(
@@ -46,7 +49,7 @@ function seedUpdate(shippedPath: string | null = join(folder, 'shipped', 'wrenly
     keyValueStore,
     clock,
     SEED_DATE,
-    shippedPath === null ? undefined : new FileShippedSeedDatabase(shippedPath),
+    shippedPath === null ? undefined : new FileShippedSeedDatabase(shippedPath, deviceDriver),
   );
 }
 
@@ -63,14 +66,15 @@ beforeEach(async () => {
     join(seedFolder, 'Product.json'),
     JSON.stringify({ Product: [product('P-NEW-1', 'Calvery', 'H'), product('P-NEW-2', 'Trevalo', null)] }),
   );
-  await writeSeedDatabase(shipped, 'wrenlydb', [seedFolder]);
+  await writeSeedDatabase(shipped, 'wrenlydb', [seedFolder, HAND_WRITTEN_SEED_FILES]);
 
   logger = new RecordingLogger();
   keyValueStore = new MemoryKeyValueStore();
   clock = new FakeClock(Date.parse('2020-06-01T08:00:00.000Z'));
+  deviceDriver = new BetterSqliteDriver(join(folder, 'device'));
   services = createDatabaseServices(
     logger,
-    new BetterSqliteDriver(join(folder, 'device')),
+    deviceDriver,
     new FolderSeedFileSource(),
     new ValidatorServiceImpl(),
   );
@@ -162,5 +166,56 @@ describe('performUpdate', () => {
       expect.stringMatching(/failed: The shipped seed database .*absent does not exist$/),
     ]);
     expect(await products()).toHaveLength(1);
+  });
+});
+
+describe('createFromShippedDatabase', () => {
+  it('makes a new database a copy of the shipped one, at the current version, and counts as the last update', async () => {
+    expect(await seedUpdate().createFromShippedDatabase('fresh')).toBe(true);
+
+    const copy = createDatabaseServices(
+      logger,
+      deviceDriver,
+      new FolderSeedFileSource(),
+      new ValidatorServiceImpl(),
+    );
+    await copy.dataStore.initialize({
+      name: 'fresh',
+      migrations: copy.databaseMigrationDefinition.getMigrationDefinitions(),
+    });
+    try {
+      expect(await copy.dataStoreMigration.getVersion()).toBe(12);
+      const seeded = await copy.dataStore.executeSql(
+        "SELECT (SELECT count(*) FROM Product) AS products, (SELECT count(*) FROM StateProvince) AS states, (SELECT lastSuccessfulSync FROM SyncStatus WHERE tableName = 'lookupTables') AS lookups",
+      );
+      expect(seeded).toEqual([{ products: 2, states: 66, lookups: 0 }]);
+    } finally {
+      await copy.entities.close();
+    }
+    expect(await keyValueStore.get(LAST_SEED_RUNNING)).toBe('2020-06-01T08:00:00.000Z');
+    expect(await seedUpdate().needsUpdate()).toBe(false);
+  });
+
+  it.each([
+    ['there is no shipped database', null, []],
+    [
+      'the shipped file cannot be read',
+      'absent',
+      [expect.stringMatching(/createFromShippedDatabase failed: .*absent/)],
+    ],
+  ])('answers false when %s, and leaves the seed update due', async (_, shippedName, warnings) => {
+    const shipped = shippedName === null ? null : join(folder, 'shipped', shippedName);
+    expect(await seedUpdate(shipped).createFromShippedDatabase('fresh')).toBe(false);
+    expect(await deviceDriver.exists('fresh')).toBe(false);
+    expect(await keyValueStore.get(LAST_SEED_RUNNING)).toBeNull();
+    expect(logger.texts('warn')).toEqual(warnings);
+  });
+
+  it('never copies over a database that is there', async () => {
+    expect(await seedUpdate().createFromShippedDatabase('wrenlydb')).toBe(false);
+    expect(await products()).toEqual([{ id: 'P-OLD', brandName: 'Destrano', loadRange: 'G' }]);
+    expect(logger.texts('warn')).toEqual([
+      expect.stringMatching(/wrenlydb exists; the shipped one is not copied/),
+    ]);
   });
 });

@@ -54,13 +54,32 @@ export class SeedUpdateServiceImpl {
     return Date.parse(this.lastSeedDate) > Date.parse(lastRun);
   }
 
+  /**
+   * Makes a new installation's database `name` a copy of the shipped one, which holds the device's
+   * schema and the seeded tables, and records it as the last seed update since its catalogue is the
+   * shipped one. Answers false, with a warning, where there is no shipped database or it could not be
+   * copied: the caller then creates the database and seeds it from the seed files.
+   */
+  async createFromShippedDatabase(name: string): Promise<boolean> {
+    this.logger.debug('SeedUpdateService.createFromShippedDatabase called');
+    if (!this.shippedDatabase) return false;
+    try {
+      await this.shippedDatabase.copyTo(name);
+    } catch (error) {
+      this.logger.warn('SeedUpdateService.createFromShippedDatabase failed: {0}', failureMessage(error));
+      return false;
+    }
+    await this.recordRun();
+    return true;
+  }
+
   /** Always resolves; a failure is logged, the previous catalogue stays and the next start tries again. */
   async performUpdate(): Promise<void> {
     this.logger.debug('SeedUpdateService.performUpdate called');
     try {
       await this.replaceProducts();
       await this.recordSeedDate();
-      await this.keyValueStore.set(LAST_SEED_RUNNING, new Date(this.clock.now()).toISOString());
+      await this.recordRun();
     } catch (error) {
       this.logger.error('SeedUpdateService.performUpdate failed: {0}', failureMessage(error));
     }
@@ -100,6 +119,10 @@ export class SeedUpdateServiceImpl {
     }
     status.lastSuccessfulSync = new Date(this.lastSeedDate);
     await this.dataStore.saveChanges(session);
+  }
+
+  private recordRun(): Promise<void> {
+    return this.keyValueStore.set(LAST_SEED_RUNNING, new Date(this.clock.now()).toISOString());
   }
 
   private logged(sql: string): string {

@@ -55,6 +55,22 @@ describe('start-up sequence', () => {
     expect(fresh).toEqual(['exists', 'open', 'logging']);
   });
 
+  it('opens the database while the indicator comes up, and takes the indicator down at the end', async () => {
+    const calls: string[] = [];
+    const { dialogs, notifier, run } = setup(recordingDatabase(calls, false));
+    let presented: () => void = () => undefined;
+    dialogs.showLoading = (message) => {
+      dialogs.loadingMessage = message;
+      return new Promise((resolve) => (presented = resolve));
+    };
+    const result = await run();
+    expect(calls).toEqual(['exists', 'open', 'logging']);
+    presented();
+    expect(result.completed.at(-1)).toBe('loading indicator off');
+    expect(dialogs.loadingMessage).toBeNull();
+    expect(notifier.openLoadingRequests).toBe(0);
+  });
+
   it('with the reset flag never updates the seed and always resets', async () => {
     const calls: string[] = [];
     const env = { ...ENV, db: { ...ENV.db, resetDatabase: true } } as Env;

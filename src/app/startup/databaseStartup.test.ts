@@ -16,6 +16,8 @@ import { createServices, type Services } from '../createServices';
 import { LAST_SEED_RUNNING } from '../seed/SeedUpdateService';
 import { runStartupSequence, type StartupResult } from './StartupSequence';
 
+const FIRST_START = '2026-01-05T07:00:00.000Z';
+
 let folder: string;
 let keyValueStore: MemoryKeyValueStore;
 let running: Services | undefined;
@@ -23,10 +25,11 @@ let running: Services | undefined;
 /** One start of the application on the same phone: same database folder, same key-value store. */
 async function start(
   db: Partial<typeof ENV.db> = {},
-  at = '2026-01-05T07:00:00.000Z',
+  at = FIRST_START,
+  shippedSeedDatabasePath?: string,
 ): Promise<{ services: Services; result: StartupResult }> {
   await running?.dataStore.connection.close();
-  const platform = createFakePlatform({ databaseFolder: folder });
+  const platform = createFakePlatform({ databaseFolder: folder, shippedSeedDatabasePath });
   platform.keyValueStore = keyValueStore;
   platform.clock = new FakeClock(Date.parse(at));
   const env = { ...ENV, db: { ...ENV.db, ...db } };
@@ -52,33 +55,69 @@ afterEach(async () => {
 });
 
 describe('the database stages of start-up', () => {
-  it('create the database at the first start and run the seed update once, at the next', async () => {
-    const first = await start();
-    expect(first.result.failed).toBeUndefined();
-    expect(first.result.context.databaseExisted).toBe(false);
-    expect(await first.services.dataStoreMigration.getVersion()).toBe(12);
+  it.each([
+    ['as a copy of the shipped database, which counts as the first seed update', undefined, FIRST_START],
+    ['from the seed files when the shipped database cannot be copied', 'absent.sqlite3', null],
+  ])('create the database at the first start %s', async (_, shippedName, lastSeedRunning) => {
+    const shipped = shippedName && join(folder, shippedName);
+    const { services, result } = await start({}, FIRST_START, shipped);
+    expect(result.failed).toBeUndefined();
+    expect(result.context.databaseExisted).toBe(false);
+    expect(await services.dataStoreMigration.getVersion()).toBe(12);
     // A new installation starts with the shipped catalogue, its synchronisation record and the states.
-    expect(await productCount(first.services)).toBeGreaterThan(20000);
-    const seeded = await first.services.dataStore.executeSql(
-      "SELECT (SELECT count(*) FROM SyncStatus WHERE tableName = 'Product') AS product, (SELECT count(*) FROM StateProvince) AS states",
+    expect(await productCount(services)).toBeGreaterThan(20000);
+    const seeded = await services.dataStore.executeSql(
+      "SELECT (SELECT count(*) FROM SyncStatus WHERE tableName = 'Product') AS product, (SELECT lastSuccessfulSync FROM SyncStatus WHERE tableName = 'lookupTables') AS lookups, (SELECT count(*) FROM StateProvince) AS states",
     );
-    expect(seeded[0]).toEqual({ product: 1, states: 66 });
-    expect(keyValueStore.values.has(LAST_SEED_RUNNING)).toBe(false);
+    expect(seeded[0]).toEqual({ product: 1, lookups: 0, states: 66 });
+    expect(keyValueStore.values.get(LAST_SEED_RUNNING) ?? null).toBe(lastSeedRunning);
+  });
 
-    const second = await start({}, '2026-01-06T07:00:00.000Z');
-    expect(second.result.context.databaseExisted).toBe(true);
-    expect(await productCount(second.services)).toBeGreaterThan(20000);
-    expect(keyValueStore.values.get(LAST_SEED_RUNNING)).toBe('2026-01-06T07:00:00.000Z');
-
-    await start({}, '2026-01-07T07:00:00.000Z');
-    expect(keyValueStore.values.get(LAST_SEED_RUNNING)).toBe('2026-01-06T07:00:00.000Z');
+  it('run the seed update only when a release ships newer data than the last update', async () => {
+    await start();
+    await start({}, '2026-01-06T07:00:00.000Z');
+    expect(keyValueStore.values.get(LAST_SEED_RUNNING)).toBe(FIRST_START);
 
     // A release with newer shipped data updates once more; its seed date is newer than the last run.
     const newer = { lastSeedDate: '2026-01-06T12:00:00.000Z' };
-    await start(newer, '2026-01-08T07:00:00.000Z');
+    const updated = await start(newer, '2026-01-08T07:00:00.000Z');
     expect(keyValueStore.values.get(LAST_SEED_RUNNING)).toBe('2026-01-08T07:00:00.000Z');
+    expect(
+      await updated.services.dataStore.executeSql(
+        "SELECT lastSuccessfulSync AS n FROM SyncStatus WHERE tableName = 'Product'",
+      ),
+    ).toEqual([{ n: Date.parse(newer.lastSeedDate) / 1000 }]);
+    expect(await productCount(updated.services)).toBeGreaterThan(20000);
     await start(newer, '2026-01-09T07:00:00.000Z');
     expect(keyValueStore.values.get(LAST_SEED_RUNNING)).toBe('2026-01-08T07:00:00.000Z');
+  });
+
+  it('bring a first database copied from an older shipped file up to the current version', async () => {
+    const shipped = join(folder, 'shipped');
+    const older = createDatabaseServices(
+      new RecordingLogger(),
+      new BetterSqliteDriver(shipped),
+      new FolderSeedFileSource(),
+      new ValidatorServiceImpl(),
+    );
+    await writeDatabaseAtVersion(older, 'old.sqlite3', 8, [
+      "INSERT INTO SyncStatus (id, tableName, lastSuccessfulSync) VALUES ('S1', 'lookupTables', 1700000000)",
+      "INSERT INTO StateProvince (id, stateAbbreviation, stateName, country) VALUES ('S-NV', 'NV', 'Nevada', 'US')",
+    ]);
+    const { services, result } = await start({}, FIRST_START, join(shipped, 'old.sqlite3'));
+    expect(result.failed).toBeUndefined();
+    expect(await services.dataStoreMigration.getVersion()).toBe(12);
+    // Migrations 9 to 12 ran on it: Arizona added, the lookups due in full, the later columns there.
+    expect(
+      await services.dataStore.executeSql('SELECT stateAbbreviation AS state FROM StateProvince ORDER BY 1'),
+    ).toEqual([{ state: 'AZ' }, { state: 'NV' }]);
+    expect(await services.dataStore.executeSql('SELECT lastSuccessfulSync AS n FROM SyncStatus')).toEqual([
+      { n: 0 },
+    ]);
+    const userColumns = await services.dataStore.executeSql("SELECT name FROM pragma_table_info('User')");
+    expect(userColumns.map((column) => column.name)).toEqual(
+      expect.arrayContaining(['properties', 'lastOnlineLogin']),
+    );
   });
 
   it('with the reset flag, reset and seed the database on every start and never run the seed update', async () => {

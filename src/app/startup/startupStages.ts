@@ -9,7 +9,9 @@ import type { StartupStage } from './StartupSequence';
 export interface DatabaseStartup {
   doesDatabaseExist?(name: string): Promise<boolean>;
   openDatabase?(): Promise<void>;
-  /** Fills a database created by this start with the shipped seed data. */
+  /** Makes a new installation's database a copy of the shipped seed database; false where it cannot. */
+  createFromShippedDatabase?(): Promise<boolean>;
+  /** Fills a database created empty by this start from the seed files. */
   seedNewDatabase?(): Promise<void>;
   seedUpdate?: { needsUpdate(): Promise<boolean>; performUpdate(): Promise<void> };
   developmentReset?(): Promise<void>;
@@ -38,7 +40,13 @@ export function createStartupStages(services: StartupServices, env: Env): Startu
     {
       name: 'loading indicator on',
       phase: 'setup',
-      run: () => notifier.showLoading('common.loading'),
+      // The database stages go on while the indicator comes up rather than after its animation; it
+      // covers the screen until the last stage takes it down, and a hide is never overtaken by it.
+      run: () => {
+        notifier
+          .showLoading('common.loading')
+          .catch((error: unknown) => logger.error('The start-up indicator failed: {0}', error));
+      },
     },
     {
       name: 'database existence check',
@@ -53,8 +61,11 @@ export function createStartupStages(services: StartupServices, env: Env): Startu
       name: 'database opening',
       phase: 'database',
       run: async (context) => {
+        const created = !context.databaseExisted && !reset;
+        // Copying the shipped database takes a fraction of the time inserting the catalogue would.
+        const copied = created && (await database.createFromShippedDatabase?.()) === true;
         await database.openDatabase?.();
-        if (!context.databaseExisted && !reset) await database.seedNewDatabase?.();
+        if (created && !copied) await database.seedNewDatabase?.();
       },
     },
     {

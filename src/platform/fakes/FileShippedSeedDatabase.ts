@@ -1,9 +1,14 @@
 import { existsSync } from 'node:fs';
-import type { ShippedSeedDatabase } from '../ShippedSeedDatabase';
+import { readFile } from 'node:fs/promises';
+import type { SqlDriver } from '../sql/SqlDriver';
+import { refuseExisting, type ShippedSeedDatabase } from '../ShippedSeedDatabase';
 
 /** A shipped seed database file on disk, attached in place (Node, and phones whose package folder SQLite can read). */
 export class FileShippedSeedDatabase implements ShippedSeedDatabase {
-  constructor(private readonly path: string) {}
+  constructor(
+    private readonly path: string,
+    private readonly driver: Pick<SqlDriver, 'exists' | 'importDatabase'>,
+  ) {}
 
   async prepare(): Promise<string> {
     // ATTACH would create an empty database in place of a missing file and hide the real fault.
@@ -12,4 +17,9 @@ export class FileShippedSeedDatabase implements ShippedSeedDatabase {
   }
 
   async release(): Promise<void> {}
+
+  async copyTo(name: string): Promise<void> {
+    await refuseExisting(this.driver, name);
+    await this.driver.importDatabase(name, await readFile(this.path));
+  }
 }

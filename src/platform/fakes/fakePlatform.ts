@@ -15,6 +15,7 @@ import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { FakeNetworkInfo } from './FakeNetworkInfo';
 import { NodeHttpClient } from '../node/NodeHttpClient';
 import { InProcessHasher } from '../web/InProcessHasher';
+import { SHIPPED_SEED_DATABASE_FILE } from '../ShippedSeedDatabase';
 
 export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
@@ -40,9 +41,12 @@ export interface FakePlatformOptions {
   shippedSeedDatabasePath?: string;
 }
 
-const GENERATED_SEED_DATABASE = fileURLToPath(new URL('../../data/generated/wrenlydb', import.meta.url));
+const GENERATED_SEED_DATABASE = fileURLToPath(
+  new URL(`../../data/generated/${SHIPPED_SEED_DATABASE_FILE}`, import.meta.url),
+);
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const sqlDriver = new BetterSqliteDriver(options.databaseFolder ?? ':memory:');
   return {
     dialogs: new FakeDialogs(),
     keyValueStore: new MemoryKeyValueStore(),
@@ -51,10 +55,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clock: new FakeClock(),
     catalogues: new FileCatalogueSource(),
     console: new MemoryConsole(),
-    sqlDriver: new BetterSqliteDriver(options.databaseFolder ?? ':memory:'),
+    sqlDriver,
     seedFiles: new FolderSeedFileSource(),
     shippedSeedDatabase: new FileShippedSeedDatabase(
       options.shippedSeedDatabasePath ?? GENERATED_SEED_DATABASE,
+      sqlDriver,
     ),
     // Real HTTP with a cookie jar: tests talk to the back-end stand-in.
     httpClient: new NodeHttpClient(),

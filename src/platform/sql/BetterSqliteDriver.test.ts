@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 
 const folder = mkdtempSync(join(tmpdir(), 'wrenly-driver-'));
@@ -57,4 +58,22 @@ it('refuses a row of the wrong length and writes none of the batch', async () =>
   );
   expect(await connection.execute('SELECT count(*) AS n FROM T')).toEqual([{ n: 0 }]);
   await connection.close();
+});
+
+it('in memory, opens an imported database once under its name, with its content and writable', async () => {
+  const source = new Database(':memory:');
+  source.exec("CREATE TABLE Product (id TEXT); INSERT INTO Product VALUES ('P1');");
+  const driver = new BetterSqliteDriver(':memory:');
+  await driver.importDatabase('wrenlydb', source.serialize());
+  source.close();
+  expect(await driver.exists('wrenlydb')).toBe(true);
+  const imported = await driver.open('wrenlydb');
+  await imported.execute("INSERT INTO Product VALUES ('P2')");
+  expect(await imported.execute('SELECT id FROM Product ORDER BY id')).toEqual([{ id: 'P1' }, { id: 'P2' }]);
+  await imported.close();
+  // Nothing outlives its connection in memory: the next open is a new, empty database.
+  expect(await driver.exists('wrenlydb')).toBe(false);
+  const fresh = await driver.open('wrenlydb');
+  expect(await fresh.execute("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  await fresh.close();
 });

@@ -23,6 +23,8 @@ const VALUES_PER_INSERT = 120;
 /** Node's SQLite (tests, tools, benchmarks, the back-end stand-in): files in one folder, or memory. */
 export class BetterSqliteDriver implements SqlDriver {
   readonly fullTextModule = 'fts3' as const;
+  /** In memory, imported files wait here until their database is opened, which takes them. */
+  private readonly imported = new Map<string, Buffer>();
 
   /** @param folder where database files live; `:memory:` keeps every database in memory. */
   constructor(private readonly folder: string) {}
@@ -31,18 +33,29 @@ export class BetterSqliteDriver implements SqlDriver {
     return this.folder;
   }
 
+  private get inMemory(): boolean {
+    return this.folder === ':memory:';
+  }
+
   async open(name: string): Promise<SqlConnection> {
-    if (this.folder === ':memory:') return new BetterSqliteConnection(new Database(':memory:'));
+    if (this.inMemory) {
+      const image = this.imported.get(name);
+      this.imported.delete(name);
+      return new BetterSqliteConnection(new Database(image ?? ':memory:'));
+    }
     mkdirSync(this.folder, { recursive: true });
     return new BetterSqliteConnection(new Database(join(this.folder, name)));
   }
 
   async exists(name: string): Promise<boolean> {
-    return this.folder !== ':memory:' && existsSync(join(this.folder, name));
+    return this.inMemory ? this.imported.has(name) : existsSync(join(this.folder, name));
   }
 
   async importDatabase(name: string, bytes: Uint8Array): Promise<void> {
-    if (this.folder === ':memory:') throw new Error('An in-memory driver cannot store database files');
+    if (this.inMemory) {
+      this.imported.set(name, Buffer.from(bytes));
+      return;
+    }
     mkdirSync(this.folder, { recursive: true });
     writeFileSync(join(this.folder, name), bytes);
   }

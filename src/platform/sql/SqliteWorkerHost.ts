@@ -39,6 +39,11 @@ export class SqliteWorkerHost {
 
   constructor(private readonly start: () => Promise<WorkerEnvironment>) {}
 
+  /** Starts SQLite and its storage ahead of the first request, so that loading them overlaps the page's own start. */
+  prepare(): void {
+    this.ready().catch(() => undefined);
+  }
+
   async handle(request: WorkerRequest): Promise<WorkerResponse> {
     try {
       return { id: request.id, ok: true, result: await this.run(request) };

@@ -11,7 +11,12 @@ const POOL_CAPACITY = 12;
 
 const host = new SqliteWorkerHost(async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+  // A start fails while another tab (or the page this one reloads) still holds the pool's files; by
+  // default the pool would then delete its folder, and with it the technician's database.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    initialCapacity: POOL_CAPACITY,
+    preserveOnInitFailure: true,
+  });
   return {
     sqlite3,
     storage: {
@@ -23,6 +28,8 @@ const host = new SqliteWorkerHost(async () => {
     },
   };
 });
+
+host.prepare();
 
 // Requests are handled strictly one after the other, so a batch's transaction never interleaves with another.
 let queue: Promise<void> = Promise.resolve();
