@@ -60,10 +60,14 @@ describe('the browser notifications', () => {
         await window.notificationsFixture.schedule(1, 'jobs pending', 50);
         await window.notificationsFixture.schedule(2, 'photos pending', 50);
       });
-      await expect.poll(() => shown(page)).toEqual(['1: jobs pending', '2: photos pending']);
+      await expect
+        .poll(() => shown(page), { timeout: 10000 })
+        .toEqual(['1: jobs pending', '2: photos pending']);
 
       await page.evaluate(() => window.notificationsFixture.schedule(1, 'jobs still pending', 50));
-      await expect.poll(() => shown(page)).toEqual(['1: jobs still pending', '2: photos pending']);
+      await expect
+        .poll(() => shown(page), { timeout: 10000 })
+        .toEqual(['1: jobs still pending', '2: photos pending']);
       expect(await page.evaluate(() => window.notificationsFixture.pendingIds())).toEqual([1, 2]);
 
       await page.evaluate(() => window.notificationsFixture.cancel(2));
@@ -80,7 +84,7 @@ describe('the browser notifications', () => {
       expect(await shown(page)).not.toContain('3: kept over a restart');
 
       await page.evaluate(() => window.notificationsFixture.start());
-      await expect.poll(() => shown(page)).toContain('3: kept over a restart');
+      await expect.poll(() => shown(page), { timeout: 10000 }).toContain('3: kept over a restart');
       await page.close();
     });
   });

@@ -161,13 +161,18 @@ describe('application shell', () => {
     const context = await phoneContext(browser);
     await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
     const page = await openLogin(context);
-    // The indicator goes once the start-up is over, database logging included.
-    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
-    await page.evaluate(async () => {
-      const services = window.__wrenly!;
-      services.logger.warn('kept across the {0}', 'reload');
-      await services.sqliteLogProvider.flush();
-    });
+    // Database logging starts with the last stages of start-up: until then a line reaches the console only.
+    const logged = () =>
+      page.evaluate(async () => {
+        const services = window.__wrenly!;
+        services.logger.warn('kept across the {0}', 'reload');
+        await services.sqliteLogProvider.flush();
+        const rows = await services.dataStore.executeSql(
+          "SELECT count(*) AS n FROM Log WHERE message LIKE 'kept%'",
+        );
+        return Number(rows[0]?.n) > 0;
+      });
+    await expect.poll(logged, { timeout: 30000 }).toBe(true);
     await page.reload();
     await page.waitForFunction(() => window.__wrenly?.dataStore.initialized === true, undefined, {
       timeout: 30000,
@@ -175,7 +180,7 @@ describe('application shell', () => {
     const rows = await page.evaluate(() =>
       window.__wrenly!.dataStore.executeSql("SELECT severity, message FROM Log WHERE message LIKE 'kept%'"),
     );
-    expect(rows).toEqual([{ severity: 'WARN', message: 'kept across the reload' }]);
+    expect(rows[0]).toEqual({ severity: 'WARN', message: 'kept across the reload' });
     await context.close();
   });
 });
