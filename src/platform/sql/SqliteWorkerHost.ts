@@ -27,9 +27,20 @@ function failure(error: unknown): WorkerFailure {
   const name = error instanceof Error || error instanceof DOMException ? error.name : 'Error';
   const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
   // Browsers let one context at a time hold the pool's access handles; a second tab fails like this.
-  const inUse = name === 'NoModificationAllowedError' || /access handle/i.test(message);
-  return inUse ? { name, message, code: DATABASE_IN_USE } : { name, message };
+  return isPoolInUse(name, message) ? { name, message, code: DATABASE_IN_USE } : { name, message };
 }
+
+function isPoolInUse(name: string, message: string): boolean {
+  return name === 'NoModificationAllowedError' || /access handle/i.test(message);
+}
+
+function isInUseFailure(error: unknown): boolean {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return isPoolInUse(name, error instanceof Error || error instanceof DOMException ? error.message : '');
+}
+
+/** A page being closed or reloaded lets go of the pool a moment after the next one starts. */
+const IN_USE_RETRY_DELAYS_MS = [100, 200, 400, 800];
 
 /** Runs the driver's requests inside the worker, one message per statement or batch. */
 export class SqliteWorkerHost {
@@ -37,7 +48,10 @@ export class SqliteWorkerHost {
   private readonly databases = new Map<number, Database>();
   private nextHandle = 1;
 
-  constructor(private readonly start: () => Promise<WorkerEnvironment>) {}
+  constructor(
+    private readonly start: () => Promise<WorkerEnvironment>,
+    private readonly inUseRetryDelaysMs: readonly number[] = IN_USE_RETRY_DELAYS_MS,
+  ) {}
 
   /** Starts SQLite and its storage ahead of the first request, so that loading them overlaps the page's own start. */
   prepare(): void {
@@ -83,11 +97,24 @@ export class SqliteWorkerHost {
 
   private ready(): Promise<WorkerEnvironment> {
     if (!this.environment) {
-      this.environment = this.start();
+      this.environment = this.startWhenFree();
       // A failed start (another tab holds the pool) may succeed once that tab is closed.
       this.environment.catch(() => (this.environment = undefined));
     }
     return this.environment;
+  }
+
+  /** Only when the pool stays held (another tab is open) is the start reported as failed. */
+  private async startWhenFree(): Promise<WorkerEnvironment> {
+    for (const delay of this.inUseRetryDelaysMs) {
+      try {
+        return await this.start();
+      } catch (error) {
+        if (!isInUseFailure(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
+    }
+    return this.start();
   }
 
   private database(handle: number): Database {

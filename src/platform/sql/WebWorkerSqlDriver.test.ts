@@ -7,8 +7,8 @@ import { WebWorkerSqlDriver, type WorkerEndpoint } from './WebWorkerSqlDriver';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
 
 /** The driver and the worker's host joined as a real worker would join them, messages cloned on the way. */
-function connect(start: () => Promise<WorkerEnvironment>) {
-  const host = new SqliteWorkerHost(start);
+function connect(start: () => Promise<WorkerEnvironment>, inUseRetryDelaysMs: number[] = []) {
+  const host = new SqliteWorkerHost(start, inUseRetryDelaysMs);
   const listeners: ((event: MessageEvent<WorkerResponse>) => void)[] = [];
   const requests: WorkerRequest[] = [];
   const endpoint: WorkerEndpoint = {
@@ -108,6 +108,16 @@ describe('the browser worker driver', () => {
     await connection.execute('DETACH DATABASE seed');
     await connection.execute('CREATE VIRTUAL TABLE Search USING fts5(name)');
   });
+});
+
+it('opens a database that the page before it let go of a moment after it started', async () => {
+  let held = 2;
+  const { driver } = connect(async () => {
+    if (held-- > 0) throw new DOMException('Access Handles cannot be created', 'NoModificationAllowedError');
+    return environment();
+  }, [1, 1, 1]);
+  const connection = await driver.open('wrenlydb');
+  expect(await connection.execute('SELECT 1 AS one')).toEqual([{ one: 1 }]);
 });
 
 it('reports a database held by another tab as such', async () => {
