@@ -4,7 +4,7 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Logger } from '../src/framework/logging/LoggerService';
@@ -19,7 +19,7 @@ import { JobDesk } from './jobs/JobDesk';
 import { defineAuthenticationActions } from './routes/authenticationRoutes';
 import { registerConsole } from './routes/consoleRoutes';
 import { defineCustomerActions } from './routes/customerRoutes';
-import { defineJobActions, IMAGE_PATH } from './routes/jobRoutes';
+import { defineJobActions, photoPath } from './routes/jobRoutes';
 import { defineLookupActions } from './routes/lookupRoutes';
 import { installEnvelopeErrors, ServiceActions } from './routes/ServiceActions';
 import { LoginThrottle } from './security/LoginThrottle';
@@ -56,6 +56,21 @@ function defaultLogger(): Logger {
   logger.setLogLevel(LOG_LEVELS.INFO);
   logger.addLogProvider(new ConsoleLogProviderImpl());
   return logger;
+}
+
+type Ajv = Parameters<NonNullable<NonNullable<FastifyServerOptions['ajv']>['onCreate']>>[0];
+
+/**
+ * RFC 3339 allows times a JavaScript date cannot hold (the leap second 23:59:60, an offset without
+ * minutes); such a time is the client's mistake, refused with the body, not a failure later.
+ */
+function refuseUnrepresentableTimes(ajv: Ajv): void {
+  // Fastify's ajv-formats defines the RFC 3339 check as a validator record.
+  const rfc3339 = ajv.formats['date-time'] as { validate: (value: string) => boolean };
+  ajv.addFormat(
+    'date-time',
+    (value: string) => rfc3339.validate(value) && Number.isFinite(Date.parse(value)),
+  );
 }
 
 export async function buildServer(options: BuildServerOptions = {}): Promise<Backend> {
@@ -95,6 +110,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
         useDefaults: false,
         allErrors: false,
       },
+      onCreate: refuseUnrepresentableTimes,
     },
   });
   await app.register(fastifyCookie);
@@ -114,8 +130,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
     defineCustomerActions(actions, context);
   });
 
-  const photoPrefix = `${settings.servicePrefix.replace(/services\/$/, '')}${IMAGE_PATH}`;
-  app.get<{ Params: { file: string } }>(`${photoPrefix}:file`, async (request, reply) => {
+  app.get<{ Params: { file: string } }>(`${photoPath(settings)}:file`, async (request, reply) => {
     const match = /^([0-9a-f]{32})\.jpg$/.exec(request.params.file);
     const data = match?.[1] ? context.jobs.imageData(match[1]) : undefined;
     if (!data) return reply.code(404).send({ error: 'No such photo' });

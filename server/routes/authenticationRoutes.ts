@@ -6,6 +6,7 @@ import { clientPasswordHash } from '../security/clientPasswordHash';
 import { createVerifier, decoyVerifier, matchesVerifier } from '../security/passwordVerifier';
 import type { UserRecord } from '../store/UserStore';
 import { ServiceRefusal } from '../ServiceRefusal';
+import { record, text } from './bodySchemas';
 import type { ServiceActions } from './ServiceActions';
 
 const SERVICE = 'authenticationService';
@@ -100,7 +101,12 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
       hashedPassword: { type: 'string', minLength: 1, maxLength: 200 },
       applicationName: TEXT,
       mobileApplicationVersion: { type: 'string', minLength: 1, maxLength: 40 },
-      clientType: { type: 'object' },
+      clientType: record({
+        appVersion: text(40),
+        appType: text(40),
+        osVersion: text(500),
+        osType: text(40),
+      }),
       isDirectAuthentication: { type: 'boolean' },
     },
     required: ['hashedPassword', 'mobileApplicationVersion', 'authenticationType'],

@@ -372,8 +372,8 @@ describe('emergencyRoadsideJobService', () => {
       const data = jpeg();
       const reply = await upload(tireId, 'OFFTIRE', data);
       const imageUrl = String((reply.jobImage as { imageUrl: string }).imageUrl);
-      expect(imageUrl).toMatch(new RegExp(`^${server.baseUrl}/KorvantoServices/images/[0-9a-f]{32}\\.jpg$`));
-      const photo = await fetch(imageUrl);
+      expect(imageUrl).toMatch(/^\/KorvantoServices\/images\/[0-9a-f]{32}\.jpg$/);
+      const photo = await fetch(`${server.baseUrl}${imageUrl}`);
       expect(photo.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await photo.arrayBuffer()).toString('base64')).toBe(data);
       expect(stored(job.id)?.breakdownInformation[0]?.offTireDetails.tireImages[0]).toMatchObject({
@@ -402,15 +402,63 @@ describe('emergencyRoadsideJobService', () => {
       expect(server.backend.context.jobs.imagesOfJob(job.id)).toHaveLength(0);
     });
 
-    it("refuses a photo for another dealer's job", async () => {
-      const reply = await act(grace, 'submitJobImage', {
+    it.each([
+      ["another dealer's technician", () => grace],
+      ['a colleague of the same dealer', () => marcus],
+    ])('refuses a photo from %s and stores nothing', async (_case, token) => {
+      const reply = await act(token(), 'submitJobImage', {
         eventId: completed.eventId,
         tireId: null,
         jobImage: { imageType: 'WORKORDER', imageData: jpeg() },
       });
       expect(reply.responseStatus).toBe('CLIENT_ERROR');
       expect(server.backend.context.jobs.imagesOfJob(job.id)).toHaveLength(0);
+      expect(stored(job.id)?.workOrderImage?.status).toBe('PENDING');
     });
+  });
+
+  it.each([
+    ['relative to the back end', null, /^\/KorvantoServices\/images\/[0-9a-f]{32}\.jpg$/],
+    [
+      'below the public address',
+      'https://wrenly.example/',
+      /^https:\/\/wrenly\.example\/KorvantoServices\/images\/[0-9a-f]{32}\.jpg$/,
+    ],
+  ])('gives photo addresses %s, whatever Host the upload names', async (_case, publicUrl, address) => {
+    const backend = await startTestBackend({ publicUrl });
+    try {
+      const token = await backend.login(TOM);
+      const technician = backend.backend.context.users.findByEmail(TOM);
+      const dispatched = backend.backend.desk.dispatch(DEMO_DEALER_SHIP_TO, { tireCount: 1 });
+      if (!technician) throw new Error('Demo technician missing');
+      backend.backend.desk.accept(technician, dispatched.id);
+      backend.backend.desk.complete(technician, {
+        id: dispatched.id,
+        status: 'ACCEPTED',
+        workOrderNumber: 'WO-9',
+        completeDate: EPOCH,
+        workOrderImage: { imageType: 'WORKORDER' },
+        breakdownInformation: [],
+      });
+      const response = await backend.backend.app.inject({
+        method: 'POST',
+        url: `/KorvantoServices/services/${JOBS}/1.0/submitJobImage`,
+        headers: { host: 'attacker.example', 'x-forwarded-host': 'attacker.example' },
+        payload: {
+          sessionToken: token,
+          eventId: dispatched.eventId,
+          tireId: null,
+          jobImage: { imageType: 'WORKORDER', imageData: jpeg() },
+        },
+      });
+      const reply = response.json<{ jobImage: { imageUrl: string } }>();
+      expect(reply.jobImage.imageUrl).toMatch(address);
+      expect(backend.backend.context.jobs.findById(dispatched.id)?.workOrderImage?.imageUrl).toBe(
+        reply.jobImage.imageUrl,
+      );
+    } finally {
+      await backend.close();
+    }
   });
 
   it.each([
