@@ -4,18 +4,22 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Logger } from '../src/framework/logging/LoggerService';
-import { ConsoleLogProviderImpl } from '../src/framework/logging/ConsoleLogProvider';
-import { LOG_LEVELS } from '../src/framework/logging/LogLevels';
-import { LoggerServiceImpl } from '../src/framework/logging/LoggerService';
+import { pipeline, Transform, type Readable } from 'node:stream';
 import { PRODUCT_CATALOGUE_DATE } from '../scripts/productCatalogue';
 import type { BackendContext } from './BackendContext';
 import { fillNewDatabase } from './demo/demoData';
 import { FaultInjector } from './faults/FaultInjector';
 import { JobDesk } from './jobs/JobDesk';
+import { PinoLogger } from './logging/PinoLogger';
 import { defineAuthenticationActions } from './routes/authenticationRoutes';
 import { registerConsole } from './routes/consoleRoutes';
 import { defineCustomerActions } from './routes/customerRoutes';
@@ -40,7 +44,10 @@ export interface BuildServerOptions {
   /** Clock in milliseconds; tests move it to expire sessions and locks. */
   now?: () => number;
   random?: () => number;
-  logger?: Logger;
+  /** Lowest level logged ("info" unless set); "silent" logs nothing. */
+  logLevel?: string;
+  /** Where the JSON log lines go; standard output unless set. */
+  logStream?: { write(line: string): void };
 }
 
 export interface Backend {
@@ -51,11 +58,64 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-function defaultLogger(): Logger {
-  const logger = new LoggerServiceImpl();
-  logger.setLogLevel(LOG_LEVELS.INFO);
-  logger.addLogProvider(new ConsoleLogProviderImpl());
-  return logger;
+/** Secrets that may sit in a logged record; they are censored wherever they appear. */
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  ...['password', 'hashedPassword', 'newPassword', 'verifier', 'sessionToken', 'token'].flatMap((name) => [
+    name,
+    `*.${name}`,
+  ]),
+];
+
+/**
+ * What the app shell needs and nothing more: its scripts, the SQLite worker and its WebAssembly,
+ * Ionic's inline styles, photos held as blobs or data addresses (and served from the public address),
+ * and no framing by other sites.
+ */
+function contentSecurityPolicy(settings: ServerSettings) {
+  const photoOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+      workerSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...photoOrigin],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
+/**
+ * Cuts a request whose body stops arriving for the given time: a stalled upload must not hold a
+ * connection and its memory until the client gives up. Each chunk that arrives restarts the watch.
+ */
+function cutStalledBodies(stalledMilliseconds: number) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: Readable): Promise<Readable> => {
+    const watch = setTimeout(() => {
+      if (request.raw.complete) return;
+      request.log.info('Request body stalled for %d ms; connection closed', stalledMilliseconds);
+      request.raw.destroy();
+    }, stalledMilliseconds);
+    const stop = () => clearTimeout(watch);
+    // A body that is never read (a refused media type) ends its watch with the reply.
+    reply.raw.once('close', stop);
+    const restartWatch = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        watch.refresh();
+        done(null, chunk);
+      },
+    });
+    return pipeline(payload, restartWatch, stop);
+  };
 }
 
 type Ajv = Parameters<NonNullable<NonNullable<FastifyServerOptions['ajv']>['onCreate']>>[0];
@@ -77,7 +137,33 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
-  const logger = options.logger ?? defaultLogger();
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'info',
+      redact: { paths: REDACTED_PATHS, censor: '[secret]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // A whole request must arrive within the time the app waits for its answer.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.stalledRequestSeconds * 1000,
+      // Node checks the two limits above this often; its default of 30 s would stretch them.
+      connectionsCheckingInterval: Math.min(1000, settings.stalledRequestSeconds * 1000),
+    },
+    bodyLimit: 1024 * 1024,
+    // Wrong types are refusals, not something to coerce into shape.
+    ajv: {
+      customOptions: {
+        allowUnionTypes: true,
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+      onCreate: refuseUnrepresentableTimes,
+    },
+  });
+  const logger = new PinoLogger(app.log);
   const database = openBackendDatabase(settings.databasePath);
   const faults = new FaultInjector(random);
   for (const rule of settings.faults) faults.add(rule);
@@ -98,25 +184,20 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
   const desk = new JobDesk(context);
   if (isEmptyDatabase(database)) await fillNewDatabase(context, desk);
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    // Wrong types are refusals, not something to coerce into shape.
-    ajv: {
-      customOptions: {
-        allowUnionTypes: true,
-        coerceTypes: false,
-        removeAdditional: false,
-        useDefaults: false,
-        allErrors: false,
-      },
-      onCreate: refuseUnrepresentableTimes,
-    },
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: contentSecurityPolicy(settings),
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
   });
   await app.register(fastifyCookie);
+  app.addHook('preParsing', cutStalledBodies(settings.stalledRequestSeconds * 1000));
 
   await app.register(async (services) => {
-    installEnvelopeErrors(services, logger);
+    installEnvelopeErrors(services);
+    // Replies carry sessions, profiles and jobs: no cache on the way or on the device may keep them.
+    services.addHook('onRequest', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
     const actions = new ServiceActions(services, {
       prefix: settings.servicePrefix,
       users: context.users,

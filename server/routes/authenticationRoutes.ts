@@ -61,7 +61,8 @@ function setSessionCookie(
     path: context.settings.servicePrefix.replace(/services\/$/, ''),
     httpOnly: true,
     sameSite: 'strict',
-    secure: request.protocol === 'https',
+    // Behind a proxy that ends TLS the request itself arrives as http; the public address tells.
+    secure: request.protocol === 'https' || context.settings.publicUrl?.startsWith('https:') === true,
     maxAge: context.settings.sessionIdleSeconds,
   });
 }
