@@ -19,6 +19,7 @@ import type { BackendContext } from './BackendContext';
 import { fillNewDatabase } from './demo/demoData';
 import { FaultInjector } from './faults/FaultInjector';
 import { JobDesk } from './jobs/JobDesk';
+import { serializeReply } from './JsonText';
 import { PinoLogger } from './logging/PinoLogger';
 import { defineAuthenticationActions } from './routes/authenticationRoutes';
 import { registerConsole } from './routes/consoleRoutes';
@@ -194,6 +195,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
 
   await app.register(async (services) => {
     installEnvelopeErrors(services);
+    // Fastify sends a Buffer from the serializer as it is, though its type names strings only.
+    services.setReplySerializer(serializeReply as (payload: unknown) => string);
     // Replies carry sessions, profiles and jobs: no cache on the way or on the device may keep them.
     services.addHook('onRequest', async (_request, reply) => {
       reply.header('cache-control', 'no-store');

@@ -11,6 +11,7 @@ import { nextCounterValue } from '../store/openBackendDatabase';
 import type { UserRecord } from '../store/UserStore';
 import {
   JOB_STATUS,
+  publicJob,
   type FittedTireDocument,
   type ImageDocument,
   type JobDocument,
@@ -112,13 +113,6 @@ function fullName(user: UserRecord): string {
 
 function text(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
-}
-
-/** The job as handed to a device: without the back end's own bookkeeping members. */
-export function publicJob(job: JobDocument): JobDocument {
-  const copy: JobDocument = { ...job };
-  for (const member of Object.keys(copy)) if (member.startsWith('_')) delete copy[member];
-  return copy;
 }
 
 function imageOf(record: TransferImage): ImageDocument {

@@ -118,6 +118,28 @@ describe('emergencyRoadsideJobService', () => {
     expect(stored(job.id)?.status).toBe('DISPATCHED');
   });
 
+  it("keeps the back end's own members from devices, and answers a replayed retrieval alike", async () => {
+    await act(tom, 'rejectJob', { jobId: job.id, rejectReason: 'NO_SERVICE' });
+    const path = `/KorvantoServices/services/${JOBS}/1.0/retrieveJobs`;
+    const body = JSON.stringify({ sessionToken: tom, asOfDate: EPOCH });
+    const retrieve = async () =>
+      (await server.post(path, body, { 'idempotency-key': 'retrieve-after-decline' })).json() as Promise<{
+        jobs: JobDocument[];
+      }>;
+    const first = await retrieve();
+    const declined = first.jobs.find((candidate) => candidate.id === job.id);
+    expect(declined).toMatchObject({ status: 'REJECTED', declinedByName: 'Tom Hale' });
+    expect(Object.keys(declined ?? {}).filter((member) => member.startsWith('_'))).toEqual([]);
+    expect(await retrieve()).toEqual(first);
+    // The back end still knows who declined: the same decline again changes nothing.
+    const before = stored(job.id);
+    server.advance(1000);
+    expect(await act(tom, 'rejectJob', { jobId: job.id, rejectReason: 'NO_SERVICE' })).toEqual({
+      responseStatus: 'SUCCESS',
+    });
+    expect(stored(job.id)).toEqual(before);
+  });
+
   it('lists retracted jobs after the as-of date', async () => {
     const before = new Date(server.now()).toISOString();
     server.advance(10);

@@ -2,7 +2,6 @@
 import type { BackendContext } from '../BackendContext';
 import { DECLINE_REASON_CODES, IMAGE_TYPE_CODES } from '../jobs/JobDocument';
 import {
-  publicJob,
   TECH_INITIATED_TEXT_MEMBERS,
   type JobDesk,
   type TransferJob,
@@ -170,7 +169,7 @@ export function defineJobActions(actions: ServiceActions, context: BackendContex
     handle: ({ body, user }) => {
       const since = Date.parse(body.asOfDate);
       return {
-        jobs: context.jobs.changedSince(user.dealerShipTo, since).map(publicJob),
+        jobs: context.jobs.publicJobsChangedSince(user.dealerShipTo, since),
         retractedJobs: context.jobs.retractedSince(user.dealerShipTo, since).map((jobId) => ({ jobId })),
       };
     },

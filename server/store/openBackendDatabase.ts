@@ -120,6 +120,14 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotent_reply_by_age ON idempotent_reply (created_at);
   `,
+  // A job's document becomes exactly what a device receives; the back end's own members move beside it.
+  `
+  ALTER TABLE job ADD COLUMN bookkeeping TEXT NOT NULL DEFAULT '{}';
+  UPDATE job SET
+    bookkeeping = json_object('_declinedByUserId', document -> '$._declinedByUserId'),
+    document = json_remove(document, '$._declinedByUserId')
+  WHERE json_type(document, '$._declinedByUserId') IS NOT NULL;
+  `,
 ];
 
 export function openBackendDatabase(path: string): BackendDatabase {
