@@ -147,7 +147,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
     // A whole request must arrive within the time the app waits for its answer.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     http: {
-      headersTimeout: settings.stalledRequestSeconds * 1000,
+      headersTimeout: Math.min(settings.stalledRequestSeconds, settings.requestTimeoutSeconds) * 1000,
       // Node checks the two limits above this often; its default of 30 s would stretch them.
       connectionsCheckingInterval: Math.min(1000, settings.stalledRequestSeconds * 1000),
     },
@@ -214,15 +214,21 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
     defineCustomerActions(actions, context);
   });
 
-  app.get<{ Params: { file: string } }>(`${photoPath(settings)}:file`, async (request, reply) => {
-    const match = /^([0-9a-f]{32})\.jpg$/.exec(request.params.file);
-    const data = match?.[1] ? context.jobs.imageData(match[1]) : undefined;
-    if (!data) return reply.code(404).send({ error: 'No such photo' });
-    return reply
-      .type('image/jpeg')
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(data);
-  });
+  // The phone app shows the photos from its own origin, so they may be embedded across origins.
+  const photoHeaders = { helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' as const } } };
+  app.get<{ Params: { file: string } }>(
+    `${photoPath(settings)}:file`,
+    photoHeaders,
+    async (request, reply) => {
+      const match = /^([0-9a-f]{32})\.jpg$/.exec(request.params.file);
+      const data = match?.[1] ? context.jobs.imageData(match[1]) : undefined;
+      if (!data) return reply.code(404).send({ error: 'No such photo' });
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .send(data);
+    },
+  );
 
   await registerConsole(app, context, desk);
 

@@ -397,6 +397,9 @@ describe('emergencyRoadsideJobService', () => {
       expect(imageUrl).toMatch(/^\/KorvantoServices\/images\/[0-9a-f]{32}\.jpg$/);
       const photo = await fetch(`${server.baseUrl}${imageUrl}`);
       expect(photo.headers.get('content-type')).toBe('image/jpeg');
+      // The phone app shows it from its own origin; the browser must not guess another type.
+      expect(photo.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await photo.arrayBuffer()).toString('base64')).toBe(data);
       expect(stored(job.id)?.breakdownInformation[0]?.offTireDetails.tireImages[0]).toMatchObject({
         imageUrl,
