@@ -88,12 +88,12 @@ export class JobStore {
   /**
    * The dealer's jobs changed after the time, oldest change first, as the JSON list a device
    * receives: the stored documents joined by the database, never parsed (a busy dealer's list is
-   * megabytes).
+   * megabytes). The index holds them in that order, so the documents themselves are never sorted.
    */
   publicJobsChangedSince(shipTo: string, since: number): JsonText {
     const list = this.prepare(
-      `SELECT CAST('[' || coalesce(group_concat(document, ',' ORDER BY update_date, id), '') || ']' AS BLOB)
-         FROM job WHERE dealer_ship_to = ? AND update_date > ?`,
+      `SELECT CAST('[' || coalesce(group_concat(document, ','), '') || ']' AS BLOB)
+       FROM (SELECT document FROM job WHERE dealer_ship_to = ? AND update_date > ? ORDER BY update_date, rowid)`,
     )
       .pluck()
       .get(shipTo, since) as Buffer;
