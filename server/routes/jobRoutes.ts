@@ -7,6 +7,7 @@ import {
   type TransferJob,
   type UploadedImage,
 } from '../jobs/JobDesk';
+import type { ServerSettings } from '../ServerSettings';
 import {
   CODE_LENGTH,
   COORDINATE,
@@ -20,7 +21,6 @@ import {
   record,
   text,
 } from './bodySchemas';
-import type { ServerSettings } from '../ServerSettings';
 import type { JsonSchema, ServiceActions } from './ServiceActions';
 
 const SERVICE = 'emergencyRoadsideJobService';
