@@ -6,7 +6,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LoggerServiceImpl } from '../src/framework/logging/LoggerService';
 import { buildServer } from '../server/buildServer';
 import { DEMO_DEALER_SHIP_TO } from '../server/demo/demoData';
 import { clientPasswordHash } from '../server/security/clientPasswordHash';
@@ -32,7 +31,7 @@ export default async function run(): Promise<void> {
       maxPasswordResetsPerAccount: 0,
       maxPasswordResetsPerAddress: 0,
     },
-    logger: new LoggerServiceImpl(),
+    logLevel: 'silent',
   });
   try {
     const address = await backend.app.listen({ port: 0, host: '127.0.0.1' });

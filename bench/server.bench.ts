@@ -1,21 +1,18 @@
 /**
  * Sustained load on the back-end stand-in over loopback HTTP: retrieveJobs of a busy dealer and
  * photo uploads, each against sessionCheck (the cheapest authenticated call) measured in the same
- * run. Bounded by time and by the number of photo slots; nothing leaves the machine.
+ * run. The stand-in runs in its own process, so the figures are its own and not the load client's.
+ * Bounded by time and by the number of photo slots; nothing leaves the machine.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { LoggerServiceImpl } from '../src/framework/logging/LoggerService';
-import { buildServer } from '../server/buildServer';
-import { DEMO_DEALER_SHIP_TO } from '../server/demo/demoData';
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
 import { clientPasswordHash } from '../server/security/clientPasswordHash';
+import type { BusyDealer } from './busyDealerBackend';
 
 const CONNECTIONS = 8;
 const SECONDS = 3;
 const PHOTO_BYTES = 100 * 1024;
-const JOBS_WITH_PHOTOS = 200;
-const TIRES_PER_JOB = 3;
+const SUCCESS_HEAD = Buffer.from('{"responseStatus":"SUCCESS"');
 
 interface Figures {
   requests: number;
@@ -69,60 +66,32 @@ function jpeg(size: number, seed: number): string {
 }
 
 export default async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'wrenly-bench-'));
-  const backend = await buildServer({
-    settings: { databasePath: join(folder, 'backend.db'), appDirectory: null, demoDispatchMinutes: 0 },
-    logger: new LoggerServiceImpl(),
-  });
+  const child = fork(new URL('./busyDealerBackend.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
   try {
-    const address = await backend.app.listen({ port: 0, host: '127.0.0.1' });
+    const [dealer] = (await once(child, 'message')) as [BusyDealer];
     const url = (service: string, action: string) =>
-      `${address}/KorvantoServices/services/${service}/1.0/${action}`;
+      `${dealer.address}/KorvantoServices/services/${service}/1.0/${action}`;
+    // The status leads every successful reply; reading it there rather than parsing megabytes of
+    // jobs keeps the load client from becoming what is measured.
     const post = async (target: string, body: unknown) => {
       const response = await fetch(target, {
         method: 'POST',
         headers: { 'content-type': 'application/json', accept: '*/*' },
         body: JSON.stringify(body),
       });
-      const reply = (await response.json()) as { responseStatus?: string; errorDescription?: string };
-      if (reply.responseStatus !== 'SUCCESS')
-        throw new Error(`Refused: ${reply.errorDescription ?? response.status}`);
+      const reply = Buffer.from(await response.arrayBuffer());
+      if (!reply.subarray(0, SUCCESS_HEAD.length).equals(SUCCESS_HEAD))
+        throw new Error(`Refused: ${reply.subarray(0, 300).toString()}`);
       return reply;
     };
 
-    const login = (await post(url('authenticationService', 'authenticate'), {
-      hashedPassword: clientPasswordHash(backend.context.settings.demoPassword),
+    const login = await post(url('authenticationService', 'authenticate'), {
+      hashedPassword: clientPasswordHash(dealer.password),
       mobileApplicationVersion: '11.5.2',
       authenticationType: 'EMAIL',
-      email: 'tom.hale@palmettotire.example',
-    })) as { sessionToken: string };
-    const sessionToken = login.sessionToken;
-    const tom = backend.context.users.findByEmail('tom.hale@palmettotire.example');
-    if (!tom) throw new Error('Demo technician missing');
-
-    // A busy dealer: a few days of jobs, of which some completed and waiting for their photos.
-    const slots: { eventId: string; tireId: string }[] = [];
-    for (let index = 0; index < JOBS_WITH_PHOTOS; index += 1) {
-      const job = backend.desk.dispatch(DEMO_DEALER_SHIP_TO, { tireCount: TIRES_PER_JOB });
-      backend.desk.accept(tom, job.id);
-      const { job: completed } = backend.desk.complete(tom, {
-        id: job.id,
-        status: 'ACCEPTED',
-        workOrderNumber: `WO-${index}`,
-        completeDate: new Date().toISOString(),
-        breakdownInformation: job.breakdownInformation.map((tire) => ({
-          id: tire.id,
-          providedService: 'REPLACED_NEW_TIRE',
-          offTireDetails: { tireImages: [{ imageType: 'OFFTIRE' }, { imageType: 'CLOSEUP' }] },
-        })),
-      });
-      for (const tire of completed.breakdownInformation)
-        slots.push({ eventId: completed.eventId, tireId: tire.id });
-    }
-    const recent = new Date(Date.now() + 1).toISOString();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    for (let index = 0; index < 5; index += 1) backend.desk.dispatch(DEMO_DEALER_SHIP_TO);
-    const jobCount = backend.context.jobs.changedSince(DEMO_DEALER_SHIP_TO, 0).length;
+      email: dealer.technicianEmail,
+    });
+    const { sessionToken } = JSON.parse(login.toString()) as { sessionToken: string };
 
     const baseline = await load(async () => {
       await post(url('authenticationService', 'sessionCheck'), { sessionToken });
@@ -136,16 +105,15 @@ export default async function run(): Promise<void> {
       return true;
     });
     const retrieveRecent = await load(async () => {
-      await post(url('emergencyRoadsideJobService', 'retrieveJobs'), { sessionToken, asOfDate: recent });
+      await post(url('emergencyRoadsideJobService', 'retrieveJobs'), {
+        sessionToken,
+        asOfDate: dealer.recent,
+      });
       return true;
     });
-    const uploads = slots.flatMap((slot) => [
-      { ...slot, imageType: 'OFFTIRE' },
-      { ...slot, imageType: 'CLOSEUP' },
-    ]);
     let next = 0;
     const upload = await load(async () => {
-      const slot = uploads[next];
+      const slot = dealer.slots[next];
       next += 1;
       if (!slot) return false;
       await post(url('emergencyRoadsideJobService', 'submitJobImage'), {
@@ -164,13 +132,14 @@ export default async function run(): Promise<void> {
       return true;
     });
 
+    const { jobCount } = dealer;
     console.log(`${CONNECTIONS} connections, ${SECONDS} s per figure, dealer with ${jobCount} jobs`);
     console.log(line('sessionCheck (baseline)', baseline));
     console.log(line(`retrieveJobs, all ${jobCount} jobs`, retrieveAll, baseline));
     console.log(line('retrieveJobs, 5 changed jobs', retrieveRecent, baseline));
     console.log(line(`submitJobImage, ${PHOTO_BYTES / 1024} kB photos`, upload, baseline));
   } finally {
-    await backend.close();
-    rmSync(folder, { recursive: true, force: true });
+    child.send('close');
+    await once(child, 'exit');
   }
 }

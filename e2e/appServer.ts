@@ -3,7 +3,6 @@
  * throw-away database of demo data and the real clock, as the browser tests need it.
  */
 import { fileURLToPath } from 'node:url';
-import { LoggerServiceImpl } from '../src/framework/logging/LoggerService';
 import { buildServer, type Backend } from '../server/buildServer';
 import type { ServerSettings } from '../server/ServerSettings';
 import { consoleClient, TEST_SETTINGS } from '../server/testing/startTestBackend';
@@ -28,7 +27,7 @@ export async function serveApp(settings: Partial<ServerSettings> = {}): Promise<
   const backend = await buildServer({
     settings: merged,
     now: () => Date.now() + offset,
-    logger: new LoggerServiceImpl(),
+    logLevel: 'silent',
   });
   const address = await backend.app.listen({ port: 0, host: '127.0.0.1' });
   const url = address.replace('127.0.0.1', 'localhost');

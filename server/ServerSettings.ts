@@ -12,9 +12,13 @@ export interface ServerSettings {
   appDirectory: string | null;
   /** Start of every service URL, as the app's api.baseUri path. */
   servicePrefix: string;
-  /** Address in front of the photo URLs handed out; null takes the address the request came to. */
+  /** Address in front of the photo URLs handed out; null hands out addresses relative to the back end. */
   publicUrl: string | null;
   sessionIdleSeconds: number;
+  /** A request whose headers or body stop arriving for this long is cut. */
+  stalledRequestSeconds: number;
+  /** A whole request must have arrived within this time. */
+  requestTimeoutSeconds: number;
   /** Lowest app version that may log in. */
   minimumAppVersion: string;
   /** Version reported to the app as the current one. */
@@ -50,6 +54,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   servicePrefix: '/KorvantoServices/services/',
   publicUrl: null,
   sessionIdleSeconds: 1800,
+  stalledRequestSeconds: 5,
+  requestTimeoutSeconds: 120,
   minimumAppVersion: '11.0.0',
   currentAppVersion: '11.5.2',
   deviceLogLevel: null,

@@ -4,22 +4,27 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Logger } from '../src/framework/logging/LoggerService';
-import { ConsoleLogProviderImpl } from '../src/framework/logging/ConsoleLogProvider';
-import { LOG_LEVELS } from '../src/framework/logging/LogLevels';
-import { LoggerServiceImpl } from '../src/framework/logging/LoggerService';
+import { pipeline, Transform, type Readable } from 'node:stream';
 import { PRODUCT_CATALOGUE_DATE } from '../scripts/productCatalogue';
 import type { BackendContext } from './BackendContext';
 import { fillNewDatabase } from './demo/demoData';
 import { FaultInjector } from './faults/FaultInjector';
 import { JobDesk } from './jobs/JobDesk';
+import { serializeReply } from './JsonText';
+import { PinoLogger } from './logging/PinoLogger';
 import { defineAuthenticationActions } from './routes/authenticationRoutes';
 import { registerConsole } from './routes/consoleRoutes';
 import { defineCustomerActions } from './routes/customerRoutes';
-import { defineJobActions, IMAGE_PATH } from './routes/jobRoutes';
+import { defineJobActions, photoPath } from './routes/jobRoutes';
 import { defineLookupActions } from './routes/lookupRoutes';
 import { installEnvelopeErrors, ServiceActions } from './routes/ServiceActions';
 import { DEFAULT_SETTINGS, type ServerSettings } from './ServerSettings';
@@ -39,7 +44,10 @@ export interface BuildServerOptions {
   /** Clock in milliseconds; tests move it to expire sessions and locks. */
   now?: () => number;
   random?: () => number;
-  logger?: Logger;
+  /** Lowest level logged ("info" unless set); "silent" logs nothing. */
+  logLevel?: string;
+  /** Where the JSON log lines go; standard output unless set. */
+  logStream?: { write(line: string): void };
 }
 
 export interface Backend {
@@ -50,18 +58,112 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-function defaultLogger(): Logger {
-  const logger = new LoggerServiceImpl();
-  logger.setLogLevel(LOG_LEVELS.INFO);
-  logger.addLogProvider(new ConsoleLogProviderImpl());
-  return logger;
+/** Secrets that may sit in a logged record; they are censored wherever they appear. */
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  ...['password', 'hashedPassword', 'newPassword', 'verifier', 'sessionToken', 'token'].flatMap((name) => [
+    name,
+    `*.${name}`,
+  ]),
+];
+
+/**
+ * What the app shell needs and nothing more: its scripts, the SQLite worker and its WebAssembly,
+ * Ionic's inline styles, photos held as blobs or data addresses (and served from the public address),
+ * and no framing by other sites.
+ */
+function contentSecurityPolicy(settings: ServerSettings) {
+  const photoOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+      workerSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...photoOrigin],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
+/**
+ * Cuts a request whose body stops arriving for the given time: a stalled upload must not hold a
+ * connection and its memory until the client gives up. Each chunk that arrives restarts the watch.
+ */
+function cutStalledBodies(stalledMilliseconds: number) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: Readable): Promise<Readable> => {
+    const watch = setTimeout(() => {
+      if (request.raw.complete) return;
+      request.log.info('Request body stalled for %d ms; connection closed', stalledMilliseconds);
+      request.raw.destroy();
+    }, stalledMilliseconds);
+    const stop = () => clearTimeout(watch);
+    // A body that is never read (a refused media type) ends its watch with the reply.
+    reply.raw.once('close', stop);
+    const restartWatch = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        watch.refresh();
+        done(null, chunk);
+      },
+    });
+    return pipeline(payload, restartWatch, stop);
+  };
+}
+
+type Ajv = Parameters<NonNullable<NonNullable<FastifyServerOptions['ajv']>['onCreate']>>[0];
+
+/**
+ * RFC 3339 allows times a JavaScript date cannot hold (the leap second 23:59:60, an offset without
+ * minutes); such a time is the client's mistake, refused with the body, not a failure later.
+ */
+function refuseUnrepresentableTimes(ajv: Ajv): void {
+  // Fastify's ajv-formats defines the RFC 3339 check as a validator record.
+  const rfc3339 = ajv.formats['date-time'] as { validate: (value: string) => boolean };
+  ajv.addFormat(
+    'date-time',
+    (value: string) => rfc3339.validate(value) && Number.isFinite(Date.parse(value)),
+  );
 }
 
 export async function buildServer(options: BuildServerOptions = {}): Promise<Backend> {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
-  const logger = options.logger ?? defaultLogger();
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'info',
+      redact: { paths: REDACTED_PATHS, censor: '[secret]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // A whole request must arrive within the time the app waits for its answer.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(settings.stalledRequestSeconds, settings.requestTimeoutSeconds) * 1000,
+      // Node checks the two limits above this often; its default of 30 s would stretch them.
+      connectionsCheckingInterval: Math.min(1000, settings.stalledRequestSeconds * 1000),
+    },
+    bodyLimit: 1024 * 1024,
+    // Wrong types are refusals, not something to coerce into shape.
+    ajv: {
+      customOptions: {
+        allowUnionTypes: true,
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+      onCreate: refuseUnrepresentableTimes,
+    },
+  });
+  const logger = new PinoLogger(app.log);
   const database = openBackendDatabase(settings.databasePath);
   const faults = new FaultInjector(random);
   for (const rule of settings.faults) faults.add(rule);
@@ -81,24 +183,22 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
   const desk = new JobDesk(context);
   if (isEmptyDatabase(database)) await fillNewDatabase(context, desk);
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    // Wrong types are refusals, not something to coerce into shape.
-    ajv: {
-      customOptions: {
-        allowUnionTypes: true,
-        coerceTypes: false,
-        removeAdditional: false,
-        useDefaults: false,
-        allErrors: false,
-      },
-    },
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: contentSecurityPolicy(settings),
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
   });
   await app.register(fastifyCookie);
+  app.addHook('preParsing', cutStalledBodies(settings.stalledRequestSeconds * 1000));
 
   await app.register(async (services) => {
-    installEnvelopeErrors(services, logger);
+    installEnvelopeErrors(services);
+    // Fastify sends a Buffer from the serializer as it is, though its type names strings only.
+    services.setReplySerializer(serializeReply as (payload: unknown) => string);
+    // Replies carry sessions, profiles and jobs: no cache on the way or on the device may keep them.
+    services.addHook('onRequest', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
     const actions = new ServiceActions(services, {
       prefix: settings.servicePrefix,
       users: context.users,
@@ -112,16 +212,21 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
     defineCustomerActions(actions, context);
   });
 
-  const photoPrefix = `${settings.servicePrefix.replace(/services\/$/, '')}${IMAGE_PATH}`;
-  app.get<{ Params: { file: string } }>(`${photoPrefix}:file`, async (request, reply) => {
-    const match = /^([0-9a-f]{32})\.jpg$/.exec(request.params.file);
-    const data = match?.[1] ? context.jobs.imageData(match[1]) : undefined;
-    if (!data) return reply.code(404).send({ error: 'No such photo' });
-    return reply
-      .type('image/jpeg')
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(data);
-  });
+  // The phone app shows the photos from its own origin, so they may be embedded across origins.
+  const photoHeaders = { helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' as const } } };
+  app.get<{ Params: { file: string } }>(
+    `${photoPath(settings)}:file`,
+    photoHeaders,
+    async (request, reply) => {
+      const match = /^([0-9a-f]{32})\.jpg$/.exec(request.params.file);
+      const data = match?.[1] ? context.jobs.imageData(match[1]) : undefined;
+      if (!data) return reply.code(404).send({ error: 'No such photo' });
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .send(data);
+    },
+  );
 
   await registerConsole(app, context, desk);
 

@@ -11,6 +11,7 @@ import { nextCounterValue } from '../store/openBackendDatabase';
 import type { UserRecord } from '../store/UserStore';
 import {
   JOB_STATUS,
+  publicJob,
   type FittedTireDocument,
   type ImageDocument,
   type JobDocument,
@@ -26,7 +27,7 @@ export const JOB_CONFLICT = 'E_JOBCONFLICT';
 const CLOSED_TEXT = 'This job has been closed and no longer requires service.';
 
 /** Plain members a technician-initiated job takes from the device's transfer record. */
-const TECH_INITIATED_TEXT_MEMBERS = [
+export const TECH_INITIATED_TEXT_MEMBERS = [
   'ruzCustomerName',
   'ruzCustomerAddress1',
   'ruzCustomerAddress2',
@@ -112,13 +113,6 @@ function fullName(user: UserRecord): string {
 
 function text(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
-}
-
-/** The job as handed to a device: without the back end's own bookkeeping members. */
-export function publicJob(job: JobDocument): JobDocument {
-  const copy: JobDocument = { ...job };
-  for (const member of Object.keys(copy)) if (member.startsWith('_')) delete copy[member];
-  return copy;
 }
 
 function imageOf(record: TransferImage): ImageDocument {
@@ -432,6 +426,9 @@ export class JobDesk {
       throw new ServiceRefusal(`No job has the event id ${eventId}`);
     if (job.status !== JOB_STATUS.completed)
       throw new ServiceRefusal('Photos are taken for completed jobs only');
+    // Another technician of the dealer must not put his pictures in a colleague's job.
+    if (job.assignedToUserId !== user.id)
+      throw new ServiceRefusal('Photos of this job are sent by the technician who completed it');
     const tire =
       tireId === null ? undefined : job.breakdownInformation.find((candidate) => candidate.id === tireId);
     if (tireId !== null && !tire) throw new ServiceRefusal(`The job has no tire with the id ${tireId}`);

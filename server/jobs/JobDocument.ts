@@ -119,6 +119,21 @@ export interface JobDocument {
   [member: string]: unknown;
 }
 
+/** Whether a member is the back end's own bookkeeping (named with a leading "_"), kept from devices. */
+function isBookkeeping(member: string): boolean {
+  return member.startsWith('_');
+}
+
+/** The job as handed to a device: without the back end's own bookkeeping members. */
+export function publicJob(job: JobDocument): JobDocument {
+  return Object.fromEntries(Object.entries(job).filter(([member]) => !isBookkeeping(member))) as JobDocument;
+}
+
+/** The back end's own bookkeeping members of a job. */
+export function bookkeepingOf(job: JobDocument): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(job).filter(([member]) => isBookkeeping(member)));
+}
+
 /** Job statuses of the back end; the app ranks them when it merges. */
 export const JOB_STATUS = {
   dispatched: 'DISPATCHED',

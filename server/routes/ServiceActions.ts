@@ -217,8 +217,13 @@ async function answerOf(handle: () => Promise<ReplyMembers> | ReplyMembers): Pro
 }
 
 /** The envelope's answers to bodies that never reached an action, and to internal failures. */
-export function installEnvelopeErrors(app: FastifyInstance, logger: Logger): void {
+export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { code?: string; validation?: unknown }, request, reply) => {
+    // A client that went away (or was cut for stalling) is no failure of the service.
+    if (request.raw.destroyed && !request.raw.complete) {
+      request.log.info('Request ended before its body arrived (%s)', error.code ?? error.message);
+      return reply;
+    }
     if (error.validation) {
       return reply.send({
         responseStatus: 'CLIENT_ERROR',
@@ -238,7 +243,7 @@ export function installEnvelopeErrors(app: FastifyInstance, logger: Logger): voi
         errorDescription: known ?? refusals.FST_ERR_CTP_INVALID_JSON_BODY,
       });
     }
-    logger.error('Request {0} {1} failed: {2}', request.method, request.url, error.stack ?? error.message);
+    request.log.error({ err: error }, 'Request failed');
     return reply.send({
       responseStatus: 'SERVER_ERROR',
       errorDescription: 'The service failed to process the request',

@@ -7,6 +7,7 @@ import { clientPasswordHash } from '../security/clientPasswordHash';
 import { createVerifier, decoyVerifier, matchesVerifier } from '../security/passwordVerifier';
 import type { UserRecord } from '../store/UserStore';
 import { ServiceRefusal } from '../ServiceRefusal';
+import { record, text } from './bodySchemas';
 import type { ServiceActions } from './ServiceActions';
 
 const SERVICE = 'authenticationService';
@@ -69,7 +70,8 @@ function setSessionCookie(
     path: context.settings.servicePrefix.replace(/services\/$/, ''),
     httpOnly: true,
     sameSite: 'strict',
-    secure: request.protocol === 'https',
+    // Behind a proxy that ends TLS the request itself arrives as http; the public address tells.
+    secure: request.protocol === 'https' || context.settings.publicUrl?.startsWith('https:') === true,
     maxAge: context.settings.sessionIdleSeconds,
   });
 }
@@ -127,7 +129,12 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
       hashedPassword: { type: 'string', minLength: 1, maxLength: 200 },
       applicationName: TEXT,
       mobileApplicationVersion: { type: 'string', minLength: 1, maxLength: 40 },
-      clientType: { type: 'object' },
+      clientType: record({
+        appVersion: text(40),
+        appType: text(40),
+        osVersion: text(500),
+        osType: text(40),
+      }),
       isDirectAuthentication: { type: 'boolean' },
     },
     required: ['hashedPassword', 'mobileApplicationVersion', 'authenticationType'],

@@ -1,15 +1,17 @@
 /** Fleet and dealer look-up (single record and search) and the diagnostic report upload. */
 import type { BackendContext } from '../BackendContext';
 import { ServiceRefusal } from '../ServiceRefusal';
+import { CODE_LENGTH, LARGE_TEXT, LINE_LENGTH, text } from './bodySchemas';
 import type { ServiceActions } from './ServiceActions';
 
 const SEARCH_LIMIT = 50;
+const REQUEST_TYPE = text(CODE_LENGTH);
 const SEARCH_PROPERTIES = {
-  type: { type: 'string' },
-  nameSearch: { type: 'string', maxLength: 200 },
-  addressSearch: { type: 'string', maxLength: 200 },
-  searchLat: { type: ['number', 'string'] },
-  searchLon: { type: ['number', 'string'] },
+  type: REQUEST_TYPE,
+  nameSearch: text(LINE_LENGTH),
+  addressSearch: text(LINE_LENGTH),
+  searchLat: { type: ['number', 'string'], maxLength: 40 },
+  searchLon: { type: ['number', 'string'], maxLength: 40 },
 };
 
 interface SearchBody {
@@ -52,7 +54,7 @@ export function defineCustomerActions(actions: ServiceActions, context: BackendC
   actions.define<{ type?: string; fleetId: string }>({
     service: 'fleetLookupService',
     action: 'retrieveSingleFleet',
-    properties: { type: { type: 'string' }, fleetId: { type: 'string', minLength: 1, maxLength: 64 } },
+    properties: { type: REQUEST_TYPE, fleetId: text(CODE_LENGTH, 1) },
     required: ['fleetId'],
     handle: ({ body }) => {
       expectType(body, 'singleFleetDataRequest');
@@ -75,7 +77,7 @@ export function defineCustomerActions(actions: ServiceActions, context: BackendC
   actions.define<{ type?: string; dealerId: string }>({
     service: 'dealerLookupService',
     action: 'retrieveSingleDealer',
-    properties: { type: { type: 'string' }, dealerId: { type: 'string', minLength: 1, maxLength: 64 } },
+    properties: { type: REQUEST_TYPE, dealerId: text(CODE_LENGTH, 1) },
     required: ['dealerId'],
     handle: ({ body }) => {
       expectType(body, 'singleDealerDataRequest');
@@ -99,7 +101,7 @@ export function defineCustomerActions(actions: ServiceActions, context: BackendC
     service: 'mobileDiagnosticService',
     action: 'submitMobileDiagnostic',
     bodyLimit: context.settings.maxDiagnosticBytes + 64 * 1024,
-    properties: { report: { type: 'string', minLength: 2 } },
+    properties: { report: LARGE_TEXT },
     required: ['report'],
     handle: ({ body, user }) => {
       if (Buffer.byteLength(body.report) > context.settings.maxDiagnosticBytes) {

@@ -118,6 +118,28 @@ describe('emergencyRoadsideJobService', () => {
     expect(stored(job.id)?.status).toBe('DISPATCHED');
   });
 
+  it("keeps the back end's own members from devices, and answers a replayed retrieval alike", async () => {
+    await act(tom, 'rejectJob', { jobId: job.id, rejectReason: 'NO_SERVICE' });
+    const path = `/KorvantoServices/services/${JOBS}/1.0/retrieveJobs`;
+    const body = JSON.stringify({ sessionToken: tom, asOfDate: EPOCH });
+    const retrieve = async () =>
+      (await server.post(path, body, { 'idempotency-key': 'retrieve-after-decline' })).json() as Promise<{
+        jobs: JobDocument[];
+      }>;
+    const first = await retrieve();
+    const declined = first.jobs.find((candidate) => candidate.id === job.id);
+    expect(declined).toMatchObject({ status: 'REJECTED', declinedByName: 'Tom Hale' });
+    expect(Object.keys(declined ?? {}).filter((member) => member.startsWith('_'))).toEqual([]);
+    expect(await retrieve()).toEqual(first);
+    // The back end still knows who declined: the same decline again changes nothing.
+    const before = stored(job.id);
+    server.advance(1000);
+    expect(await act(tom, 'rejectJob', { jobId: job.id, rejectReason: 'NO_SERVICE' })).toEqual({
+      responseStatus: 'SUCCESS',
+    });
+    expect(stored(job.id)).toEqual(before);
+  });
+
   it('lists retracted jobs after the as-of date', async () => {
     const before = new Date(server.now()).toISOString();
     server.advance(10);
@@ -372,9 +394,12 @@ describe('emergencyRoadsideJobService', () => {
       const data = jpeg();
       const reply = await upload(tireId, 'OFFTIRE', data);
       const imageUrl = String((reply.jobImage as { imageUrl: string }).imageUrl);
-      expect(imageUrl).toMatch(new RegExp(`^${server.baseUrl}/KorvantoServices/images/[0-9a-f]{32}\\.jpg$`));
-      const photo = await fetch(imageUrl);
+      expect(imageUrl).toMatch(/^\/KorvantoServices\/images\/[0-9a-f]{32}\.jpg$/);
+      const photo = await fetch(`${server.baseUrl}${imageUrl}`);
       expect(photo.headers.get('content-type')).toBe('image/jpeg');
+      // The phone app shows it from its own origin; the browser must not guess another type.
+      expect(photo.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await photo.arrayBuffer()).toString('base64')).toBe(data);
       expect(stored(job.id)?.breakdownInformation[0]?.offTireDetails.tireImages[0]).toMatchObject({
         imageUrl,
@@ -402,15 +427,63 @@ describe('emergencyRoadsideJobService', () => {
       expect(server.backend.context.jobs.imagesOfJob(job.id)).toHaveLength(0);
     });
 
-    it("refuses a photo for another dealer's job", async () => {
-      const reply = await act(grace, 'submitJobImage', {
+    it.each([
+      ["another dealer's technician", () => grace],
+      ['a colleague of the same dealer', () => marcus],
+    ])('refuses a photo from %s and stores nothing', async (_case, token) => {
+      const reply = await act(token(), 'submitJobImage', {
         eventId: completed.eventId,
         tireId: null,
         jobImage: { imageType: 'WORKORDER', imageData: jpeg() },
       });
       expect(reply.responseStatus).toBe('CLIENT_ERROR');
       expect(server.backend.context.jobs.imagesOfJob(job.id)).toHaveLength(0);
+      expect(stored(job.id)?.workOrderImage?.status).toBe('PENDING');
     });
+  });
+
+  it.each([
+    ['relative to the back end', null, /^\/KorvantoServices\/images\/[0-9a-f]{32}\.jpg$/],
+    [
+      'below the public address',
+      'https://wrenly.example/',
+      /^https:\/\/wrenly\.example\/KorvantoServices\/images\/[0-9a-f]{32}\.jpg$/,
+    ],
+  ])('gives photo addresses %s, whatever Host the upload names', async (_case, publicUrl, address) => {
+    const backend = await startTestBackend({ publicUrl });
+    try {
+      const token = await backend.login(TOM);
+      const technician = backend.backend.context.users.findByEmail(TOM);
+      const dispatched = backend.backend.desk.dispatch(DEMO_DEALER_SHIP_TO, { tireCount: 1 });
+      if (!technician) throw new Error('Demo technician missing');
+      backend.backend.desk.accept(technician, dispatched.id);
+      backend.backend.desk.complete(technician, {
+        id: dispatched.id,
+        status: 'ACCEPTED',
+        workOrderNumber: 'WO-9',
+        completeDate: EPOCH,
+        workOrderImage: { imageType: 'WORKORDER' },
+        breakdownInformation: [],
+      });
+      const response = await backend.backend.app.inject({
+        method: 'POST',
+        url: `/KorvantoServices/services/${JOBS}/1.0/submitJobImage`,
+        headers: { host: 'attacker.example', 'x-forwarded-host': 'attacker.example' },
+        payload: {
+          sessionToken: token,
+          eventId: dispatched.eventId,
+          tireId: null,
+          jobImage: { imageType: 'WORKORDER', imageData: jpeg() },
+        },
+      });
+      const reply = response.json<{ jobImage: { imageUrl: string } }>();
+      expect(reply.jobImage.imageUrl).toMatch(address);
+      expect(backend.backend.context.jobs.findById(dispatched.id)?.workOrderImage?.imageUrl).toBe(
+        reply.jobImage.imageUrl,
+      );
+    } finally {
+      await backend.close();
+    }
   });
 
   it.each([

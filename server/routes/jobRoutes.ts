@@ -1,8 +1,26 @@
 /** emergencyRoadsideJobService: job retrieval, job actions, completion and photos. */
-import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from '../BackendContext';
 import { DECLINE_REASON_CODES, IMAGE_TYPE_CODES } from '../jobs/JobDocument';
-import { publicJob, type JobDesk, type TransferJob, type UploadedImage } from '../jobs/JobDesk';
+import {
+  TECH_INITIATED_TEXT_MEMBERS,
+  type JobDesk,
+  type TransferJob,
+  type UploadedImage,
+} from '../jobs/JobDesk';
+import type { ServerSettings } from '../ServerSettings';
+import {
+  CODE_LENGTH,
+  COORDINATE,
+  LARGE_TEXT,
+  list,
+  OPTIONAL_BOOLEAN,
+  OPTIONAL_CODE,
+  OPTIONAL_LINE,
+  OPTIONAL_NOTE,
+  optionalText,
+  record,
+  text,
+} from './bodySchemas';
 import type { JsonSchema, ServiceActions } from './ServiceActions';
 
 const SERVICE = 'emergencyRoadsideJobService';
@@ -10,93 +28,136 @@ export const IMAGE_PATH = 'images/';
 
 const DATE = { type: 'string', format: 'date-time' };
 const OPTIONAL_DATE = { type: ['string', 'null'], format: 'date-time' };
-const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 2000 };
-const COORDINATE = { type: ['string', 'number', 'null'], maxLength: 40 };
-const JOB_ID = { type: 'string', minLength: 1, maxLength: 64 };
+const JOB_ID = text(CODE_LENGTH, 1);
 
-const TRANSFER_IMAGE: JsonSchema = {
-  type: 'object',
-  properties: {
+const TRANSFER_IMAGE = record(
+  {
     imageType: { type: 'string', enum: IMAGE_TYPE_CODES },
-    imageUrl: OPTIONAL_TEXT,
+    imageUrl: optionalText(1000),
     locationLatitude: COORDINATE,
     locationLongitude: COORDINATE,
-    status: OPTIONAL_TEXT,
-    imageStatus: OPTIONAL_TEXT,
+    status: OPTIONAL_CODE,
+    imageStatus: OPTIONAL_CODE,
     imageTimestamp: OPTIONAL_DATE,
   },
-  required: ['imageType'],
-};
+  { required: ['imageType'] },
+);
 
-const TRANSFER_TIRE: JsonSchema = {
-  type: 'object',
-  properties: {
+const TRANSFER_TIRE = record(
+  {
     id: JOB_ID,
-    deviceId: { type: 'string', minLength: 1, maxLength: 64 },
-    providedService: OPTIONAL_TEXT,
-    requestedService: OPTIONAL_TEXT,
-    wheelPosition: OPTIONAL_TEXT,
-    wheelReplaced: OPTIONAL_TEXT,
-    isNew: { type: ['boolean', 'null'] },
-    offTireDetails: {
-      type: 'object',
-      properties: {
-        tireCondition: OPTIONAL_TEXT,
-        tireRTD: { type: ['string', 'number', 'null'] },
-        tireDOT: OPTIONAL_TEXT,
-        tireBrand: OPTIONAL_TEXT,
-        tireSize: OPTIONAL_TEXT,
-        treadDesign: OPTIONAL_TEXT,
-        tireImages: { type: 'array', maxItems: 8, items: TRANSFER_IMAGE },
+    deviceId: JOB_ID,
+    providedService: OPTIONAL_CODE,
+    requestedService: OPTIONAL_CODE,
+    wheelPosition: OPTIONAL_CODE,
+    wheelReplaced: OPTIONAL_CODE,
+    isNew: OPTIONAL_BOOLEAN,
+    offTireDetails: record(
+      {
+        tireCondition: OPTIONAL_CODE,
+        tireRTD: { type: ['string', 'number', 'null'], maxLength: 16 },
+        tireDOT: OPTIONAL_CODE,
+        tireBrand: OPTIONAL_LINE,
+        tireSize: OPTIONAL_CODE,
+        treadDesign: OPTIONAL_LINE,
+        tireImages: list(TRANSFER_IMAGE, 8),
       },
-      required: ['tireImages'],
-    },
-    fittedTireDetails: {
-      type: ['object', 'null'],
-      properties: {
-        tireBrand: OPTIONAL_TEXT,
-        tireSize: OPTIONAL_TEXT,
-        treadDesign: OPTIONAL_TEXT,
-        loadRange: OPTIONAL_TEXT,
-        tireDOT: OPTIONAL_TEXT,
+      { required: ['tireImages'] },
+    ),
+    fittedTireDetails: record(
+      {
+        tireBrand: OPTIONAL_LINE,
+        tireSize: OPTIONAL_CODE,
+        treadDesign: OPTIONAL_LINE,
+        loadRange: OPTIONAL_CODE,
+        tireDOT: OPTIONAL_CODE,
       },
-    },
-    vehicleDetails: {
-      type: ['object', 'null'],
-      properties: { vehicleNumber: OPTIONAL_TEXT, vehicleType: OPTIONAL_TEXT },
-    },
+      { nullable: true },
+    ),
+    vehicleDetails: record({ vehicleNumber: OPTIONAL_CODE, vehicleType: OPTIONAL_CODE }, { nullable: true }),
   },
-  required: ['id', 'offTireDetails'],
+  { required: ['id', 'offTireDetails'] },
+);
+
+/** Plain members of the transfer record with their limits; the technician-initiated job keeps them. */
+const TRANSFER_JOB_TEXTS: Record<(typeof TECH_INITIATED_TEXT_MEMBERS)[number], JsonSchema> = {
+  ruzCustomerName: OPTIONAL_LINE,
+  ruzCustomerAddress1: OPTIONAL_LINE,
+  ruzCustomerAddress2: OPTIONAL_LINE,
+  ruzCustomerCity: OPTIONAL_LINE,
+  ruzCustomerState: OPTIONAL_CODE,
+  ruzCustomerZipCode: OPTIONAL_CODE,
+  ruzCustomerStoreAccountNumber: OPTIONAL_CODE,
+  cardName: OPTIONAL_LINE,
+  cardNumber: OPTIONAL_CODE,
+  cardExpiration: OPTIONAL_CODE,
+  cardType: OPTIONAL_CODE,
+  customerSpecifics: OPTIONAL_NOTE,
+  driverFirstName: OPTIONAL_LINE,
+  driverLastName: OPTIONAL_LINE,
+  driverPhoneNumber: OPTIONAL_CODE,
+  driverAddress: OPTIONAL_LINE,
+  driverCity: OPTIONAL_LINE,
+  driverState: OPTIONAL_CODE,
+  driverZipPostal: OPTIONAL_CODE,
+  driverLocationDescription: OPTIONAL_NOTE,
+  locationLatitude: COORDINATE,
+  locationLongitude: COORDINATE,
+  highway: OPTIONAL_LINE,
+  mileMarkerAndDirection: OPTIONAL_LINE,
+  poNumber: OPTIONAL_CODE,
+  refNumber: OPTIONAL_CODE,
+  problemSummary: OPTIONAL_NOTE,
+  failureReason: OPTIONAL_NOTE,
+  technicianName: OPTIONAL_LINE,
+  technicianPhoneNumber: OPTIONAL_CODE,
+  refusalOrAcceptanceReason: OPTIONAL_NOTE,
 };
 
-const TRANSFER_JOB: JsonSchema = {
-  type: 'object',
-  properties: {
-    id: { type: ['string', 'null'], minLength: 1, maxLength: 64 },
+const TRANSFER_JOB = record(
+  {
+    ...TRANSFER_JOB_TEXTS,
+    id: { type: ['string', 'null'], minLength: 1, maxLength: CODE_LENGTH },
     siteId: { type: ['number', 'null'] },
-    eventId: OPTIONAL_TEXT,
+    eventId: OPTIONAL_CODE,
     status: { type: 'string', enum: ['ACCEPTED', 'PENDING'] },
-    subStatus: OPTIONAL_TEXT,
-    workOrderNumber: { type: 'string', minLength: 1, maxLength: 100 },
-    comment: OPTIONAL_TEXT,
-    cardRequired: { type: ['boolean', 'null'] },
-    cardAvailable: { type: ['boolean', 'null'] },
+    subStatus: OPTIONAL_CODE,
+    workOrderNumber: text(100, 1),
+    comment: OPTIONAL_NOTE,
+    cardRequired: OPTIONAL_BOOLEAN,
+    cardAvailable: OPTIONAL_BOOLEAN,
+    assignedToName: OPTIONAL_LINE,
+    assignedToPhoneNumber: OPTIONAL_CODE,
+    assignedToUserId: OPTIONAL_CODE,
+    declinedByName: OPTIONAL_LINE,
+    declinedByPhoneNumber: OPTIONAL_CODE,
     createDate: DATE,
     completeDate: DATE,
     eta: OPTIONAL_DATE,
     enRouteDate: OPTIONAL_DATE,
     arrivedDate: OPTIONAL_DATE,
     workOrderImage: { oneOf: [{ type: 'null' }, TRANSFER_IMAGE] },
-    fleet: { type: ['object', 'null'], properties: { fleetId: OPTIONAL_TEXT } },
-    breakdownInformation: { type: 'array', minItems: 1, maxItems: 24, items: TRANSFER_TIRE },
+    fleet: record(
+      { fleetId: OPTIONAL_CODE, createDate: OPTIONAL_DATE, updateDate: OPTIONAL_DATE },
+      { nullable: true },
+    ),
+    breakdownInformation: list(TRANSFER_TIRE, 24, 1),
   },
-  required: ['id', 'status', 'workOrderNumber', 'completeDate', 'breakdownInformation'],
-};
+  { required: ['id', 'status', 'workOrderNumber', 'completeDate', 'breakdownInformation'] },
+);
 
-function imageUrlBuilder(context: BackendContext, request: FastifyRequest) {
-  const base = context.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-  const prefix = context.settings.servicePrefix.replace(/services\/$/, '');
-  return (imageId: string) => `${base.replace(/\/$/, '')}${prefix}${IMAGE_PATH}${imageId}.jpg`;
+/** Where received photos are served, below the services' root. */
+export function photoPath(settings: ServerSettings): string {
+  return `${settings.servicePrefix.replace(/services\/$/, '')}${IMAGE_PATH}`;
+}
+
+/**
+ * A photo's address: below the configured public address, or relative to the back end. The request's
+ * Host header is the client's word, so an address built from it could point devices anywhere.
+ */
+function photoUrlBuilder(settings: ServerSettings) {
+  const base = (settings.publicUrl ?? '').replace(/\/$/, '');
+  return (imageId: string) => `${base}${photoPath(settings)}${imageId}.jpg`;
 }
 
 export function defineJobActions(actions: ServiceActions, context: BackendContext, desk: JobDesk): void {
@@ -108,7 +169,7 @@ export function defineJobActions(actions: ServiceActions, context: BackendContex
     handle: ({ body, user }) => {
       const since = Date.parse(body.asOfDate);
       return {
-        jobs: context.jobs.changedSince(user.dealerShipTo, since).map(publicJob),
+        jobs: context.jobs.publicJobsChangedSince(user.dealerShipTo, since),
         retractedJobs: context.jobs.retractedSince(user.dealerShipTo, since).map((jobId) => ({ jobId })),
       };
     },
@@ -181,36 +242,31 @@ export function defineJobActions(actions: ServiceActions, context: BackendContex
     handle: ({ body, user }) => desk.complete(user, body.job),
   });
 
+  // Base64 takes four characters for three bytes.
+  const maxImageText = Math.ceil(context.settings.maxImageBytes / 3) * 4;
+  const photoUrl = photoUrlBuilder(context.settings);
   actions.define<{ eventId: string; tireId: string | null; jobImage: UploadedImage }>({
     service: SERVICE,
     action: 'submitJobImage',
-    // Base64 takes four characters for three bytes; the rest of the body is small.
-    bodyLimit: Math.ceil((context.settings.maxImageBytes * 4) / 3) + 64 * 1024,
+    bodyLimit: maxImageText + 64 * 1024,
     properties: {
-      eventId: { type: 'string', minLength: 1, maxLength: 64 },
-      tireId: { type: ['string', 'null'], maxLength: 64 },
-      jobImage: {
-        type: 'object',
-        properties: {
+      eventId: JOB_ID,
+      tireId: OPTIONAL_CODE,
+      jobImage: record(
+        {
           imageType: { type: 'string', enum: IMAGE_TYPE_CODES },
-          imageData: { type: 'string', minLength: 1 },
+          imageData: LARGE_TEXT,
           locationLatitude: COORDINATE,
           locationLongitude: COORDINATE,
-          status: OPTIONAL_TEXT,
+          status: OPTIONAL_CODE,
           imageTimestamp: OPTIONAL_DATE,
         },
-        required: ['imageType', 'imageData'],
-      },
+        { required: ['imageType', 'imageData'] },
+      ),
     },
     required: ['eventId', 'tireId', 'jobImage'],
-    handle: ({ body, user, request }) => {
-      const { imageUrl } = desk.submitImage(
-        user,
-        body.eventId,
-        body.tireId,
-        body.jobImage,
-        imageUrlBuilder(context, request),
-      );
+    handle: ({ body, user }) => {
+      const { imageUrl } = desk.submitImage(user, body.eventId, body.tireId, body.jobImage, photoUrl);
       return { jobImage: { imageType: body.jobImage.imageType, imageUrl, status: 'COMPLETE' } };
     },
   });

@@ -10,7 +10,10 @@ import {
   VEHICLE_WHEEL_POSITIONS,
   WHEEL_REPLACED,
 } from '../lookups/lookupTables';
+import { CODE_LENGTH, text } from './bodySchemas';
 import type { ServiceActions } from './ServiceActions';
+
+const REQUEST_TYPE = text(CODE_LENGTH);
 
 const FULL_TABLES: readonly { service: string; action: string; member: string; items: readonly unknown[] }[] =
   [
@@ -69,7 +72,7 @@ export function defineLookupActions(actions: ServiceActions, context: BackendCon
     actions.define({
       service: table.service,
       action: table.action,
-      properties: { type: { type: 'string' } },
+      properties: { type: REQUEST_TYPE },
       handle: () => ({ [table.member]: table.items }),
     });
   }
@@ -77,7 +80,7 @@ export function defineLookupActions(actions: ServiceActions, context: BackendCon
   actions.define<{ asOfDate: string }>({
     service: 'productDataLookupService',
     action: 'retrieveProductChangeSet',
-    properties: { type: { type: 'string' }, asOfDate: { type: 'string', format: 'date-time' } },
+    properties: { type: REQUEST_TYPE, asOfDate: { type: 'string', format: 'date-time' } },
     required: ['asOfDate'],
     handle: ({ body }) => ({ changeSet: context.products.changeSet(Date.parse(body.asOfDate)) }),
   });

@@ -153,6 +153,14 @@ export const MIGRATIONS: readonly string[] = [
     WHERE request_key ->> 0 <> '' AND request_key ->> 2 NOT IN ('authenticate', 'sessionCheck');
   DROP TABLE idempotent_reply;
   `,
+  // A job's document becomes exactly what a device receives; the back end's own members move beside it.
+  `
+  ALTER TABLE job ADD COLUMN bookkeeping TEXT NOT NULL DEFAULT '{}';
+  UPDATE job SET
+    bookkeeping = json_object('_declinedByUserId', document -> '$._declinedByUserId'),
+    document = json_remove(document, '$._declinedByUserId')
+  WHERE json_type(document, '$._declinedByUserId') IS NOT NULL;
+  `,
 ];
 
 export function openBackendDatabase(path: string): BackendDatabase {

@@ -2,8 +2,7 @@
  * Starts the stand-in in-process on an ephemeral loopback port with a throw-away database and a
  * clock the test moves, and offers the calls a test needs over real HTTP.
  */
-import { LoggerServiceImpl } from '../../src/framework/logging/LoggerService';
-import { buildServer, type Backend } from '../buildServer';
+import { buildServer, type Backend, type BuildServerOptions } from '../buildServer';
 import { DEFAULT_SETTINGS, type ServerSettings } from '../ServerSettings';
 import { clientPasswordHash } from '../security/clientPasswordHash';
 
@@ -46,10 +45,16 @@ export function consoleClient(address: string, token: string) {
     });
 }
 
-export async function startTestBackend(settings: Partial<ServerSettings> = {}): Promise<TestBackend> {
+/** Silent unless a test reads the log lines: then it names the level and the stream to write to. */
+type TestLogging = Pick<BuildServerOptions, 'logLevel' | 'logStream'>;
+
+export async function startTestBackend(
+  settings: Partial<ServerSettings> = {},
+  logging: TestLogging = {},
+): Promise<TestBackend> {
   let clock = Date.parse('2026-03-10T15:00:00.000Z');
   const merged = { ...TEST_SETTINGS, ...settings };
-  const backend = await buildServer({ settings: merged, now: () => clock, logger: new LoggerServiceImpl() });
+  const backend = await buildServer({ settings: merged, now: () => clock, logLevel: 'silent', ...logging });
   const address = await backend.app.listen({ port: 0, host: '127.0.0.1' });
   const prefix = merged.servicePrefix ?? DEFAULT_SETTINGS.servicePrefix;
 

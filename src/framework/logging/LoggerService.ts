@@ -21,8 +21,9 @@ export interface Logger {
   scope(name: string): Logger;
 }
 
-function scoped(target: Logger, name: string): Logger {
-  const logger = { scope: (inner: string) => scoped(logger, inner) } as Logger;
+/** A logger over `target` whose lines begin with `name` and a dot. */
+export function scopedLogger(target: Logger, name: string): Logger {
+  const logger = { scope: (inner: string) => scopedLogger(logger, inner) } as Logger;
   for (const level of LEVELS) {
     logger[level] = (message, ...args) =>
       target[level](typeof message === 'string' ? `${name}.${message}` : message, ...args);
@@ -77,7 +78,7 @@ export class LoggerServiceImpl implements Logger {
   }
 
   scope(name: string): Logger {
-    return scoped(this, name);
+    return scopedLogger(this, name);
   }
 
   /** Formats a message exactly as providers receive it. */
