@@ -112,14 +112,6 @@ export class JobLists {
     return (await dataStore.getByQuery(types.JobImage, query, session)) as ImageEntity[];
   }
 
-  /** The photos of several removed tires at once. */
-  async getImagesOfOffTires(offTireDetailsIds: readonly string[], session?: Session): Promise<ImageEntity[]> {
-    if (offTireDetailsIds.length === 0) return [];
-    const { dataStore, types } = this.dependencies;
-    const query = new QueryImpl().add('offTireDetails', 'in', offTireDetailsIds);
-    return (await dataStore.getByQuery(types.JobImage, query, session)) as ImageEntity[];
-  }
-
   /** The tires the technician added to the job. */
   async getAllNewTires(job: { id: string }, session?: Session): Promise<TireEntity[]> {
     const query = withTireChildren(new QueryImpl().add('job', '=', job.id).and('isNew', '=', true));
@@ -137,6 +129,7 @@ export class JobLists {
   }
 }
 
-function withTireChildren(query: QueryImpl): QueryImpl {
+/** Loads a tire's off-tire, fitted-tire and vehicle details with it. */
+export function withTireChildren(query: QueryImpl): QueryImpl {
   return query.prefetch('offTireDetails').prefetch('fittedTireDetails').prefetch('vehicleDetails');
 }

@@ -1,11 +1,12 @@
 import type { Logger } from '../../framework/logging/LoggerService';
+import type { AnyEntityType, EntityOf } from '../../framework/store/EntityType';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { Session } from '../../framework/store/Session';
 import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './copyRule';
 import { DEVICE_OWNED_FIELDS, holdsUnsentPhoto, holdsUnsentWork } from './fieldOwnership';
 import { getFurthestStatus } from './getFurthestStatus';
 import type { JobDataStore } from './JobChanges';
-import type { JobLists } from './JobLists';
+import { withTireChildren, type JobLists } from './JobLists';
 import {
   receivedJobId,
   unmergeableReason,
@@ -43,39 +44,46 @@ export interface JobMergeDependencies {
   logger: Logger;
   dataStore: Pick<JobDataStore, 'add' | 'getByQuery'>;
   types: JobTypes;
-  lists: Pick<
-    JobLists,
-    | 'getJobById'
-    | 'getTireDetailsById'
-    | 'getBreakdownInformation'
-    | 'getOffTireImages'
-    | 'getImagesOfOffTires'
-  >;
+  lists: Pick<JobLists, 'getJobById' | 'getOffTireImages'>;
   userSession: { getActiveUser(): { id: string } | null };
   downtime: { setDemoDowntimeDate(job: { createDate?: Date | null; completeDate?: Date | null }): void };
   settings: { demoDowntimeMode: boolean };
 }
 
-/** The photos captured on the device for tires the back end now sends under its own identifiers. */
-type PhotoSources = ReadonlyMap<string, readonly ImageEntity[]>;
-
-/** What the tires of one job update share. */
-interface TireUpdate {
-  job: JobEntity;
-  session: Session;
-  sources: PhotoSources;
-  /** The stored images of a stored tire's off-tire details. */
-  imagesOf(tire: TireEntity | undefined): ImageEntity[];
-  /** The fields given when the job holds unsent work, else none. */
-  deviceOwned(fields: readonly string[]): readonly string[];
+/** What a merge of some received jobs reads of the store before it writes anything. */
+interface StoredRecords {
+  jobs: Map<string, JobEntity>;
+  tiresOfJob: Map<string, TireEntity[]>;
+  imagesOfOffTire: Map<string, ImageEntity[]>;
+  /** Fleet customers by their fleet number. */
+  customers: Map<string, CustomerEntity>;
+  /** The photos captured on the device, by the device's identifier of their tire. */
+  photoSources: Map<string, ImageEntity[]>;
 }
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+function isRecord(value: unknown): value is ReceivedRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => string | null): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const name = key(item);
+    if (name === null) continue;
+    const group = groups.get(name);
+    if (group) group.push(item);
+    else groups.set(name, [item]);
+  }
+  return groups;
+}
+
 /**
- * Merges jobs received from the back end into the store. Each job is merged in two steps: everything
- * it needs is read and checked first, then it is written into the session in one go, so a job that
- * cannot be merged is left out whole and never half-merged. Nothing here saves; the caller does, once.
+ * Merges jobs received from the back end into the store. Everything the received jobs need is read
+ * first, in a few statements; then each job is checked and written into the session in one go, so a
+ * job that cannot be merged is left out whole and never half-merged. Nothing here saves; the caller
+ * does, once.
  */
 export class JobMerge {
   /** Fleet customers created in a session not yet saved, so two jobs of one fleet share one record. */
@@ -93,12 +101,14 @@ export class JobMerge {
     session: Session,
   ): Promise<MergeOutcome> {
     const outcome: MergeOutcome = { merged: [], skipped: [] };
+    const mergeable = (jobs ?? []).filter((job) => unmergeableReason(job) === null) as RetrievedJob[];
+    const stored = await this.readStored(mergeable, session);
     for (const job of jobs ?? []) {
       let write: () => void;
       try {
         const reason = unmergeableReason(job);
         if (reason) throw new Error(reason);
-        write = await this.prepare(job as RetrievedJob, asOfDate, session);
+        write = this.prepare(job as RetrievedJob, asOfDate, stored, session);
       } catch (error) {
         this.dependencies.logger.error(
           'JobManagerService.processRetrievedJobs could not merge job {0}, it is left out: {1}',
@@ -115,25 +125,29 @@ export class JobMerge {
   }
 
   async addNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<void> {
-    (await this.prepareNewJob(job, asOfDate, session))();
+    const stored = await this.readStored([job], session);
+    stored.jobs.delete(job.id);
+    this.prepare(job, asOfDate, stored, session)();
   }
 
   async updateJob(stored: JobEntity, job: RetrievedJob, asOfDate: Date, session: Session): Promise<void> {
-    (await this.prepareUpdate(stored, job, asOfDate, session))();
+    const records = await this.readStored([job], session);
+    records.jobs.set(job.id, stored);
+    this.prepare(job, asOfDate, records, session)();
   }
 
   /** The stored fleet customer of the received record, created when there is none, with its copy applied. */
   async processFleet(fleet: RetrievedFleet, session: Session): Promise<CustomerEntity> {
-    return this.writeFleet(fleet, await this.findCustomer(fleet, session), session);
+    const customers = await this.readCustomers([fleet], session);
+    return this.writeFleet(fleet, customers, session);
   }
 
   /** Copies the device's photos of a tire into the images of the off-tire details the back end sent. */
   async copyImageData(sourceTireId: string, targetOffTireDetailsId: string, session: Session): Promise<void> {
-    const { lists } = this.dependencies;
-    const sources = await this.photoSources([sourceTireId], session);
-    const targets = await lists.getOffTireImages(targetOffTireDetailsId, session);
-    checkPhotoTargets(sources.get(sourceTireId), targets);
-    copyPhotos(sources.get(sourceTireId), targets);
+    const sources = (await this.readPhotoSources([sourceTireId], session)).get(sourceTireId);
+    const targets = await this.dependencies.lists.getOffTireImages(targetOffTireDetailsId, session);
+    checkPhotoTargets(sources, targets);
+    copyPhotos(sources, targets);
   }
 
   /** Copies the work-order photo of one job into the work-order image of another. */
@@ -152,96 +166,89 @@ export class JobMerge {
     }
   }
 
-  private async prepare(job: RetrievedJob, asOfDate: Date, session: Session): Promise<() => void> {
-    const stored = await this.dependencies.lists.getJobById(job.id, session);
-    return stored
-      ? this.prepareUpdate(stored, job, asOfDate, session)
-      : this.prepareNewJob(job, asOfDate, session);
+  /** Checks a received job against what is stored, and answers the write that merges it. */
+  private prepare(job: RetrievedJob, asOfDate: Date, stored: StoredRecords, session: Session): () => void {
+    const storedJob = stored.jobs.get(job.id);
+    return storedJob
+      ? this.prepareUpdate(storedJob, job, asOfDate, stored, session)
+      : this.prepareNewJob(job, asOfDate, stored, session);
   }
 
-  private async prepareNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<() => void> {
-    const sources = await this.photoSources(deviceIds(job), session);
+  private prepareNewJob(job: RetrievedJob, asOfDate: Date, stored: StoredRecords, session: Session) {
     for (const tire of job.breakdownInformation) {
-      if (hasText(tire.deviceId))
-        checkPhotoTargets(sources.get(tire.deviceId), tire.offTireDetails.tireImages);
+      if (hasText(tire.deviceId)) {
+        checkPhotoTargets(stored.photoSources.get(tire.deviceId), tire.offTireDetails.tireImages);
+      }
     }
-    const customer = isRecord(job.fleet) ? await this.findCustomer(job.fleet, session) : undefined;
-
     return () => {
       const { types, dataStore, settings, downtime } = this.dependencies;
-      const stored = new types.Job();
-      assignSkipObjects(stored, job, { ignoreProperties: CHILD_RECORDS.Job });
-      if (settings.demoDowntimeMode) downtime.setDemoDowntimeDate(stored);
-      copyChildObject(stored, job.workOrderImage, 'workOrderImage', types.JobImage, {
+      const created = new types.Job();
+      assignSkipObjects(created, job, { ignoreProperties: CHILD_RECORDS.Job });
+      if (settings.demoDowntimeMode) downtime.setDemoDowntimeDate(created);
+      copyChildObject(created, job.workOrderImage, 'workOrderImage', types.JobImage, {
         ignoreProperties: CHILD_RECORDS.JobImage,
       });
-      stored.asOfDate = asOfDate;
-      copyChildObject(stored, job.dealer, 'dealer', types.Dealer);
-      dataStore.add(stored, session);
-      for (const tire of job.breakdownInformation) this.writeNewTire(stored, tire, sources, session);
-      if (isRecord(job.fleet)) stored.fleet = this.writeFleet(job.fleet, customer, session);
+      created.asOfDate = asOfDate;
+      copyChildObject(created, job.dealer, 'dealer', types.Dealer);
+      dataStore.add(created, session);
+      for (const tire of job.breakdownInformation) this.writeNewTire(created, tire, stored, session);
+      if (isRecord(job.fleet)) created.fleet = this.writeFleet(job.fleet, stored.customers, session);
     };
   }
 
-  private async prepareUpdate(
-    stored: JobEntity,
+  private prepareUpdate(
+    storedJob: JobEntity,
     job: RetrievedJob,
     asOfDate: Date,
+    stored: StoredRecords,
     session: Session,
-  ): Promise<() => void> {
-    const { lists, userSession } = this.dependencies;
-    const storedTires = await lists.getBreakdownInformation(stored.id, session);
-    const offTireIds = storedTires.flatMap((tire) => (tire.offTireDetails ? [tire.offTireDetails.id] : []));
-    const storedImages = await lists.getImagesOfOffTires(offTireIds, session);
-    const status = getFurthestStatus({ status: stored.status, subStatus: stored.subStatus }, job);
-    const unsentWork = holdsUnsentWork(
-      { job: stored, tires: storedTires, images: storedImages },
-      userSession.getActiveUser()?.id,
-      status.status,
-    );
-    const tiresById = new Map(storedTires.map((tire) => [tire.id, tire]));
+  ) {
+    const tires = stored.tiresOfJob.get(storedJob.id) ?? [];
+    const tiresById = new Map(tires.map((tire) => [tire.id, tire]));
     const imagesOf = (tire: TireEntity | undefined) =>
-      storedImages.filter(
-        (image) => tire?.offTireDetails && image.getRelatedId('offTireDetails') === tire.offTireDetails.id,
-      );
-    const sources = await this.photoSources(deviceIds(job), session);
+      (tire?.offTireDetails && stored.imagesOfOffTire.get(tire.offTireDetails.id)) || [];
     for (const tire of job.breakdownInformation) {
       if (!hasText(tire.deviceId)) continue;
       const targets = [...imagesOf(tiresById.get(tire.id ?? '')), ...tire.offTireDetails.tireImages];
-      checkPhotoTargets(sources.get(tire.deviceId), targets);
+      checkPhotoTargets(stored.photoSources.get(tire.deviceId), targets);
     }
-    const customer = isRecord(job.fleet) ? await this.findCustomer(job.fleet, session) : undefined;
+    const status = getFurthestStatus({ status: storedJob.status, subStatus: storedJob.subStatus }, job);
+    const unsentWork = holdsUnsentWork(
+      { job: storedJob, tires, images: tires.flatMap(imagesOf) },
+      this.dependencies.userSession.getActiveUser()?.id,
+      status.status,
+    );
     const deviceOwned = (fields: readonly string[]) => (unsentWork ? fields : []);
 
     return () => {
       const { settings } = this.dependencies;
-      const { createDate, completeDate } = stored;
+      const { createDate, completeDate } = storedJob;
       // A received job without a sub-status has none.
-      stored.subStatus = '';
-      assignSkipObjects(stored, job, {
+      storedJob.subStatus = '';
+      assignSkipObjects(storedJob, job, {
         ignoreProperties: [...STORED, ...CHILD_RECORDS.Job, ...deviceOwned(DEVICE_OWNED_FIELDS.Job)],
       });
-      assignSkipObjects(stored.dealer, job.dealer, { ignoreProperties: STORED });
-      if (stored.workOrderImage) writeImage(stored.workOrderImage, job.workOrderImage, true);
-      stored.status = status.status;
-      stored.subStatus = status.subStatus;
-      stored.asOfDate = asOfDate;
+      assignSkipObjects(storedJob.dealer, job.dealer, { ignoreProperties: STORED });
+      if (storedJob.workOrderImage) writeImage(storedJob.workOrderImage, job.workOrderImage, true);
+      storedJob.status = status.status;
+      storedJob.subStatus = status.subStatus;
+      storedJob.asOfDate = asOfDate;
       if (settings.demoDowntimeMode) {
-        stored.createDate = createDate;
-        stored.completeDate = completeDate;
+        storedJob.createDate = createDate;
+        storedJob.completeDate = completeDate;
       }
-      const update: TireUpdate = { job: stored, session, sources, imagesOf, deviceOwned };
+      const update: TireUpdate = { job: storedJob, session, stored, imagesOf, deviceOwned };
       for (const received of job.breakdownInformation) {
         this.writeTireUpdate(update, tiresById.get(received.id ?? ''), received);
       }
-      if (isRecord(job.fleet)) stored.fleet = this.writeFleet(job.fleet, customer, session);
+      if (isRecord(job.fleet)) storedJob.fleet = this.writeFleet(job.fleet, stored.customers, session);
     };
   }
 
   private writeNewTire(
     job: JobEntity,
     received: RetrievedTire,
-    sources: PhotoSources,
+    stored: StoredRecords,
     session: Session,
   ): void {
     const { types, dataStore } = this.dependencies;
@@ -260,7 +267,7 @@ export class JobMerge {
     });
     tire.job = job;
     dataStore.add(tire, session);
-    if (hasText(received.deviceId)) copyPhotos(sources.get(received.deviceId), images);
+    if (hasText(received.deviceId)) copyPhotos(stored.photoSources.get(received.deviceId), images);
   }
 
   /** A received tire merged into the stored one with its identifier, or into a new one when none is stored. */
@@ -303,54 +310,142 @@ export class JobMerge {
       }
       writeImage(image, record, storedImages.includes(image));
     }
-    if (hasText(received.deviceId)) copyPhotos(update.sources.get(received.deviceId), targets);
+    if (hasText(received.deviceId)) copyPhotos(update.stored.photoSources.get(received.deviceId), targets);
   }
 
-  private async findCustomer(fleet: RetrievedFleet, session: Session): Promise<CustomerEntity | undefined> {
-    const fleetId = fleet.fleetId ?? null;
-    const created = fleetId === null ? undefined : this.newCustomers.get(session)?.get(fleetId);
-    if (created) return created;
-    const { dataStore, types } = this.dependencies;
-    const query = new QueryImpl().add('fleetId', '=', fleetId).one();
-    return (await dataStore.getByQuery(types.VoduCustomer, query, session)) as CustomerEntity | undefined;
-  }
-
+  /** The fleet customer of the received record, created when none is stored, with its copy applied. */
   private writeFleet(
     fleet: RetrievedFleet,
-    found: CustomerEntity | undefined,
+    customers: Map<string, CustomerEntity>,
     session: Session,
   ): CustomerEntity {
     const { dataStore, types } = this.dependencies;
+    const fleetId = hasText(fleet.fleetId) ? fleet.fleetId : null;
+    const found = fleetId === null ? undefined : customers.get(fleetId);
     const customer = found ?? new types.VoduCustomer();
     assignSkipObjects(customer, fleet, { ignoreProperties: found ? STORED : [] });
     if (!found) {
       dataStore.add(customer, session);
-      let created = this.newCustomers.get(session);
-      if (!created) this.newCustomers.set(session, (created = new Map()));
-      if (hasText(customer.fleetId)) created.set(customer.fleetId, customer);
+      if (fleetId !== null) {
+        customers.set(fleetId, customer);
+        let created = this.newCustomers.get(session);
+        if (!created) this.newCustomers.set(session, (created = new Map()));
+        created.set(fleetId, customer);
+      }
     }
     return customer;
   }
 
-  /** The device's photos of each tire named, by the tire's identifier on the device. */
-  private async photoSources(tireIds: readonly string[], session: Session): Promise<PhotoSources> {
-    const { lists } = this.dependencies;
-    const sources = new Map<string, ImageEntity[]>();
-    for (const tireId of tireIds) {
-      const tire = await lists.getTireDetailsById(tireId, session);
-      if (!tire?.offTireDetails) continue;
-      sources.set(tireId, await lists.getOffTireImages(tire.offTireDetails.id, session));
+  /** Everything the merge of these jobs reads: stored jobs, their tires and photos, customers, device photos. */
+  private async readStored(jobs: readonly RetrievedJob[], session: Session): Promise<StoredRecords> {
+    const { types } = this.dependencies;
+    if (jobs.length === 0) {
+      return {
+        jobs: new Map(),
+        tiresOfJob: new Map(),
+        imagesOfOffTire: new Map(),
+        customers: new Map(),
+        photoSources: new Map(),
+      };
     }
-    return sources;
+    const jobQuery = new QueryImpl()
+      .add(
+        'id',
+        'in',
+        jobs.map((job) => job.id),
+      )
+      .prefetch('fleet')
+      .prefetch('dealer')
+      .prefetch('workOrderImage');
+    const storedJobs = await this.select(types.Job, jobQuery, session);
+    const tireQuery = withTireChildren(
+      new QueryImpl().add(
+        'job',
+        'in',
+        storedJobs.map((job) => job.id),
+      ),
+    )
+      .orderBy('isNew')
+      .orderBy('wheelPosition');
+    const tires = storedJobs.length === 0 ? [] : await this.select(types.TireDetails, tireQuery, session);
+    const images = await this.imagesOf(tires, session);
+    const deviceIds = jobs.flatMap((job) =>
+      job.breakdownInformation.flatMap((tire) => (hasText(tire.deviceId) ? [tire.deviceId] : [])),
+    );
+    return {
+      jobs: new Map(storedJobs.map((job) => [job.id, job])),
+      tiresOfJob: groupBy(tires, (tire) => tire.getRelatedId('job')),
+      imagesOfOffTire: groupBy(images, (image) => image.getRelatedId('offTireDetails')),
+      customers: await this.readCustomers(
+        jobs.flatMap((job) => (isRecord(job.fleet) ? [job.fleet] : [])),
+        session,
+      ),
+      photoSources: await this.readPhotoSources(deviceIds, session),
+    };
+  }
+
+  /** The stored customers of the fleets named, and those this session created and has not saved yet. */
+  private async readCustomers(
+    fleets: readonly RetrievedFleet[],
+    session: Session,
+  ): Promise<Map<string, CustomerEntity>> {
+    const customers = new Map(this.newCustomers.get(session));
+    const fleetIds = [...new Set(fleets.map((fleet) => fleet.fleetId).filter(hasText))].filter(
+      (fleetId) => !customers.has(fleetId),
+    );
+    if (fleetIds.length === 0) return customers;
+    const query = new QueryImpl().add('fleetId', 'in', fleetIds);
+    for (const customer of await this.select(this.dependencies.types.VoduCustomer, query, session)) {
+      if (hasText(customer.fleetId) && !customers.has(customer.fleetId)) {
+        customers.set(customer.fleetId, customer);
+      }
+    }
+    return customers;
+  }
+
+  /** The device's photos of the tires named, by the tires' identifiers; tires not stored have none. */
+  private async readPhotoSources(
+    tireIds: readonly string[],
+    session: Session,
+  ): Promise<Map<string, ImageEntity[]>> {
+    if (tireIds.length === 0) return new Map();
+    const query = new QueryImpl().add('id', 'in', tireIds).prefetch('offTireDetails');
+    const tires = await this.select(this.dependencies.types.TireDetails, query, session);
+    const images = groupBy(await this.imagesOf(tires, session), (image) =>
+      image.getRelatedId('offTireDetails'),
+    );
+    return new Map(
+      tires.map((tire) => [tire.id, images.get(tire.getRelatedId('offTireDetails') ?? '') ?? []]),
+    );
+  }
+
+  private imagesOf(tires: readonly TireEntity[], session: Session): Promise<ImageEntity[]> {
+    const offTireIds = tires.flatMap((tire) => {
+      const id = tire.getRelatedId('offTireDetails');
+      return id === null ? [] : [id];
+    });
+    if (offTireIds.length === 0) return Promise.resolve([]);
+    return this.select(
+      this.dependencies.types.JobImage,
+      new QueryImpl().add('offTireDetails', 'in', offTireIds),
+      session,
+    );
+  }
+
+  private async select<T extends AnyEntityType>(Entity: T, query: QueryImpl, session: Session) {
+    return (await this.dependencies.dataStore.getByQuery(Entity, query, session)) as EntityOf<T>[];
   }
 }
 
-function isRecord(value: unknown): value is ReceivedRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function deviceIds(job: RetrievedJob): string[] {
-  return job.breakdownInformation.flatMap((tire) => (hasText(tire.deviceId) ? [tire.deviceId] : []));
+/** What the tires of one job update share. */
+interface TireUpdate {
+  job: JobEntity;
+  session: Session;
+  stored: StoredRecords;
+  /** The stored images of a stored tire's off-tire details. */
+  imagesOf(tire: TireEntity | undefined): ImageEntity[];
+  /** The fields given when the job holds unsent work, else none. */
+  deviceOwned(fields: readonly string[]): readonly string[];
 }
 
 /**
