@@ -12,6 +12,7 @@ import { JobManagerServiceImpl } from '../src/job/JobManagerService';
 import { JobSql } from '../src/job/JobSql';
 import { fakeJobs, DEALER_A } from '../src/job/testing/retrievedJobs';
 import { MemoryKeyValueStore } from '../src/platform/fakes/MemoryKeyValueStore';
+import { median, time } from './measure';
 
 const ROUNDS = 7;
 const TABLES = [
@@ -26,17 +27,6 @@ const TABLES = [
 ];
 const USER = { id: 'bench-user', profile: { dealerShipTo: DEALER_A } };
 const STATUSES = ['DISPATCHED', 'ACCEPTED', 'COMPLETED', 'EXPIRED', 'REJECTED'];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((left, right) => left - right);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function time(run: () => Promise<unknown> | unknown): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
-}
 
 export default async function run(): Promise<void> {
   const services = await createSyncTestServices('http://127.0.0.1:1/unused/');

@@ -4,13 +4,8 @@ import type { Session } from '../framework/store/Session';
 import type { Clock } from '../platform/Clock';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { JobListRow } from './JobSql';
-import {
-  assignSkipObjects,
-  copyChildObject,
-  copyImageDataAttributes,
-  type CopyOptions,
-} from './manager/copyRule';
-import { getFurthestStatus, type StatusPair } from './manager/getFurthestStatus';
+import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './manager/copyRule';
+import { getFurthestStatus } from './manager/getFurthestStatus';
 import type { JobChanges, JobDataStore, PhotoFiles } from './manager/JobChanges';
 import { JobDeletion, type JobDeletionDependencies } from './manager/JobDeletion';
 import {
@@ -26,7 +21,6 @@ import type {
   ImageEntity,
   JobEntity,
   JobTypes,
-  PhotoRecord,
   RetractedJob,
   RetrievedFleet,
   RetrievedJob,
@@ -75,7 +69,7 @@ export interface JobManager {
   addNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<void>;
   updateJob(stored: JobEntity, job: RetrievedJob, asOfDate: Date, session: Session): Promise<void>;
   processFleet(fleet: RetrievedFleet, session: Session): Promise<CustomerEntity>;
-  getFurthestStatus(existing: StatusPair, candidate: StatusPair): Required<StatusPair>;
+  getFurthestStatus: typeof getFurthestStatus;
   getLatestUpdateDate(): Promise<number>;
   removeRetractedJobs(retracted: readonly RetractedJob[] | null | undefined): Promise<void>;
   pruneOldJobs(): Promise<void>;
@@ -91,23 +85,13 @@ export interface JobManager {
   getOffTireImages(offTireDetailsId: string, session?: Session): Promise<ImageEntity[]>;
   getAllNewTires(job: { id: string }, session?: Session): Promise<TireEntity[]>;
   getPendingImages(): Promise<PendingImageRow[]>;
-  isTestJob(job: { jobType?: string | null } | null | undefined): boolean;
-  isTechInitiated(job: { jobType?: string | null; eventId?: string | null } | null | undefined): boolean;
-  assignSkipObjects(
-    destination: object | null | undefined,
-    source: object | null | undefined,
-    options?: CopyOptions,
-  ): void;
-  copyChildObject<T extends object>(
-    destination: object,
-    source: object | null | undefined,
-    destinationProperty: string,
-    Entity?: new () => T,
-    options?: CopyOptions,
-  ): T;
+  isTestJob: typeof isTestJob;
+  isTechInitiated: typeof isTechInitiated;
+  assignSkipObjects: typeof assignSkipObjects;
+  copyChildObject: typeof copyChildObject;
   copyImageData(sourceTireId: string, targetOffTireDetailsId: string, session: Session): Promise<void>;
   copyWorkOrderImageData(sourceJobId: string, destinationJobId: string, session: Session): Promise<void>;
-  copyImageDataAttributes(source: PhotoRecord, destination: PhotoRecord): void;
+  copyImageDataAttributes: typeof copyImageDataAttributes;
   /** The changes of one job operation, which the helpers below fill and its `commit` saves once. */
   createChanges(): JobChanges;
   deleteJob(jobId: string): Promise<void>;
@@ -185,6 +169,13 @@ export class JobManagerServiceImpl implements JobManager {
     });
   }
 
+  readonly getFurthestStatus = getFurthestStatus;
+  readonly isTestJob = isTestJob;
+  readonly isTechInitiated = isTechInitiated;
+  readonly assignSkipObjects = assignSkipObjects;
+  readonly copyChildObject = copyChildObject;
+  readonly copyImageDataAttributes = copyImageDataAttributes;
+
   get lastJobRetrieval(): number | undefined {
     return this.retrieval.lastJobRetrieval;
   }
@@ -218,10 +209,6 @@ export class JobManagerServiceImpl implements JobManager {
 
   processFleet(fleet: RetrievedFleet, session: Session): Promise<CustomerEntity> {
     return this.merge.processFleet(fleet, session);
-  }
-
-  getFurthestStatus(existing: StatusPair, candidate: StatusPair): Required<StatusPair> {
-    return getFurthestStatus(existing, candidate);
   }
 
   getLatestUpdateDate(): Promise<number> {
@@ -284,42 +271,12 @@ export class JobManagerServiceImpl implements JobManager {
     return this.lists.getPendingImages();
   }
 
-  isTestJob(job: { jobType?: string | null } | null | undefined): boolean {
-    return isTestJob(job);
-  }
-
-  isTechInitiated(job: { jobType?: string | null; eventId?: string | null } | null | undefined): boolean {
-    return isTechInitiated(job);
-  }
-
-  assignSkipObjects(
-    destination: object | null | undefined,
-    source: object | null | undefined,
-    options?: CopyOptions,
-  ): void {
-    assignSkipObjects(destination, source, options);
-  }
-
-  copyChildObject<T extends object>(
-    destination: object,
-    source: object | null | undefined,
-    destinationProperty: string,
-    Entity?: new () => T,
-    options?: CopyOptions,
-  ): T {
-    return copyChildObject(destination, source, destinationProperty, Entity, options);
-  }
-
   copyImageData(sourceTireId: string, targetOffTireDetailsId: string, session: Session): Promise<void> {
     return this.merge.copyImageData(sourceTireId, targetOffTireDetailsId, session);
   }
 
   copyWorkOrderImageData(sourceJobId: string, destinationJobId: string, session: Session): Promise<void> {
     return this.merge.copyWorkOrderImageData(sourceJobId, destinationJobId, session);
-  }
-
-  copyImageDataAttributes(source: PhotoRecord, destination: PhotoRecord): void {
-    copyImageDataAttributes(source, destination);
   }
 
   createChanges(): JobChanges {

@@ -128,6 +128,16 @@ describe('deleteJob', () => {
       fakeImage({ imageType, imageData: 'AAAA', imageUrl: `/data/${prefix}-${imageType}.jpg`, status: '' }),
     );
 
+  /** Two stored jobs of one fleet customer, and a job manager that records the photo files it removes. */
+  async function twoJobsOfOneFleet() {
+    const removedFiles: string[] = [];
+    const jobManager = jobManagerOf(app, {
+      imageFiles: { deleteImage: async (path) => void removedFiles.push(path) },
+    });
+    await storeTwoJobsOfOneFleet();
+    return { jobManager, removedFiles, before: await rowCounts() };
+  }
+
   async function storeTwoJobsOfOneFleet() {
     const fleet = fakeFleet({ fleetId: 'F-shared' });
     await store(
@@ -153,12 +163,7 @@ describe('deleteJob', () => {
   }
 
   it("removes the job's whole graph and photo files once saved, and nothing of the other job nor the fleet customer", async () => {
-    const removedFiles: string[] = [];
-    const jobManager = jobManagerOf(app, {
-      imageFiles: { deleteImage: async (path) => void removedFiles.push(path) },
-    });
-    await storeTwoJobsOfOneFleet();
-    const before = await rowCounts();
+    const { jobManager, removedFiles, before } = await twoJobsOfOneFleet();
 
     await jobManager.deleteJob('doomed');
     expect(await storedIds()).toEqual(['kept']);
@@ -193,12 +198,7 @@ describe('deleteJob', () => {
   });
 
   it('removes no photo file when the deletion cannot be saved', async () => {
-    const removedFiles: string[] = [];
-    const jobManager = jobManagerOf(app, {
-      imageFiles: { deleteImage: async (path) => void removedFiles.push(path) },
-    });
-    await storeTwoJobsOfOneFleet();
-    const before = await rowCounts();
+    const { jobManager, removedFiles, before } = await twoJobsOfOneFleet();
     await app.rows(
       "CREATE TRIGGER keep_job BEFORE DELETE ON Job WHEN OLD.id = 'doomed' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
