@@ -357,9 +357,12 @@ describe('unsent work on the device', () => {
     };
   }
 
-  it.each(['PENDING', 'ACCEPTED'])(
-    'a %s job keeps what the technician entered through a full reload and takes the back end fields',
-    async (status) => {
+  it.each([
+    ['a job completed offline (PENDING)', 'PENDING'],
+    ['an ACCEPTED job being completed', 'ACCEPTED'],
+  ])(
+    '%s keeps what the technician entered through a full reload and takes the back end fields',
+    async (_name, status) => {
       const app = await createJobTestServices(backend);
       const dispatched = await dispatch(DEALER_A, { tireCount: 1 });
       await call(app, 'acceptJob', { jobId: dispatched.id });
