@@ -18,29 +18,10 @@ import { EntityLayer } from '../src/framework/store/EntityLayer';
 import { QueryImpl } from '../src/framework/store/QueryImpl';
 import { BetterSqliteDriver } from '../src/platform/sql/BetterSqliteDriver';
 import { PRODUCT_COLUMNS, PRODUCT_FIELDS } from '../src/job/model/defineLookupModel';
+import { compare, median } from './measure';
 
 const PRODUCTS = 40000;
 const JOBS = 2000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((left, right) => left - right);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function time(run: () => Promise<unknown> | unknown): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
-}
-
-/** Runs each side `rounds` times, alternating, and returns the medians in milliseconds. */
-async function compare(rounds: number, sides: (() => Promise<unknown> | unknown)[]): Promise<number[]> {
-  const samples = sides.map(() => [] as number[]);
-  for (let round = 0; round < rounds; round++) {
-    for (const [index, side] of sides.entries()) samples[index]!.push(await time(side));
-  }
-  return samples.map(median);
-}
 
 function report(label: string, ms: number, baselineLabel: string, baselineMs: number, target: string): void {
   console.log(

@@ -12,6 +12,7 @@ import { SYNC_CHANGE_TYPES } from '../src/framework/sync/syncConstants';
 import { createSyncTestServices } from '../src/framework/sync/testing/createSyncTestServices';
 import { startScriptedBackend } from '../src/framework/sync/testing/startScriptedBackend';
 import { PRODUCT_COLUMNS } from '../src/job/model/defineLookupModel';
+import { median, time } from './measure';
 
 const ROUNDS = 7;
 const ADDS = 1500;
@@ -34,17 +35,6 @@ function rowOf(product: ProductRecord, updateDate: number): Row {
     updateDate,
     0,
   ];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((left, right) => left - right);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function time(run: () => Promise<unknown> | unknown): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
 }
 
 export default async function run(): Promise<void> {

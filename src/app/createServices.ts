@@ -21,7 +21,9 @@ import { AUTH_STATUSES } from '../framework/security/authStatuses';
 import { CryptoServiceImpl } from '../framework/security/CryptoService';
 import { ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
 import { DataSyncServiceImpl } from '../framework/sync/DataSyncService';
+import { JobManagerServiceImpl } from '../job/JobManagerService';
 import { JobSql } from '../job/JobSql';
+import { VehicleDowntime } from '../job/manager/VehicleDowntime';
 import { LookupManagerServiceImpl } from '../job/LookupManagerService';
 import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
 import { UserManagerServiceImpl } from '../user/UserManagerService';
@@ -143,6 +145,27 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     platform.clock,
   );
   queuedCallSender.start();
+  const JOB_SQL = new JobSql();
+  const jobManager = new JobManagerServiceImpl({
+    logger,
+    dataStore,
+    dataModel,
+    jobSql: JOB_SQL,
+    network,
+    userManager,
+    notifier,
+    keyValueStore: platform.keyValueStore,
+    clock: platform.clock,
+    downtime: new VehicleDowntime(locale, platform.clock),
+    // The web app keeps each photo in the database, so there is no file to remove.
+    imageFiles: { deleteImage: async () => undefined },
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    settings: {
+      refreshJobsInterval: config.refreshJobsInterval,
+      numberOfDaysToKeepJobs: config.numberOfDaysToKeepJobs,
+      demoDowntimeMode: config.demoDowntimeMode,
+    },
+  });
 
   return {
     ENV: env,
@@ -177,7 +200,8 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     userManager,
     dataSync,
     lookupManager,
-    JOB_SQL: new JobSql(),
+    JOB_SQL,
+    jobManager,
     lookupSynchronizationRunner,
     queuedCallSender,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),

@@ -180,3 +180,8 @@ export function declaredFieldNames(entity: EntityBase): Iterable<string> {
 export function isDeclaredField(entity: EntityBase, name: string): boolean {
   return entity[STATE].meta.fieldType(name) !== undefined;
 }
+
+/** True for the members an entity stores: its `id`, its declared fields and its has-one relations. */
+export function isStoredMember(entity: EntityBase, name: string): boolean {
+  return entity[STATE].meta.isColumn(name);
+}

@@ -1,0 +1,161 @@
+/**
+ * The job store: the merge of a 200-job × 4-tire retrieval into an empty store, against a raw insert
+ * of the same rows on better-sqlite3; the same retrieval merged again unchanged (every job updated);
+ * and the three home-screen lists at 1,000 stored jobs, each against its bare statement. Each round
+ * starts from the same store; sides alternate so that drift hits both.
+ */
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { LOG_LEVELS } from '../src/framework/logging/LogLevels';
+import { createSyncTestServices } from '../src/framework/sync/testing/createSyncTestServices';
+import { JobManagerServiceImpl } from '../src/job/JobManagerService';
+import { JobSql } from '../src/job/JobSql';
+import { fakeJobs, DEALER_A } from '../src/job/testing/retrievedJobs';
+import { MemoryKeyValueStore } from '../src/platform/fakes/MemoryKeyValueStore';
+import { median, time } from './measure';
+
+const ROUNDS = 7;
+const TABLES = [
+  'Job',
+  'Dealer',
+  'VoduCustomer',
+  'JobImage',
+  'TireDetails',
+  'OffTireDetails',
+  'FittedTireDetails',
+  'VehicleDetails',
+];
+const USER = { id: 'bench-user', profile: { dealerShipTo: DEALER_A } };
+const STATUSES = ['DISPATCHED', 'ACCEPTED', 'COMPLETED', 'EXPIRED', 'REJECTED'];
+
+export default async function run(): Promise<void> {
+  const services = await createSyncTestServices('http://127.0.0.1:1/unused/');
+  services.logger.setLogLevel(LOG_LEVELS.WARN);
+  // Offline: a list request reads the store without asking the back end first.
+  services.networkInfo.set('none');
+  const { dataStore, dataModel } = services;
+  const jobSql = new JobSql();
+  const jobManager = new JobManagerServiceImpl({
+    logger: services.logger,
+    dataStore,
+    dataModel,
+    jobSql,
+    network: services.network,
+    userManager: {
+      checkSessionToken: async () => undefined,
+      getSessionToken: () => 'bench',
+      getActiveUser: () => USER,
+    },
+    notifier: {
+      showLoading: async () => undefined,
+      hideLoading: async () => undefined,
+      alert: async () => undefined,
+    },
+    keyValueStore: new MemoryKeyValueStore(),
+    clock: services.clock,
+    downtime: { setDemoDowntimeDate: () => undefined },
+    imageFiles: { deleteImage: async () => undefined },
+    timeZone: () => 'UTC',
+    settings: { refreshJobsInterval: 300000, numberOfDaysToKeepJobs: 5, demoDowntimeMode: false },
+  });
+  const clearStore = () =>
+    dataStore.connection.batch(TABLES.map((table) => ({ sql: `DELETE FROM ${table}` })));
+  const stamp = new Date(services.clock.now());
+
+  // The rows one merge writes, as the baseline inserts them.
+  const retrieval = fakeJobs(200, 4);
+  await jobManager.processRetrievedJobs(retrieval, stamp);
+  const written = new Map<string, Record<string, unknown>[]>();
+  for (const table of TABLES)
+    written.set(table, (await dataStore.executeSql(`SELECT * FROM ${table}`)) as never);
+  const rowCount = [...written.values()].reduce((sum, rows) => sum + rows.length, 0);
+
+  const raw = new Database(join(services.folder, 'raw.db'));
+  const inserts = TABLES.map((table) => {
+    const columns = Object.keys(written.get(table)![0]!);
+    raw.exec(`CREATE TABLE ${table} (${columns.map((column) => `"${column}"`).join(', ')})`);
+    raw.exec(`CREATE INDEX ${table}_id ON ${table} ("id")`);
+    const statement = raw.prepare(
+      `INSERT INTO ${table} (${columns.map((column) => `"${column}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    return { table, statement, columns };
+  });
+  const rawInsert = () =>
+    raw.transaction(() => {
+      for (const { table, statement, columns } of inserts) {
+        for (const row of written.get(table)!)
+          statement.run(...columns.map((column) => row[column] as never));
+      }
+    })();
+  const clearRaw = () => raw.transaction(() => TABLES.forEach((table) => raw.exec(`DELETE FROM ${table}`)))();
+
+  const samples = { merge: [] as number[], update: [] as number[], raw: [] as number[] };
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      await clearStore();
+      samples.merge.push(await time(() => jobManager.processRetrievedJobs(retrieval, stamp)));
+      samples.update.push(await time(() => jobManager.processRetrievedJobs(retrieval, stamp)));
+      clearRaw();
+      samples.raw.push(await time(rawInsert));
+    }
+    const stored = Number((await dataStore.executeSql('SELECT count(*) AS n FROM TireDetails'))[0]?.n);
+    if (stored !== 800) throw new Error(`The merges left ${stored} tires, not 800`);
+
+    const merge = median(samples.merge);
+    const update = median(samples.update);
+    const bulk = median(samples.raw);
+    console.log(`retrieval of 200 jobs × 4 tires (${rowCount} rows over ${TABLES.length} tables)`);
+    console.log(
+      `processRetrievedJobs into an empty store: ${merge.toFixed(1)} ms; raw insert of the same rows: ${bulk.toFixed(1)} ms; ratio ${(merge / bulk).toFixed(2)}× (goal ≤ 3×)`,
+    );
+    console.log(
+      `the same 200 jobs again, unchanged (update path): ${update.toFixed(1)} ms; ratio to the raw insert ${(update / bulk).toFixed(2)}×`,
+    );
+
+    await clearStore();
+    const thousand = fakeJobs(1000, 2).map((job, index) => {
+      const status = STATUSES[index % STATUSES.length]!;
+      return { ...job, status, assignedToUserId: status === 'DISPATCHED' ? null : USER.id };
+    });
+    await jobManager.processRetrievedJobs(thousand, stamp);
+    const app = new Database(join(services.folder, 'wrenlydb'), { readonly: true });
+    const lists = [
+      [
+        'getAllUnassignedJobs',
+        () => jobManager.getAllUnassignedJobs(),
+        jobSql.getUnassignedJobs,
+        ['DISPATCHED'],
+      ],
+      [
+        'getAllAssignedJobs',
+        () => jobManager.getAllAssignedJobs(false),
+        jobSql.getAssignedJobs,
+        ['ACCEPTED', USER.id],
+      ],
+      [
+        'getAllCompletedJobs',
+        () => jobManager.getAllCompletedJobs(false),
+        jobSql.getAssignedCompletedJobs,
+        [USER.id],
+      ],
+    ] as const;
+    console.log('lists at 1,000 stored jobs (2 tires each), against the bare statement on better-sqlite3');
+    for (const [name, list, statement, parameters] of lists) {
+      const bare = app.prepare(statement);
+      const listed: number[] = [];
+      const bareTimes: number[] = [];
+      for (let round = 0; round < ROUNDS * 3; round++) {
+        listed.push(await time(list));
+        bareTimes.push(await time(() => bare.all(...parameters)));
+      }
+      const rows = (await list()).length;
+      console.log(
+        `${name} (${rows} rows): ${median(listed).toFixed(2)} ms; bare statement ${median(bareTimes).toFixed(2)} ms; ratio ${(median(listed) / median(bareTimes)).toFixed(2)}×`,
+      );
+    }
+    app.close();
+  } finally {
+    raw.close();
+    await services.close();
+  }
+}

@@ -1,0 +1,305 @@
+import type { Logger } from '../framework/logging/LoggerService';
+import type { EntityBase } from '../framework/store/EntityBase';
+import type { Session } from '../framework/store/Session';
+import type { Clock } from '../platform/Clock';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import type { JobListRow } from './JobSql';
+import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './manager/copyRule';
+import { getFurthestStatus } from './manager/getFurthestStatus';
+import type { JobChanges, JobDataStore, PhotoFiles } from './manager/JobChanges';
+import { JobDeletion, type JobDeletionDependencies } from './manager/JobDeletion';
+import {
+  isTechInitiated,
+  isTestJob,
+  JobLists,
+  type JobListDependencies,
+  type PendingImageRow,
+} from './manager/JobLists';
+import { JobMerge, type JobMergeDependencies, type MergeOutcome } from './manager/JobMerge';
+import type {
+  CustomerEntity,
+  ImageEntity,
+  JobEntity,
+  JobTypes,
+  RetractedJob,
+  RetrievedFleet,
+  RetrievedJob,
+  TireEntity,
+} from './manager/jobRecords';
+import {
+  JobRetrieval,
+  type JobNotifier,
+  type JobRetrievalDependencies,
+  type JobUserSession,
+} from './manager/JobRetrieval';
+import { SerialQueue } from './manager/SerialQueue';
+
+export interface JobManagerSettings {
+  /** Milliseconds after which a list request retrieves the jobs again. */
+  refreshJobsInterval: number;
+  numberOfDaysToKeepJobs: number;
+  demoDowntimeMode: boolean;
+}
+
+export interface JobManagerDependencies {
+  logger: Logger;
+  dataStore: JobDataStore;
+  dataModel: JobTypes;
+  jobSql: JobListDependencies['jobSql'] &
+    JobDeletionDependencies['jobSql'] &
+    JobRetrievalDependencies['jobSql'];
+  network: JobRetrievalDependencies['network'];
+  userManager: JobUserSession;
+  notifier: JobNotifier;
+  keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
+  clock: Pick<Clock, 'now'>;
+  downtime: JobMergeDependencies['downtime'];
+  /** Removes the photo files of deleted images. */
+  imageFiles: PhotoFiles;
+  /** The device's time zone (an IANA name), where the local day of pruning begins. */
+  timeZone(): string;
+  settings: JobManagerSettings;
+}
+
+/** The store half of the job service: retrieval and merge, the job lists and getters, deletion. */
+export interface JobManager {
+  readonly lastJobRetrieval: number | undefined;
+  retrieveJobs(reloadAll?: boolean): Promise<void>;
+  processRetrievedJobs(jobs: readonly unknown[] | null | undefined, asOfDate: Date): Promise<MergeOutcome>;
+  addNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<void>;
+  updateJob(stored: JobEntity, job: RetrievedJob, asOfDate: Date, session: Session): Promise<void>;
+  processFleet(fleet: RetrievedFleet, session: Session): Promise<CustomerEntity>;
+  getFurthestStatus: typeof getFurthestStatus;
+  getLatestUpdateDate(): Promise<number>;
+  removeRetractedJobs(retracted: readonly RetractedJob[] | null | undefined): Promise<void>;
+  pruneOldJobs(): Promise<void>;
+  refreshJobsIfNecessary(): Promise<void>;
+  forceServiceReload(): void;
+  getJobsBySql(statement: string, parameters?: readonly unknown[]): Promise<JobListRow[]>;
+  getAllUnassignedJobs(): Promise<JobListRow[]>;
+  getAllAssignedJobs(allJobs: boolean): Promise<JobListRow[]>;
+  getAllCompletedJobs(allJobs: boolean): Promise<JobListRow[]>;
+  getJobById(jobId: string, session?: Session): Promise<JobEntity | null>;
+  getTireDetailsById(tireId: string, session?: Session): Promise<TireEntity | null>;
+  getBreakdownInformation(jobId: string, session?: Session): Promise<TireEntity[]>;
+  getOffTireImages(offTireDetailsId: string, session?: Session): Promise<ImageEntity[]>;
+  getAllNewTires(job: { id: string }, session?: Session): Promise<TireEntity[]>;
+  getPendingImages(): Promise<PendingImageRow[]>;
+  isTestJob: typeof isTestJob;
+  isTechInitiated: typeof isTechInitiated;
+  assignSkipObjects: typeof assignSkipObjects;
+  copyChildObject: typeof copyChildObject;
+  copyImageData(sourceTireId: string, targetOffTireDetailsId: string, session: Session): Promise<void>;
+  copyWorkOrderImageData(sourceJobId: string, destinationJobId: string, session: Session): Promise<void>;
+  copyImageDataAttributes: typeof copyImageDataAttributes;
+  /** The changes of one job operation, which the helpers below fill and its `commit` saves once. */
+  createChanges(): JobChanges;
+  deleteJob(jobId: string): Promise<void>;
+  deleteTireDetails(tire: TireEntity, changes: JobChanges): Promise<void>;
+  deleteTire(tire: TireEntity): Promise<void>;
+  deleteTires(tires: readonly TireEntity[]): Promise<void>;
+  removeEntity(record: EntityBase | null | undefined, session: Session): void;
+}
+
+/**
+ * `jobManager`: owns every job the device knows. One name outside, small parts inside: retrieval,
+ * merge, lists and getters, deletion.
+ */
+export class JobManagerServiceImpl implements JobManager {
+  private readonly retrieval: JobRetrieval;
+  private readonly merge: JobMerge;
+  private readonly lists: JobLists;
+  private readonly deletion: JobDeletion;
+  // Merges and deletions of jobs run one after the other, so two of them never race on one job.
+  private readonly writes = new SerialQueue();
+
+  constructor(dependencies: JobManagerDependencies) {
+    const {
+      logger,
+      dataStore,
+      dataModel: types,
+      jobSql,
+      userManager: userSession,
+      clock,
+      settings,
+    } = dependencies;
+    const { writes } = this;
+    this.lists = new JobLists({
+      dataStore,
+      types,
+      jobSql,
+      userSession,
+      refresh: { refreshJobsIfNecessary: () => this.retrieval.refreshJobsIfNecessary() },
+    });
+    this.merge = new JobMerge({
+      logger,
+      dataStore,
+      types,
+      lists: this.lists,
+      userSession,
+      downtime: dependencies.downtime,
+      settings,
+    });
+    this.deletion = new JobDeletion({
+      logger,
+      dataStore,
+      types,
+      jobSql,
+      lists: this.lists,
+      files: dependencies.imageFiles,
+      userSession,
+      clock,
+      timeZone: dependencies.timeZone,
+      settings,
+      writes,
+    });
+    this.retrieval = new JobRetrieval({
+      logger,
+      network: dependencies.network,
+      userSession,
+      notifier: dependencies.notifier,
+      keyValueStore: dependencies.keyValueStore,
+      dataStore,
+      jobSql,
+      clock,
+      settings,
+      merge: this.merge,
+      deletion: this.deletion,
+      writes,
+    });
+  }
+
+  readonly getFurthestStatus = getFurthestStatus;
+  readonly isTestJob = isTestJob;
+  readonly isTechInitiated = isTechInitiated;
+  readonly assignSkipObjects = assignSkipObjects;
+  readonly copyChildObject = copyChildObject;
+  readonly copyImageDataAttributes = copyImageDataAttributes;
+
+  get lastJobRetrieval(): number | undefined {
+    return this.retrieval.lastJobRetrieval;
+  }
+
+  retrieveJobs(reloadAll?: boolean): Promise<void> {
+    return this.retrieval.retrieveJobs(reloadAll);
+  }
+
+  /** Merges received jobs (a completion's answer) in an operation of their own, saved once. */
+  processRetrievedJobs(jobs: readonly unknown[] | null | undefined, asOfDate: Date): Promise<MergeOutcome> {
+    return this.writes.run(async () => {
+      const changes = this.createChanges();
+      try {
+        const outcome = await this.merge.mergeJobs(jobs, asOfDate, changes.session);
+        await changes.commit();
+        return outcome;
+      } catch (error) {
+        changes.discard();
+        throw error;
+      }
+    });
+  }
+
+  addNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<void> {
+    return this.merge.addNewJob(job, asOfDate, session);
+  }
+
+  updateJob(stored: JobEntity, job: RetrievedJob, asOfDate: Date, session: Session): Promise<void> {
+    return this.merge.updateJob(stored, job, asOfDate, session);
+  }
+
+  processFleet(fleet: RetrievedFleet, session: Session): Promise<CustomerEntity> {
+    return this.merge.processFleet(fleet, session);
+  }
+
+  getLatestUpdateDate(): Promise<number> {
+    return this.retrieval.getLatestUpdateDate();
+  }
+
+  removeRetractedJobs(retracted: readonly RetractedJob[] | null | undefined): Promise<void> {
+    return this.deletion.removeRetractedJobs(retracted);
+  }
+
+  pruneOldJobs(): Promise<void> {
+    return this.deletion.pruneOldJobs();
+  }
+
+  refreshJobsIfNecessary(): Promise<void> {
+    return this.retrieval.refreshJobsIfNecessary();
+  }
+
+  forceServiceReload(): void {
+    this.retrieval.forceServiceReload();
+  }
+
+  getJobsBySql(statement: string, parameters?: readonly unknown[]): Promise<JobListRow[]> {
+    return this.lists.getJobsBySql(statement, parameters);
+  }
+
+  getAllUnassignedJobs(): Promise<JobListRow[]> {
+    return this.lists.getAllUnassignedJobs();
+  }
+
+  getAllAssignedJobs(allJobs: boolean): Promise<JobListRow[]> {
+    return this.lists.getAllAssignedJobs(allJobs);
+  }
+
+  getAllCompletedJobs(allJobs: boolean): Promise<JobListRow[]> {
+    return this.lists.getAllCompletedJobs(allJobs);
+  }
+
+  getJobById(jobId: string, session?: Session): Promise<JobEntity | null> {
+    return this.lists.getJobById(jobId, session);
+  }
+
+  getTireDetailsById(tireId: string, session?: Session): Promise<TireEntity | null> {
+    return this.lists.getTireDetailsById(tireId, session);
+  }
+
+  getBreakdownInformation(jobId: string, session?: Session): Promise<TireEntity[]> {
+    return this.lists.getBreakdownInformation(jobId, session);
+  }
+
+  getOffTireImages(offTireDetailsId: string, session?: Session): Promise<ImageEntity[]> {
+    return this.lists.getOffTireImages(offTireDetailsId, session);
+  }
+
+  getAllNewTires(job: { id: string }, session?: Session): Promise<TireEntity[]> {
+    return this.lists.getAllNewTires(job, session);
+  }
+
+  getPendingImages(): Promise<PendingImageRow[]> {
+    return this.lists.getPendingImages();
+  }
+
+  copyImageData(sourceTireId: string, targetOffTireDetailsId: string, session: Session): Promise<void> {
+    return this.merge.copyImageData(sourceTireId, targetOffTireDetailsId, session);
+  }
+
+  copyWorkOrderImageData(sourceJobId: string, destinationJobId: string, session: Session): Promise<void> {
+    return this.merge.copyWorkOrderImageData(sourceJobId, destinationJobId, session);
+  }
+
+  createChanges(): JobChanges {
+    return this.deletion.newChanges();
+  }
+
+  deleteJob(jobId: string): Promise<void> {
+    return this.deletion.deleteJob(jobId);
+  }
+
+  deleteTireDetails(tire: TireEntity, changes: JobChanges): Promise<void> {
+    return this.deletion.deleteTireDetails(tire, changes);
+  }
+
+  deleteTire(tire: TireEntity): Promise<void> {
+    return this.deletion.deleteTire(tire);
+  }
+
+  deleteTires(tires: readonly TireEntity[]): Promise<void> {
+    return this.deletion.deleteTires(tires);
+  }
+
+  removeEntity(record: EntityBase | null | undefined, session: Session): void {
+    this.deletion.removeEntity(record, session);
+  }
+}

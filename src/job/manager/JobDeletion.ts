@@ -1,0 +1,177 @@
+import type { Logger } from '../../framework/logging/LoggerService';
+import type { EntityBase } from '../../framework/store/EntityBase';
+import { QueryImpl } from '../../framework/store/QueryImpl';
+import type { Session } from '../../framework/store/Session';
+import type { Clock } from '../../platform/Clock';
+import type { JobSql } from '../JobSql';
+import { JOB_STATUSES } from '../model/jobConstants';
+import { holdsUnsentPhoto } from './fieldOwnership';
+import { JobChanges, type JobDataStore, type PhotoFiles } from './JobChanges';
+import type { JobLists } from './JobLists';
+import type { ImageEntity, JobEntity, JobTypes, RetractedJob, TireEntity } from './jobRecords';
+import { startOfLocalDay } from './localDay';
+import type { SerialQueue } from './SerialQueue';
+
+export interface JobDeletionDependencies {
+  logger: Logger;
+  dataStore: Pick<JobDataStore, 'createSession' | 'saveChanges' | 'remove' | 'getByQuery' | 'executeSql'>;
+  types: Pick<JobTypes, 'JobImage' | 'OffTireDetails' | 'FittedTireDetails' | 'VehicleDetails'>;
+  jobSql: Pick<JobSql, 'getJobsForPruning' | 'getJobImagesByJobId'>;
+  lists: Pick<JobLists, 'getJobById' | 'getBreakdownInformation' | 'getOffTireImages' | 'getPendingImages'>;
+  files: PhotoFiles;
+  userSession: { getActiveUser(): { profile?: { dealerShipTo?: string | null } | null } | null };
+  clock: Pick<Clock, 'now'>;
+  /** The device's time zone (an IANA name such as America/New_York), which sets where a day begins. */
+  timeZone(): string;
+  settings: { numberOfDaysToKeepJobs: number };
+  /** Keeps deletions from running into a merge of the same jobs. */
+  writes: SerialQueue;
+}
+
+/**
+ * Removes jobs with everything that hangs off them: on request, when the back end retracts them, and
+ * when they have aged out. A job's fleet customer stays, as other jobs may name it.
+ */
+export class JobDeletion {
+  constructor(private readonly dependencies: JobDeletionDependencies) {}
+
+  newChanges(): JobChanges {
+    return new JobChanges(this.dependencies.dataStore, this.dependencies.files);
+  }
+
+  deleteJob(jobId: string): Promise<void> {
+    return this.inOwnChanges(async (changes) => {
+      const job = await this.dependencies.lists.getJobById(jobId, changes.session);
+      if (!job) {
+        this.dependencies.logger.warn(`Delete job called for id ${jobId} but no job exists with that id`);
+        return;
+      }
+      await this.removeJob(job, changes);
+    });
+  }
+
+  /** Marks the job, its tires with their details and photos, its work-order image and dealer for removal. */
+  async removeJob(job: JobEntity, changes: JobChanges): Promise<void> {
+    const tires = await this.dependencies.lists.getBreakdownInformation(job.id, changes.session);
+    await Promise.all(tires.map((tire) => this.deleteTireDetails(tire, changes)));
+    changes.removePhotoFile(job.workOrderImage?.imageUrl);
+    for (const record of [job.dealer, job.workOrderImage, job]) this.removeEntity(record, changes.session);
+  }
+
+  /** Marks a tire with its details and photos for removal; the caller saves. */
+  async deleteTireDetails(tire: TireEntity, changes: JobChanges): Promise<void> {
+    const { session } = changes;
+    const offTire = tire.offTireDetails ?? (await this.related(tire, 'offTireDetails', session));
+    const images = offTire ? await this.dependencies.lists.getOffTireImages(offTire.id, session) : [];
+    for (const image of images) {
+      this.removeEntity(image, session);
+      changes.removePhotoFile(image.imageUrl);
+    }
+    const fitted = tire.fittedTireDetails ?? (await this.related(tire, 'fittedTireDetails', session));
+    const vehicle = tire.vehicleDetails ?? (await this.related(tire, 'vehicleDetails', session));
+    for (const record of [offTire, fitted, vehicle, tire]) this.removeEntity(record, session);
+  }
+
+  deleteTire(tire: TireEntity): Promise<void> {
+    return this.inOwnChanges((changes) => this.deleteTireDetails(tire, changes));
+  }
+
+  async deleteTires(tires: readonly TireEntity[]): Promise<void> {
+    for (const tire of tires) await this.deleteTire(tire);
+  }
+
+  removeEntity(record: EntityBase | null | undefined, session: Session): void {
+    if (record) this.dependencies.dataStore.remove(record, session);
+  }
+
+  /** Removes the jobs the back end took back; in the changes given, else in an operation of its own. */
+  removeRetractedJobs(
+    retracted: readonly RetractedJob[] | null | undefined,
+    changes?: JobChanges,
+  ): Promise<void> {
+    const remove = async (into: JobChanges) => {
+      for (const { jobId } of retracted ?? []) {
+        const job = await this.dependencies.lists.getJobById(jobId, into.session);
+        if (job) await this.removeJob(job, into);
+        else
+          this.dependencies.logger.debug(`JobManagerService.removeRetractedJobs no job ${jobId} is stored`);
+      }
+    };
+    return changes ? remove(changes) : this.inOwnChanges(remove);
+  }
+
+  /**
+   * Removes the dispatched jobs created before the start of the local day `numberOfDaysToKeepJobs`
+   * days ago, and those of another dealer location. A job the back end does not have whole yet stays:
+   * one completed offline (PENDING), and one with a photo not yet uploaded, whatever its status says.
+   */
+  pruneOldJobs(): Promise<void> {
+    return this.inOwnChanges(async (changes) => {
+      const { clock, settings, lists, dataStore, jobSql, userSession, logger } = this.dependencies;
+      const dayStart = startOfLocalDay(
+        clock.now(),
+        this.dependencies.timeZone(),
+        settings.numberOfDaysToKeepJobs,
+      );
+      const cutOff = Math.floor(dayStart / 1000);
+      const pendingEvents = new Set((await lists.getPendingImages()).map((row) => row.eventId));
+      const shipTo = userSession.getActiveUser()?.profile?.dealerShipTo ?? null;
+      const candidates = await dataStore.executeSql(jobSql.getJobsForPruning, [cutOff, shipTo]);
+      for (const row of candidates) {
+        if (pendingEvents.has(String(row.eventId))) continue;
+        const job = await lists.getJobById(String(row.id), changes.session);
+        if (!job) continue;
+        if (job.status === JOB_STATUSES.pending || (await this.hasUnsentPhoto(job, changes.session))) {
+          logger.debug(
+            'JobManagerService.pruneOldJobs keeps job {0}: the back end does not have it whole',
+            job.id,
+          );
+          continue;
+        }
+        await this.removeJob(job, changes);
+      }
+    });
+  }
+
+  private async hasUnsentPhoto(job: JobEntity, session: Session): Promise<boolean> {
+    const { dataStore, jobSql, types } = this.dependencies;
+    const rows = await dataStore.executeSql(jobSql.getJobImagesByJobId, [job.id, job.id]);
+    const ids = rows.map((row) => String(row.jobImageId));
+    if (ids.length === 0) return false;
+    const query = new QueryImpl().add('id', 'in', ids);
+    const images = (await dataStore.getByQuery(types.JobImage, query, session)) as ImageEntity[];
+    return images.some(holdsUnsentPhoto);
+  }
+
+  /** A child record of a tire that was not loaded with it. */
+  private async related(
+    tire: TireEntity,
+    relation: 'offTireDetails' | 'fittedTireDetails' | 'vehicleDetails',
+    session: Session,
+  ) {
+    const id = tire.getRelatedId(relation);
+    if (id === null) return undefined;
+    const Types = {
+      offTireDetails: this.dependencies.types.OffTireDetails,
+      fittedTireDetails: this.dependencies.types.FittedTireDetails,
+      vehicleDetails: this.dependencies.types.VehicleDetails,
+    };
+    const query = new QueryImpl().add('id', '=', id).one();
+    return (await this.dependencies.dataStore.getByQuery(Types[relation], query, session)) as
+      EntityBase | undefined;
+  }
+
+  /** One deletion operation: its own changes, saved once, after any merge that is under way. */
+  private inOwnChanges(work: (changes: JobChanges) => Promise<void>): Promise<void> {
+    return this.dependencies.writes.run(async () => {
+      const changes = this.newChanges();
+      try {
+        await work(changes);
+        await changes.commit();
+      } catch (error) {
+        changes.discard();
+        throw error;
+      }
+    });
+  }
+}

@@ -1,0 +1,135 @@
+import { QueryImpl } from '../../framework/store/QueryImpl';
+import type { Session } from '../../framework/store/Session';
+import type { JobListRow, JobSql } from '../JobSql';
+import { JOB_STATUSES, JOB_TYPES } from '../model/jobConstants';
+import type { JobDataStore } from './JobChanges';
+import type { ImageEntity, JobEntity, JobTypes, TireEntity } from './jobRecords';
+
+/** A row of the image upload queue: one photo waiting to be sent. */
+export interface PendingImageRow {
+  eventId: string;
+  tireId: string | null;
+  imageType: string;
+  jobImageId: string;
+}
+
+type JobKind = { jobType?: string | null; eventId?: string | null };
+
+export function isTestJob(job: JobKind | null | undefined): boolean {
+  return job?.jobType === JOB_TYPES.test;
+}
+
+export function isTechInitiated(job: JobKind | null | undefined): boolean {
+  return job?.jobType === JOB_TYPES.techInitiated || (job?.eventId ?? '').startsWith('TX');
+}
+
+export interface JobListDependencies {
+  dataStore: Pick<JobDataStore, 'getByQuery' | 'executeSql'>;
+  types: Pick<JobTypes, 'Job' | 'TireDetails' | 'JobImage'>;
+  jobSql: Pick<
+    JobSql,
+    | 'getUnassignedJobs'
+    | 'getAssignedJobs'
+    | 'getAllAssignedJobs'
+    | 'getCompletedJobs'
+    | 'getAssignedCompletedJobs'
+    | 'getPendingJobImages'
+  >;
+  /** Brings the stored jobs up to date first when the last retrieval is old. */
+  refresh: { refreshJobsIfNecessary(): Promise<void> };
+  userSession: { getActiveUser(): { id: string } | null };
+}
+
+/**
+ * The home screen's three lists, each refreshed from the back end when due, and the getters of stored
+ * jobs. A getter loads into the session it is given, else the shared one, which the screens save.
+ */
+export class JobLists {
+  constructor(private readonly dependencies: JobListDependencies) {}
+
+  /** Runs a list statement after a due refresh; test jobs follow all others, each group in statement order. */
+  async getJobsBySql(statement: string, parameters: readonly unknown[] = []): Promise<JobListRow[]> {
+    await this.dependencies.refresh.refreshJobsIfNecessary();
+    const rows = (await this.dependencies.dataStore.executeSql(
+      statement,
+      parameters,
+    )) as unknown as JobListRow[];
+    return [...rows.filter((row) => !isTestJob(row)), ...rows.filter(isTestJob)];
+  }
+
+  getAllUnassignedJobs(): Promise<JobListRow[]> {
+    return this.getJobsBySql(this.dependencies.jobSql.getUnassignedJobs, [JOB_STATUSES.dispatched]);
+  }
+
+  getAllAssignedJobs(allJobs: boolean): Promise<JobListRow[]> {
+    const { jobSql } = this.dependencies;
+    return allJobs
+      ? this.getJobsBySql(jobSql.getAllAssignedJobs, [JOB_STATUSES.accepted])
+      : this.getJobsBySql(jobSql.getAssignedJobs, [JOB_STATUSES.accepted, this.activeUserId()]);
+  }
+
+  getAllCompletedJobs(allJobs: boolean): Promise<JobListRow[]> {
+    const { jobSql } = this.dependencies;
+    return allJobs
+      ? this.getJobsBySql(jobSql.getCompletedJobs)
+      : this.getJobsBySql(jobSql.getAssignedCompletedJobs, [this.activeUserId()]);
+  }
+
+  /** The job with its fleet, dealer and work-order image loaded, or null. */
+  async getJobById(jobId: string, session?: Session): Promise<JobEntity | null> {
+    const { dataStore, types } = this.dependencies;
+    const query = new QueryImpl()
+      .add('id', '=', jobId)
+      .prefetch('fleet')
+      .prefetch('dealer')
+      .prefetch('workOrderImage')
+      .one();
+    return ((await dataStore.getByQuery(types.Job, query, session)) as JobEntity | undefined) ?? null;
+  }
+
+  /** The tire with its off-tire, fitted-tire and vehicle details loaded, or null. */
+  async getTireDetailsById(tireId: string, session?: Session): Promise<TireEntity | null> {
+    const query = withTireChildren(new QueryImpl().add('id', '=', tireId)).one();
+    const { dataStore, types } = this.dependencies;
+    return (
+      ((await dataStore.getByQuery(types.TireDetails, query, session)) as TireEntity | undefined) ?? null
+    );
+  }
+
+  /** The job's tires with their details: those sent with the job first, added ones last, each by wheel position. */
+  async getBreakdownInformation(jobId: string, session?: Session): Promise<TireEntity[]> {
+    const query = withTireChildren(new QueryImpl().add('job', '=', jobId))
+      .orderBy('isNew')
+      .orderBy('wheelPosition');
+    const { dataStore, types } = this.dependencies;
+    return (await dataStore.getByQuery(types.TireDetails, query, session)) as TireEntity[];
+  }
+
+  /** The photos of one removed tire, in store order. */
+  async getOffTireImages(offTireDetailsId: string, session?: Session): Promise<ImageEntity[]> {
+    const { dataStore, types } = this.dependencies;
+    const query = new QueryImpl().add('offTireDetails', '=', offTireDetailsId);
+    return (await dataStore.getByQuery(types.JobImage, query, session)) as ImageEntity[];
+  }
+
+  /** The tires the technician added to the job. */
+  async getAllNewTires(job: { id: string }, session?: Session): Promise<TireEntity[]> {
+    const query = withTireChildren(new QueryImpl().add('job', '=', job.id).and('isNew', '=', true));
+    const { dataStore, types } = this.dependencies;
+    return (await dataStore.getByQuery(types.TireDetails, query, session)) as TireEntity[];
+  }
+
+  async getPendingImages(): Promise<PendingImageRow[]> {
+    const { dataStore, jobSql } = this.dependencies;
+    return (await dataStore.executeSql(jobSql.getPendingJobImages)) as unknown as PendingImageRow[];
+  }
+
+  private activeUserId(): string | null {
+    return this.dependencies.userSession.getActiveUser()?.id ?? null;
+  }
+}
+
+/** Loads a tire's off-tire, fitted-tire and vehicle details with it. */
+export function withTireChildren(query: QueryImpl): QueryImpl {
+  return query.prefetch('offTireDetails').prefetch('fittedTireDetails').prefetch('vehicleDetails');
+}
