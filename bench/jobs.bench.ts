@@ -4,6 +4,7 @@
  * and the three home-screen lists at 1,000 stored jobs, each against its bare statement. Each round
  * starts from the same store; sides alternate so that drift hits both.
  */
+import { VehicleDowntime } from '../src/job/manager/VehicleDowntime';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { LOG_LEVELS } from '../src/framework/logging/LogLevels';
@@ -53,7 +54,12 @@ export default async function run(): Promise<void> {
     },
     keyValueStore: new MemoryKeyValueStore(),
     clock: services.clock,
-    downtime: { setDemoDowntimeDate: () => undefined },
+    downtime: new VehicleDowntime({ getString: (key) => key }, services.clock),
+    reminders: {
+      schedulePendingJobsLocalNotification: async () => undefined,
+      schedulePendingImagesLocalNotification: async () => undefined,
+      clearLocalNotification: async () => undefined,
+    },
     imageFiles: { deleteImage: async () => undefined },
     timeZone: () => 'UTC',
     settings: { refreshJobsInterval: 300000, numberOfDaysToKeepJobs: 5, demoDowntimeMode: false },

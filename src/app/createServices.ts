@@ -22,6 +22,8 @@ import { CryptoServiceImpl } from '../framework/security/CryptoService';
 import { ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
 import { DataSyncServiceImpl } from '../framework/sync/DataSyncService';
 import { JobManagerServiceImpl } from '../job/JobManagerService';
+import { deleteImage } from '../job/manager/deleteImage';
+import { JobReminders } from '../job/manager/JobReminders';
 import { JobSql } from '../job/JobSql';
 import { VehicleDowntime } from '../job/manager/VehicleDowntime';
 import { LookupManagerServiceImpl } from '../job/LookupManagerService';
@@ -146,6 +148,13 @@ export function createServices(platform: Platform, env: Env, config: Config) {
   );
   queuedCallSender.start();
   const JOB_SQL = new JobSql();
+  const jobManagerReminders = new JobReminders({
+    notifications: platform.localNotifications,
+    locale,
+    logger,
+    clock: platform.clock,
+    config,
+  });
   const jobManager = new JobManagerServiceImpl({
     logger,
     dataStore,
@@ -157,8 +166,9 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     keyValueStore: platform.keyValueStore,
     clock: platform.clock,
     downtime: new VehicleDowntime(locale, platform.clock),
-    // The web app keeps each photo in the database, so there is no file to remove.
-    imageFiles: { deleteImage: async () => undefined },
+    // In the web app each photo lives in the database: its file store has no files to remove.
+    imageFiles: { deleteImage: (path) => deleteImage(path, { fileStore: platform.fileStore, logger }) },
+    reminders: jobManagerReminders,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     settings: {
       refreshJobsInterval: config.refreshJobsInterval,
@@ -202,6 +212,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     lookupManager,
     JOB_SQL,
     jobManager,
+    jobManagerReminders,
     lookupSynchronizationRunner,
     queuedCallSender,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),

@@ -581,3 +581,36 @@ describe('the job lists', () => {
     );
   });
 });
+
+describe('utilisation', () => {
+  it("is the share of the dealer's finished jobs that were completed, test and own jobs left out", async () => {
+    const app = await createJobTestServices(backend);
+    await app.jobManager.retrieveJobs();
+    const finished = (await backEndJobs(app)).filter((job) =>
+      ['COMPLETED', 'EXPIRED', 'TIMED_OUT'].includes(job.status),
+    );
+    const completed = finished.filter((job) => job.status === 'COMPLETED').length;
+    expect(finished.length).toBeGreaterThan(0);
+    const [template] = finished;
+    // A completed test job would raise the share if it counted.
+    await app.jobManager.processRetrievedJobs(
+      [
+        {
+          ...template!,
+          id: 'test-done',
+          eventId: 'T000001',
+          jobType: 'TEST',
+          status: 'COMPLETED',
+          breakdownInformation: template!.breakdownInformation.map((tire) => ({
+            ...tire,
+            id: `t-${tire.id}`,
+          })),
+        },
+      ],
+      new Date(),
+    );
+    expect(await app.jobManager.calculateUtilization()).toBe(
+      `${Math.floor((completed * 100) / finished.length)}%`,
+    );
+  });
+});

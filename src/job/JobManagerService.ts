@@ -3,18 +3,13 @@ import type { EntityBase } from '../framework/store/EntityBase';
 import type { Session } from '../framework/store/Session';
 import type { Clock } from '../platform/Clock';
 import type { KeyValueStore } from '../platform/KeyValueStore';
-import type { JobListRow } from './JobSql';
+import type { JobListRow, JobSql } from './JobSql';
 import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './manager/copyRule';
 import { getFurthestStatus } from './manager/getFurthestStatus';
 import type { JobChanges, JobDataStore, PhotoFiles } from './manager/JobChanges';
 import { JobDeletion, type JobDeletionDependencies } from './manager/JobDeletion';
-import {
-  isTechInitiated,
-  isTestJob,
-  JobLists,
-  type JobListDependencies,
-  type PendingImageRow,
-} from './manager/JobLists';
+import { canDeleteJob, isTechInitiated, isTestJob } from './manager/jobKinds';
+import { JobLists, type JobListDependencies, type PendingImageRow } from './manager/JobLists';
 import { JobMerge, type JobMergeDependencies, type MergeOutcome } from './manager/JobMerge';
 import type {
   CustomerEntity,
@@ -33,6 +28,15 @@ import {
   type JobUserSession,
 } from './manager/JobRetrieval';
 import { SerialQueue } from './manager/SerialQueue';
+import { JobActions, type Job, type JobActionsDependencies, type Technician } from './manager/JobActions';
+import type { JobReminders, LocalNotificationType } from './manager/JobReminders';
+import {
+  utilizationPercentage,
+  type DowntimeDates,
+  type DowntimeOptions,
+  type VehicleDowntime,
+} from './manager/VehicleDowntime';
+import type { RestReply } from '../framework/network/restConstants';
 
 export interface JobManagerSettings {
   /** Milliseconds after which a list request retrieves the jobs again. */
@@ -43,17 +47,28 @@ export interface JobManagerSettings {
 
 export interface JobManagerDependencies {
   logger: Logger;
-  dataStore: JobDataStore;
+  dataStore: JobDataStore & JobActionsDependencies['dataStore'];
   dataModel: JobTypes;
   jobSql: JobListDependencies['jobSql'] &
     JobDeletionDependencies['jobSql'] &
-    JobRetrievalDependencies['jobSql'];
-  network: JobRetrievalDependencies['network'];
-  userManager: JobUserSession;
+    JobRetrievalDependencies['jobSql'] &
+    Pick<JobSql, 'getJobsForUtilizationCalculation'>;
+  network: JobRetrievalDependencies['network'] & JobActionsDependencies['network'];
+  userManager: JobUserSession & JobActionsDependencies['userManager'];
   notifier: JobNotifier;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
   clock: Pick<Clock, 'now'>;
-  downtime: JobMergeDependencies['downtime'];
+  downtime: JobMergeDependencies['downtime'] &
+    Pick<
+      VehicleDowntime,
+      'calculateVehicleDowntime' | 'formatVehicleDowntime' | 'formatAbbreviatedVehicleDowntime'
+    >;
+  reminders: Pick<
+    JobReminders,
+    | 'schedulePendingJobsLocalNotification'
+    | 'schedulePendingImagesLocalNotification'
+    | 'clearLocalNotification'
+  >;
   /** Removes the photo files of deleted images. */
   imageFiles: PhotoFiles;
   /** The device's time zone (an IANA name), where the local day of pruning begins. */
@@ -99,6 +114,28 @@ export interface JobManager {
   deleteTire(tire: TireEntity): Promise<void>;
   deleteTires(tires: readonly TireEntity[]): Promise<void>;
   removeEntity(record: EntityBase | null | undefined, session: Session): void;
+  performJobAction(
+    action: string,
+    extraData?: Record<string, unknown>,
+    skipRetrieveJobs?: boolean,
+  ): Promise<RestReply>;
+  assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined>;
+  unassignJob(job: Job): Promise<RestReply | undefined>;
+  declineJob(job: Job): Promise<RestReply>;
+  enRouteToJob(job: Job): Promise<RestReply | undefined>;
+  arrivedAtJob(job: Job): Promise<RestReply | undefined>;
+  updateEta(job: Job, minutes: number): Promise<RestReply | undefined>;
+  updateSubStatus(job: Job, subStatusDate: Date): Promise<RestReply | undefined>;
+  makeQueuedRestCall(action: string, data: Record<string, unknown>): Promise<RestReply>;
+  canDeleteJob: typeof canDeleteJob;
+  calculateVehicleDowntime(job: DowntimeDates, options?: DowntimeOptions): string | number;
+  formatVehicleDowntime(hours: number, minutes: number, options?: DowntimeOptions): string;
+  formatAbbreviatedVehicleDowntime(hours: number, minutes: number, options?: DowntimeOptions): string;
+  /** The share of finished jobs that were completed rather than left to expire, as "57%". */
+  calculateUtilization(): Promise<string>;
+  schedulePendingJobsLocalNotification(): Promise<void>;
+  schedulePendingImagesLocalNotification(): Promise<void>;
+  clearLocalNotification(type: LocalNotificationType): Promise<void>;
 }
 
 /**
@@ -110,6 +147,10 @@ export class JobManagerServiceImpl implements JobManager {
   private readonly merge: JobMerge;
   private readonly lists: JobLists;
   private readonly deletion: JobDeletion;
+  private readonly actions: JobActions;
+  private readonly downtime: JobManagerDependencies['downtime'];
+  private readonly reminders: JobManagerDependencies['reminders'];
+  private readonly jobSql: JobManagerDependencies['jobSql'];
   // Merges and deletions of jobs run one after the other, so two of them never race on one job.
   private readonly writes = new SerialQueue();
 
@@ -167,6 +208,17 @@ export class JobManagerServiceImpl implements JobManager {
       deletion: this.deletion,
       writes,
     });
+    this.actions = new JobActions({
+      network: dependencies.network,
+      userManager: userSession,
+      dataStore,
+      jobs: this,
+      clock,
+      logger,
+    });
+    this.downtime = dependencies.downtime;
+    this.reminders = dependencies.reminders;
+    this.jobSql = jobSql;
   }
 
   readonly getFurthestStatus = getFurthestStatus;
@@ -175,6 +227,7 @@ export class JobManagerServiceImpl implements JobManager {
   readonly assignSkipObjects = assignSkipObjects;
   readonly copyChildObject = copyChildObject;
   readonly copyImageDataAttributes = copyImageDataAttributes;
+  readonly canDeleteJob = canDeleteJob;
 
   get lastJobRetrieval(): number | undefined {
     return this.retrieval.lastJobRetrieval;
@@ -301,5 +354,74 @@ export class JobManagerServiceImpl implements JobManager {
 
   removeEntity(record: EntityBase | null | undefined, session: Session): void {
     this.deletion.removeEntity(record, session);
+  }
+
+  performJobAction(
+    action: string,
+    extraData?: Record<string, unknown>,
+    skipRetrieveJobs?: boolean,
+  ): Promise<RestReply> {
+    return this.actions.performJobAction(action, extraData, skipRetrieveJobs);
+  }
+
+  assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined> {
+    return this.actions.assignJob(job, user);
+  }
+
+  unassignJob(job: Job): Promise<RestReply | undefined> {
+    return this.actions.unassignJob(job);
+  }
+
+  declineJob(job: Job): Promise<RestReply> {
+    return this.actions.declineJob(job);
+  }
+
+  enRouteToJob(job: Job): Promise<RestReply | undefined> {
+    return this.actions.enRouteToJob(job);
+  }
+
+  arrivedAtJob(job: Job): Promise<RestReply | undefined> {
+    return this.actions.arrivedAtJob(job);
+  }
+
+  updateEta(job: Job, minutes: number): Promise<RestReply | undefined> {
+    return this.actions.updateEta(job, minutes);
+  }
+
+  updateSubStatus(job: Job, subStatusDate: Date): Promise<RestReply | undefined> {
+    return this.actions.updateSubStatus(job, subStatusDate);
+  }
+
+  makeQueuedRestCall(action: string, data: Record<string, unknown>): Promise<RestReply> {
+    return this.actions.makeQueuedRestCall(action, data);
+  }
+
+  calculateVehicleDowntime(job: DowntimeDates, options?: DowntimeOptions): string | number {
+    return this.downtime.calculateVehicleDowntime(job, options);
+  }
+
+  formatVehicleDowntime(hours: number, minutes: number, options?: DowntimeOptions): string {
+    return this.downtime.formatVehicleDowntime(hours, minutes, options);
+  }
+
+  formatAbbreviatedVehicleDowntime(hours: number, minutes: number, options?: DowntimeOptions): string {
+    return this.downtime.formatAbbreviatedVehicleDowntime(hours, minutes, options);
+  }
+
+  async calculateUtilization(): Promise<string> {
+    const rows = await this.getJobsBySql(this.jobSql.getJobsForUtilizationCalculation);
+    return utilizationPercentage(rows.map((row) => row.status));
+  }
+
+  schedulePendingJobsLocalNotification(): Promise<void> {
+    return this.reminders.schedulePendingJobsLocalNotification();
+  }
+
+  schedulePendingImagesLocalNotification(): Promise<void> {
+    return this.reminders.schedulePendingImagesLocalNotification();
+  }
+
+  clearLocalNotification(type: LocalNotificationType): Promise<void> {
+    return this.reminders.clearLocalNotification(type);
   }
 }

@@ -1,8 +1,9 @@
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { Session } from '../../framework/store/Session';
 import type { JobListRow, JobSql } from '../JobSql';
-import { JOB_STATUSES, JOB_TYPES } from '../model/jobConstants';
+import { JOB_STATUSES } from '../model/jobConstants';
 import type { JobDataStore } from './JobChanges';
+import { isTestJob } from './jobKinds';
 import type { ImageEntity, JobEntity, JobTypes, TireEntity } from './jobRecords';
 
 /** A row of the image upload queue: one photo waiting to be sent. */
@@ -11,16 +12,6 @@ export interface PendingImageRow {
   tireId: string | null;
   imageType: string;
   jobImageId: string;
-}
-
-type JobKind = { jobType?: string | null; eventId?: string | null };
-
-export function isTestJob(job: JobKind | null | undefined): boolean {
-  return job?.jobType === JOB_TYPES.test;
-}
-
-export function isTechInitiated(job: JobKind | null | undefined): boolean {
-  return job?.jobType === JOB_TYPES.techInitiated || (job?.eventId ?? '').startsWith('TX');
 }
 
 export interface JobListDependencies {

@@ -8,13 +8,13 @@ export interface JobKind {
 }
 
 /** A practice job: it never leaves the device. */
-export function isTestJob(job: JobKind): boolean {
-  return job.jobType === JOB_TYPES.test;
+export function isTestJob(job: JobKind | null | undefined): boolean {
+  return job?.jobType === JOB_TYPES.test;
 }
 
 /** Opened by the technician; once submitted, the back end gives it an event id beginning with TX. */
-export function isTechInitiated(job: JobKind): boolean {
-  return job.jobType === JOB_TYPES.techInitiated || (job.eventId ?? '').startsWith('TX');
+export function isTechInitiated(job: JobKind | null | undefined): boolean {
+  return job?.jobType === JOB_TYPES.techInitiated || (job?.eventId ?? '').startsWith('TX');
 }
 
 /**

@@ -1,3 +1,4 @@
+import { VehicleDowntime } from '../manager/VehicleDowntime';
 import { TEST_SETTINGS, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import { CONFIG, ENV, type Config, type Env } from '../../app/config';
 import { createServices } from '../../app/createServices';
@@ -94,7 +95,8 @@ export function jobManagerOf(
     notifier: services.notifier,
     keyValueStore: platform.keyValueStore,
     clock: platform.clock,
-    downtime: { setDemoDowntimeDate: () => undefined },
+    downtime: new VehicleDowntime(services.locale, platform.clock),
+    reminders: services.jobManagerReminders,
     imageFiles: { deleteImage: async () => undefined },
     timeZone: () => 'UTC',
     settings: { refreshJobsInterval: 300000, numberOfDaysToKeepJobs: 5, demoDowntimeMode: false },
