@@ -4,6 +4,7 @@
  * `retrieveJobs` hands out by; a repeated call that changes nothing leaves the stamp alone.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
+import { SERVICE_ERROR_CODES } from '../../src/framework/network/serviceErrorCodes';
 import type { BackendContext } from '../BackendContext';
 import { dispatchContent } from '../demo/dispatchContent';
 import { ServiceRefusal } from '../ServiceRefusal';
@@ -22,7 +23,7 @@ import {
 
 export type JobOperation = 'assign' | 'unassign' | 'decline' | 'update' | 'complete';
 
-export const JOB_CONFLICT = 'E_JOBCONFLICT';
+const JOB_CONFLICT = SERVICE_ERROR_CODES.jobConflict;
 
 const CLOSED_TEXT = 'This job has been closed and no longer requires service.';
 

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../../src/framework/logging/LoggerService';
+import { SERVICE_ERROR_CODES } from '../../src/framework/network/serviceErrorCodes';
 import type { FaultInjector, FaultRule } from '../faults/FaultInjector';
 import { ServiceRefusal, type ReplyMembers } from '../ServiceRefusal';
 import type { IdempotentReplyStore, RequestKey } from '../store/IdempotentReplyStore';
@@ -14,8 +15,6 @@ import type { UserRecord, UserStore } from '../store/UserStore';
 export const API_VERSION = '1.0';
 
 export type JsonSchema = Record<string, unknown>;
-
-export const SESSION_EXPIRED = 'E_SESSIONEXPIRED';
 
 export interface ActionCall<Body> {
   body: Body;
@@ -131,7 +130,7 @@ export class ServiceActions {
           if (!found) {
             return {
               responseStatus: 'CLIENT_ERROR',
-              errorCode: SESSION_EXPIRED,
+              errorCode: SERVICE_ERROR_CODES.sessionExpired,
               errorDescription: 'The session has expired or is not valid',
             };
           }

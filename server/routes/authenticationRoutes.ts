@@ -6,6 +6,7 @@ import { AttemptThrottle } from '../security/AttemptThrottle';
 import { clientPasswordHash } from '../security/clientPasswordHash';
 import { createVerifier, decoyVerifier, matchesVerifier } from '../security/passwordVerifier';
 import type { UserRecord } from '../store/UserStore';
+import { SERVICE_ERROR_CODES } from '../../src/framework/network/serviceErrorCodes';
 import { ServiceRefusal } from '../ServiceRefusal';
 import { record, text } from './bodySchemas';
 import type { ServiceActions } from './ServiceActions';
@@ -141,12 +142,16 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
     replayable: false,
     handle: async ({ body, request, reply }) => {
       if (compareVersions(body.mobileApplicationVersion, settings.minimumAppVersion) < 0) {
-        throw new ServiceRefusal(APP_VERSION_REFUSAL, 'CLIENT_ERROR', 'E_APPVERSION');
+        throw new ServiceRefusal(APP_VERSION_REFUSAL, 'CLIENT_ERROR', SERVICE_ERROR_CODES.appVersion);
       }
       const found = findUser(context, body);
       const subject = attemptSubject(found, body);
       if (!failedLogins.claim(subject)) {
-        throw new ServiceRefusal('Too many failed logins; try again later', 'CLIENT_ERROR', 'E_LOCKED');
+        throw new ServiceRefusal(
+          'Too many failed logins; try again later',
+          'CLIENT_ERROR',
+          SERVICE_ERROR_CODES.locked,
+        );
       }
       // Every failure checks two verifiers, real or decoy, so that a pending reset does not show.
       const decoy = await decoyVerifier();
@@ -155,10 +160,16 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
         !current && (await matchesVerifier(body.hashedPassword, found?.pendingVerifier ?? decoy));
       if (!found || !(current || temporary)) {
         context.logger.info('Failed login for {0}', userNameOf(body));
-        throw new ServiceRefusal('Invalid user name or password', 'CLIENT_ERROR', 'E_CREDENTIALS');
+        throw new ServiceRefusal(
+          'Invalid user name or password',
+          'CLIENT_ERROR',
+          SERVICE_ERROR_CODES.credentials,
+        );
       }
       failedLogins.clear(subject);
-      if (!found.active) throw new ServiceRefusal('The user is inactive', 'CLIENT_ERROR', 'E_USERINACTIVE');
+      if (!found.active) {
+        throw new ServiceRefusal('The user is inactive', 'CLIENT_ERROR', SERVICE_ERROR_CODES.userInactive);
+      }
       const user = temporary ? users.useTemporaryPassword(found) : found;
       const token = users.openSession(user.id);
       setSessionCookie(context, request, reply, token);
@@ -224,7 +235,11 @@ export function defineAuthenticationActions(actions: ServiceActions, context: Ba
     handle: async ({ body, request }) => {
       const user = findUser(context, body);
       if (!resetsFromAddress.claim(request.ip) || !resetsOfAccount.claim(attemptSubject(user, body))) {
-        throw new ServiceRefusal('Too many password resets; try again later', 'CLIENT_ERROR', 'E_RESETLIMIT');
+        throw new ServiceRefusal(
+          'Too many password resets; try again later',
+          'CLIENT_ERROR',
+          SERVICE_ERROR_CODES.resetLimit,
+        );
       }
       if (!user) throw new ServiceRefusal('No registered user has that user ID');
       const password = temporaryPassword();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, TOM, type TestBackend } from '../../server/testing/startTestBackend';
 import type { EntityBase } from '../framework/store/EntityBase';
-import { ServiceRefusalError } from '../framework/security/ServiceRefusalError';
+import { isServiceRefusal } from '../framework/network/ServiceCallError';
 import type { LookupManagerServiceImpl } from './LookupManagerService';
 import { CATALOGUE_SECOND, createLookupTestServices } from './testing/createLookupTestServices';
 
@@ -129,7 +129,7 @@ describe('synchronizeLookups', () => {
   it('rejects on a refused table, keeping the tables done before it, the date and no event', async () => {
     const { lookupManager, count, completions, dataSync, dataModel, clock } = await setup();
     backend.backend.context.faults.add({ action: 'retrieveProvidedServices', mode: 'refusal', count: 1 });
-    await expect(lookupManager.synchronizeLookups()).rejects.toBeInstanceOf(ServiceRefusalError);
+    await expect(lookupManager.synchronizeLookups()).rejects.toSatisfy(isServiceRefusal);
     expect((await dataSync.getAsOfDate(dataModel.Product)).getTime()).toBe(clock.now());
     expect(await count('DeclineReason')).toBe(12);
     expect(await count('OffTireCondition')).toBeGreaterThan(0);

@@ -1,4 +1,5 @@
 import type { Logger } from '../framework/logging/LoggerService';
+import { isServiceCallError } from '../framework/network/ServiceCallError';
 import type { NotifierServiceImpl } from '../framework/ui/NotifierService';
 import type { EventBusServiceImpl } from '../framework/utility/EventBus';
 import type { LookupManagerServiceImpl } from './LookupManagerService';
@@ -55,6 +56,6 @@ export class LookupSynchronizationRunner {
 
 function message(error: unknown): unknown {
   if (!(error instanceof Error)) return error;
-  const description = (error as { errorDescription?: unknown }).errorDescription;
-  return description ? `${error.message} ${String(description)}` : error.message;
+  const description = isServiceCallError(error) ? error.errorDescription : undefined;
+  return description ? `${error.message} ${description}` : error.message;
 }

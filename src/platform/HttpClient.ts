@@ -13,18 +13,24 @@ export interface HttpReply {
   body: string;
 }
 
-/** No HTTP reply came at all: no connection, refused, or the time-out elapsed. */
-export class HttpTransportError extends Error {
-  constructor(
-    message: string,
-    readonly timedOut = false,
-  ) {
-    super(message);
-    this.name = 'HttpTransportError';
-  }
+/** The `name` of the error an `HttpClient` rejects with when the request's time-out elapsed. */
+const HTTP_TIMEOUT_ERROR_NAME = 'TimeoutError';
+
+/** The rejection of a request whose time-out elapsed before a reply came. */
+export function httpTimeoutError(message: string): Error {
+  const error = new Error(message);
+  error.name = HTTP_TIMEOUT_ERROR_NAME;
+  return error;
 }
 
-/** POSTs with cookies sent and kept. Resolves with any HTTP reply; rejects only when none came. */
+export function isHttpTimeoutError(error: unknown): boolean {
+  return error instanceof Error && error.name === HTTP_TIMEOUT_ERROR_NAME;
+}
+
+/**
+ * POSTs with cookies sent and kept. Resolves with any HTTP reply; rejects only when none came, with an
+ * `Error`, named "TimeoutError" when the time-out elapsed (`httpTimeoutError`).
+ */
 export interface HttpClient {
   post(request: HttpRequest): Promise<HttpReply>;
 }

@@ -6,13 +6,12 @@ import {
   TOM,
   type TestBackend,
 } from '../../server/testing/startTestBackend';
-import { RestCallError } from '../framework/network/restConstants';
+import { isServiceRefusal, isServiceUnreachable } from '../framework/network/ServiceCallError';
 import { AUTH_STATUSES } from '../framework/security/authStatuses';
 import {
   createSecurityTestServices,
   type SecurityTestServices,
 } from '../framework/security/securityTestServices';
-import { ServiceRefusalError } from '../framework/security/ServiceRefusalError';
 import { AUTH_EVENTS, type AuthEventName } from './authEvents';
 
 const PRIYA = 'priya.natarajan@palmettotire.example';
@@ -218,7 +217,7 @@ describe('logout', () => {
     const { userManager, sent } = await setup();
     await userManager.login(TOM, PASSWORD);
     await fault('signOff', 'drop');
-    expect(await rejection(userManager.logout())).toBeInstanceOf(RestCallError);
+    expect(await rejection(userManager.logout())).toSatisfy(isServiceUnreachable);
     expect(userManager.getSessionToken()).toBeNull();
     expect(userManager.getActiveUser()).toBeNull();
     expect(sent).toEqual(['logoutComplete']);
@@ -257,7 +256,7 @@ describe('passwords', () => {
   it('rejects with the status text when the back end refuses a reset', async () => {
     const { userManager } = await setup();
     const refused = await rejection(userManager.resetPassword('Nobody.Here@palmettotire.example'));
-    expect(refused).toBeInstanceOf(ServiceRefusalError);
+    expect(refused).toSatisfy(isServiceRefusal);
     expect(refused).toMatchObject({ message: 'CLIENT_ERROR' });
     await fault('resetPassword', 'refusal', { responseStatus: 'TIMEOUT_ERROR' });
     expect(await rejection(userManager.resetPassword(TOM))).toMatchObject({ message: 'TIMEOUT_ERROR' });
@@ -347,7 +346,7 @@ describe('updateProfile', () => {
     const { userManager, user, sent, storedUsers, logText } = await acceptTerms(PRIYA);
     await fault('updateProfile', 'refusal', { errorDescription: 'The profile is not valid' });
     const refused = await rejection(userManager.updateProfile(userManager.getSessionToken(), user));
-    expect(refused).toBeInstanceOf(ServiceRefusalError);
+    expect(refused).toSatisfy(isServiceRefusal);
     expect(refused).toMatchObject({ message: 'CLIENT_ERROR' });
     expect(sent).toEqual([]);
     expect((await storedUsers())[0]!.profile!.termsAndConditionsAcceptedAppVersion).toBe('11.5.2');

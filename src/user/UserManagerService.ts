@@ -1,6 +1,7 @@
 import type { Logger } from '../framework/logging/LoggerService';
 import type { NetworkServiceImpl } from '../framework/network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../framework/network/restConstants';
+import { ServiceCallError } from '../framework/network/ServiceCallError';
 import { AuthenticationError } from '../framework/security/AuthenticationError';
 import type {
   AuthenticationResult,
@@ -11,7 +12,6 @@ import { AUTH_STATUSES } from '../framework/security/authStatuses';
 import type { CryptoServiceImpl } from '../framework/security/CryptoService';
 import { isOnlineElseOffline } from '../framework/security/isOnlineElseOffline';
 import type { ProfileEntity, ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
-import { ServiceRefusalError } from '../framework/security/ServiceRefusalError';
 import type { DataStoreServiceImpl } from '../framework/store/DataStoreService';
 import type { EventBusServiceImpl } from '../framework/utility/EventBus';
 import type { AuthEventName } from './authEvents';
@@ -189,7 +189,7 @@ export class UserManagerServiceImpl {
       ? { authenticationType: 'PHONENUMBER', phoneNumber: this.authenticator.stripAllButDigits(userName) }
       : { authenticationType: 'EMAIL', email: userName };
     const reply = await this.network.rest(SERVICE, 'resetPassword', request);
-    if (reply.responseStatus !== REST_STATUSES.success) throw new ServiceRefusalError(reply);
+    if (reply.responseStatus !== REST_STATUSES.success) throw ServiceCallError.refused(reply);
   }
 
   async changePassword(sessionToken: string | null, newPassword: string, user: UserEntity): Promise<void> {
@@ -202,7 +202,7 @@ export class UserManagerServiceImpl {
       newPassword: btoa(newPassword),
       sessionToken,
     });
-    if (reply.responseStatus !== REST_STATUSES.success) throw new ServiceRefusalError(reply);
+    if (reply.responseStatus !== REST_STATUSES.success) throw ServiceCallError.refused(reply);
     user.temporaryPassword = false;
     user.password = await this.crypto.computeHash(newPassword);
     await this.dataStore.saveChanges();
@@ -232,7 +232,7 @@ export class UserManagerServiceImpl {
         'userManager.updateProfile the back end refused the profile: {0}',
         reply.errorDescription ?? reply.responseStatus,
       );
-      throw new ServiceRefusalError(reply);
+      throw ServiceCallError.refused(reply);
     }
     this.send('loginComplete');
     return reply.responseStatus === REST_STATUSES.queued ? 'queued' : 'sent';

@@ -24,8 +24,9 @@ import { DataStoreServiceImpl } from '../store/DataStoreService';
 import { EntityLayer } from '../store/EntityLayer';
 import { NetworkServiceImpl, QUEUE_RETRY, type NetworkSettings } from './NetworkService';
 import { defineQueuedRestCall } from './QueuedRestCall';
-import { RestCallError } from './restConstants';
+import { isServiceUnreachable, type ServiceCallError } from './ServiceCallError';
 import { SECRET_MASK } from './maskSecrets';
+import { startScriptedBackend } from '../sync/testing/startScriptedBackend';
 
 const JOB_SERVICE = 'emergencyRoadsideJobService';
 
@@ -201,8 +202,8 @@ describe('rest', () => {
     const failure = await network
       .rest('authenticationService', 'sessionCheck', { sessionToken: token })
       .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(RestCallError);
-    expect((failure as RestCallError).status).toBe(500);
+    expect(failure).toSatisfy(isServiceUnreachable);
+    expect((failure as ServiceCallError).httpStatus).toBe(500);
   });
 
   it('rejects with status 0 when no reply comes, and tells an elapsed time-out', async () => {
@@ -216,7 +217,7 @@ describe('rest', () => {
     const late = await network
       .rest('authenticationService', 'sessionCheck', { sessionToken: token }, { timeout: 200 })
       .catch((error: unknown) => error);
-    expect(late).toMatchObject({ status: 0, timedOut: true });
+    expect(late).toMatchObject({ httpStatus: 0, kind: 'timeout' });
     const unreachable = new NetworkServiceImpl(
       new LoggerServiceImpl(),
       new NodeHttpClient(),
@@ -226,13 +227,23 @@ describe('rest', () => {
       (await setup()).QueuedRestCall,
       new FakeClock(),
     );
-    await expect(unreachable.rest('a', 'b', {})).rejects.toMatchObject({ status: 0, timedOut: false });
+    await expect(unreachable.rest('a', 'b', {})).rejects.toMatchObject({ httpStatus: 0, kind: 'transport' });
   });
 
   it('tells a body that is not a back-end reply apart from a transport failure', async () => {
-    const { network } = await setup({ baseUri: `${backend.baseUrl}/` });
-    const failure = await network.rest('console', '', {}).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(RestCallError);
+    const portal = await startScriptedBackend();
+    try {
+      // A Wi-Fi sign-in page answers in the back end's place.
+      portal.answer('<html>Sign in to continue</html>');
+      const { network } = await setup({ baseUri: portal.baseUri });
+      const failure = await network
+        .rest('authenticationService', 'sessionCheck', {})
+        .catch((error: unknown) => error);
+      expect(failure).toSatisfy(isServiceUnreachable);
+      expect(failure).toMatchObject({ kind: 'malformed', httpStatus: 200 });
+    } finally {
+      await portal.close();
+    }
   });
 });
 
@@ -294,7 +305,7 @@ describe('the call queue', () => {
     await context.changeEta(eta(40), 'stale-token');
     networkInfo.set('wifi');
     await backend.consoleApi('POST', 'faults', { action: 'updateEta', mode: 'http500', count: 1 });
-    await expect(network.processRestQueue(token)).rejects.toMatchObject({ status: 500 });
+    await expect(network.processRestQueue(token)).rejects.toMatchObject({ httpStatus: 500 });
     expect(await context.stored()).toBe(2);
     expect((await context.rows())[0]).toMatchObject({
       state: 'WAITING',
@@ -323,7 +334,7 @@ describe('the call queue', () => {
     });
     context.networkInfo.set('wifi');
     await backend.consoleApi('POST', 'faults', { action: 'unassignJob', mode: 'dropReply', count: 1 });
-    await expect(context.network.processRestQueue(token)).rejects.toMatchObject({ status: 0 });
+    await expect(context.network.processRestQueue(token)).rejects.toMatchObject({ httpStatus: 0 });
     expect(await context.stored()).toBe(1);
     expect((await retrieveJobs()).find((job) => job.id === giveBack.id)?.status).not.toBe('ACCEPTED');
     // Sent again, a second give-back would be refused as a conflict; the replay gets the first answer.

@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/Clock';
-import { HttpTransportError, type HttpClient } from '../../platform/HttpClient';
+import { isHttpTimeoutError, type HttpClient } from '../../platform/HttpClient';
 import type { NetworkInfo } from '../../platform/NetworkInfo';
 import type { LoggerServiceImpl } from '../logging/LoggerService';
 import type { DataStoreServiceImpl } from '../store/DataStoreService';
@@ -10,14 +10,9 @@ import { createEntityId } from '../store/createEntityId';
 import { oneRunAtATime } from '../utility/oneRunAtATime';
 import { maskSecrets } from './maskSecrets';
 import { QUEUED_CALL_STATES, type QueuedRestCallType } from './QueuedRestCall';
-import {
-  CONNECTION_TYPES,
-  REST_STATUSES,
-  RestCallError,
-  SESSION_EXPIRED_CODE,
-  type RestOptions,
-  type RestReply,
-} from './restConstants';
+import { CONNECTION_TYPES, REST_STATUSES, type RestOptions, type RestReply } from './restConstants';
+import { isServiceUnreachable, ServiceCallError } from './ServiceCallError';
+import { SERVICE_ERROR_CODES } from './serviceErrorCodes';
 
 export interface NetworkSettings {
   baseUri: string;
@@ -87,28 +82,17 @@ export class NetworkServiceImpl {
         ...(timeout ? { timeout } : {}),
       });
     } catch (error) {
-      const timedOut = error instanceof HttpTransportError && error.timedOut;
-      throw new RestCallError(error instanceof Error ? error.message : String(error), 0, '', '', timedOut);
+      const message = error instanceof Error ? error.message : String(error);
+      throw new ServiceCallError(isHttpTimeoutError(error) ? 'timeout' : 'transport', message, {
+        cause: error,
+      });
     }
+    const received = { httpStatus: reply.status, body: reply.body };
     if (reply.status < 200 || reply.status > 299) {
-      throw new RestCallError(
-        `HTTP ${reply.status} ${reply.statusText}`.trim(),
-        reply.status,
-        reply.statusText,
-        reply.body,
-      );
+      throw new ServiceCallError('http', `HTTP ${reply.status} ${reply.statusText}`.trim(), received);
     }
     const body = parseReply(reply.body);
-    if (!body) {
-      throw new RestCallError(
-        'The reply is not a back-end answer',
-        reply.status,
-        reply.statusText,
-        reply.body,
-        false,
-        true,
-      );
-    }
+    if (!body) throw new ServiceCallError('malformed', 'The reply is not a back-end answer', received);
     logger.debug(logger.separator);
     logger.debug('REST CALL {0} COMPLETE', url);
     if (logPayloads) {
@@ -319,13 +303,13 @@ export class NetworkServiceImpl {
     try {
       reply = await this.rest(service, action, data, options);
     } catch (error) {
-      if (!(error instanceof RestCallError)) throw error;
+      if (!isServiceUnreachable(error)) throw error;
       return { kind: 'failed', reason: error.message, transportFailure: error };
     }
     const reason = reply.errorDescription || String(reply.responseStatus);
     if (reply.responseStatus === REST_STATUSES.success) return { kind: 'answered', reply };
     if (reply.responseStatus !== REST_STATUSES.clientError) return { kind: 'failed', reason };
-    if (reply.errorCode === SESSION_EXPIRED_CODE) return { kind: 'sessionExpired', reason };
+    if (reply.errorCode === SERVICE_ERROR_CODES.sessionExpired) return { kind: 'sessionExpired', reason };
     return { kind: 'refused', reply, reason };
   }
 
@@ -413,7 +397,7 @@ type Outcome =
   | { kind: 'answered'; reply: RestReply }
   | { kind: 'refused'; reply: RestReply; reason: string }
   | { kind: 'sessionExpired'; reason: string }
-  | { kind: 'failed'; reason: string; transportFailure?: RestCallError };
+  | { kind: 'failed'; reason: string; transportFailure?: ServiceCallError };
 
 /** Every stored call the replay sends, in the order they were made. */
 function callsToSend(): QueryImpl {

@@ -49,11 +49,11 @@ export class ServiceCallError extends Error {
 
   /**
    * A refusal by the back end. Its message is the reply's `responseStatus` ("CLIENT_ERROR",
-   * "TIMEOUT_ERROR" …), which screens choose their alert by.
+   * "TIMEOUT_ERROR" …), which screens choose their alert by, unless the caller gives its own.
    */
-  static refused(reply: RestReply): ServiceCallError {
+  static refused(reply: RestReply, message?: string): ServiceCallError {
     const responseStatus = String(reply.responseStatus);
-    return new ServiceCallError('refused', responseStatus, {
+    return new ServiceCallError('refused', message ?? responseStatus, {
       responseStatus,
       errorCode: reply.errorCode,
       errorDescription: reply.errorDescription,

@@ -6,7 +6,8 @@ import {
   type TestBackend,
 } from '../../../server/testing/startTestBackend';
 import { LOG_LEVELS } from '../logging/LogLevels';
-import { RestCallError } from '../network/restConstants';
+import { isServiceUnreachable } from '../network/ServiceCallError';
+import { SERVICE_ERROR_CODES } from '../network/serviceErrorCodes';
 import { AuthenticationError } from './AuthenticationError';
 import type { AuthenticatorSettings } from './AuthenticatorService';
 import { AUTH_STATUSES, type AuthStatus } from './authStatuses';
@@ -109,13 +110,18 @@ describe('online authentication', () => {
   const refusals: [string, AuthStatus, Refusal][] = [
     ['an old app version', AUTH_STATUSES.appVersionError, { settings: { appVersion: '10.9.0' } }],
     [
-      'an old app version of an inactive user (the description is tested first)',
+      'an old app version of an inactive user (the version is checked first)',
+      AUTH_STATUSES.appVersionError,
+      { userName: DANA, settings: { appVersion: '10.9.0' } },
+    ],
+    [
+      'an old app version, whatever the description says',
       AUTH_STATUSES.appVersionError,
       {
         fault: {
           mode: 'refusal',
-          errorDescription: 'Incorrect mobile app version',
-          errorCode: 'E_USERINACTIVE',
+          errorDescription: 'Please update Wrenly',
+          errorCode: SERVICE_ERROR_CODES.appVersion,
         },
       },
     ],
@@ -149,8 +155,8 @@ describe('online authentication', () => {
     const { authenticator, storedUsers } = await setup();
     await backend.consoleApi('POST', 'faults', { action: 'authenticate', mode: 'http500', count: 1 });
     const error = await rejection(authenticator.authenticate(TOM, passwordHash));
-    expect(error).toBeInstanceOf(RestCallError);
-    expect(error).toMatchObject({ status: 500 });
+    expect(error).toSatisfy(isServiceUnreachable);
+    expect(error).toMatchObject({ httpStatus: 500 });
     expect(await storedUsers()).toHaveLength(0);
   });
 
@@ -280,7 +286,7 @@ describe('sessions', () => {
   it('passes an HTTP failure of the check on', async () => {
     const { authenticator } = await setup();
     await backend.consoleApi('POST', 'faults', { action: 'sessionCheck', mode: 'http500', count: 1 });
-    expect(await rejection(authenticator.checkSessionToken('any'))).toBeInstanceOf(RestCallError);
+    expect(await rejection(authenticator.checkSessionToken('any'))).toSatisfy(isServiceUnreachable);
   });
 
   it('signs off the session named by the cookie, without a token in the body', async () => {

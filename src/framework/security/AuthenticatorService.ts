@@ -4,20 +4,33 @@ import type { EntityOf } from '../store/EntityType';
 import type { LoggerServiceImpl } from '../logging/LoggerService';
 import { logLevelByName } from '../logging/LogLevels';
 import type { NetworkServiceImpl } from '../network/NetworkService';
-import { REST_STATUSES, RestCallError, type RestReply } from '../network/restConstants';
+import { REST_STATUSES, type RestReply } from '../network/restConstants';
+import { isServiceCallError, ServiceCallError } from '../network/ServiceCallError';
+import { SERVICE_ERROR_CODES } from '../network/serviceErrorCodes';
 import type { DataStoreServiceImpl } from '../store/DataStoreService';
 import { QueryImpl } from '../store/QueryImpl';
 import type { UserModel } from '../../user/model/defineUserModel';
 import { AuthenticationError } from './AuthenticationError';
-import { AUTH_STATUSES } from './authStatuses';
+import { AUTH_STATUSES, type AuthStatus } from './authStatuses';
 import { isOnlineElseOffline } from './isOnlineElseOffline';
 
 export type UserEntity = EntityOf<UserModel['User']>;
 
 const SERVICE = 'authenticationService';
-const APP_VERSION_REFUSAL = 'Incorrect mobile app version';
-const INACTIVE_USER_CODE = 'E_USERINACTIVE';
-const LOCKED_USER_CODE = 'E_LOCKED';
+
+/** The login's answer to each refusal code, with the text used when the back end sends none. */
+const LOGIN_REFUSALS: Readonly<Record<string, readonly [AuthStatus, string]>> = {
+  [SERVICE_ERROR_CODES.appVersion]: [
+    AUTH_STATUSES.appVersionError,
+    'This version of the app is no longer accepted',
+  ],
+  [SERVICE_ERROR_CODES.userInactive]: [AUTH_STATUSES.inactiveUser, 'The user is inactive'],
+  [SERVICE_ERROR_CODES.locked]: [
+    AUTH_STATUSES.accountLocked,
+    'The user is locked after repeated failed logins',
+  ],
+};
+const CREDENTIALS_REFUSAL = [AUTH_STATUSES.credentialsError, 'Invalid user name or password'] as const;
 
 const OS_TYPES: Readonly<Record<string, string>> = { android: 'Android', ios: 'iOS' };
 
@@ -110,7 +123,11 @@ export class AuthenticatorServiceImpl {
       { timeout: this.settings.timeout },
     );
     if (reply.responseStatus === REST_STATUSES.success && reply.sessionValid === true) return reply;
-    throw new AuthenticationError(AUTH_STATUSES.sessionExpired, 'The session is no longer valid');
+    const refusal =
+      reply.responseStatus === REST_STATUSES.success ? undefined : ServiceCallError.refused(reply);
+    throw new AuthenticationError(AUTH_STATUSES.sessionExpired, 'The session is no longer valid', {
+      cause: refusal,
+    });
   }
 
   /**
@@ -215,45 +232,31 @@ export class AuthenticatorServiceImpl {
     try {
       return await this.network.rest(SERVICE, 'authenticate', request, { timeout: this.settings.timeout });
     } catch (error) {
-      if (error instanceof RestCallError && error.timedOut) {
+      if (isServiceCallError(error, 'timeout')) {
         throw new AuthenticationError(AUTH_STATUSES.timeout, 'The authentication request timed out', {
           cause: error,
         });
       }
-      if (error instanceof RestCallError && error.malformedReply) {
+      if (isServiceCallError(error, 'malformed')) {
         throw this.malformed('The authentication reply is not a back-end answer', error);
       }
       throw error;
     }
   }
 
-  /** The order of the tests matters: an old app is told so even when the user is inactive or locked. */
+  /** Any refusal without a code of its own counts as rejected credentials. */
   private checkReply(reply: RestReply): void {
     if (reply.responseStatus === REST_STATUSES.clientError) {
-      if (reply.errorDescription === APP_VERSION_REFUSAL) {
-        throw new AuthenticationError(AUTH_STATUSES.appVersionError, APP_VERSION_REFUSAL);
-      }
-      if (reply.errorCode === INACTIVE_USER_CODE) {
-        throw new AuthenticationError(
-          AUTH_STATUSES.inactiveUser,
-          reply.errorDescription || 'The user is inactive',
-        );
-      }
-      if (reply.errorCode === LOCKED_USER_CODE) {
-        throw new AuthenticationError(
-          AUTH_STATUSES.accountLocked,
-          reply.errorDescription || 'The user is locked after repeated failed logins',
-        );
-      }
-      throw new AuthenticationError(
-        AUTH_STATUSES.credentialsError,
-        reply.errorDescription || 'Invalid user name or password',
-      );
+      const [code, fallback] = (reply.errorCode && LOGIN_REFUSALS[reply.errorCode]) || CREDENTIALS_REFUSAL;
+      throw new AuthenticationError(code, reply.errorDescription || fallback, {
+        cause: ServiceCallError.refused(reply),
+      });
     }
     if (reply.responseStatus !== REST_STATUSES.success) {
       throw new AuthenticationError(
         AUTH_STATUSES.internalError,
         `The authentication was answered with ${String(reply.responseStatus)}`,
+        { cause: ServiceCallError.refused(reply) },
       );
     }
     // Without a token the next session check would log in again at once, and again after that.

@@ -1,6 +1,7 @@
 import type { Logger } from '../logging/LoggerService';
 import type { NetworkServiceImpl } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
+import { ServiceCallError } from '../network/ServiceCallError';
 import type { DataStoreServiceImpl } from '../store/DataStoreService';
 import type { EntityOf } from '../store/EntityType';
 import type { UserModel } from '../../user/model/defineUserModel';
@@ -50,6 +51,7 @@ export class ProfileManagerServiceImpl {
       throw new AuthenticationError(
         AUTH_STATUSES.internalError,
         `The profile service answered ${String(reply.responseStatus)}`,
+        { cause: ServiceCallError.refused(reply) },
       );
     }
     // The profile's own key stays: the user's link to it depends on it.

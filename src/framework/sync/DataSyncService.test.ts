@@ -2,11 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { ProductChange } from '../../../server/store/ProductStore';
 import { PRODUCT_CATALOGUE_DATE } from '../../../scripts/productCatalogue';
-import { RestCallError } from '../network/restConstants';
+import { isServiceRefusal, isServiceUnreachable } from '../network/ServiceCallError';
 import type { EntityBase } from '../store/EntityBase';
 import { QueryImpl } from '../store/QueryImpl';
 import type { FullSyncOptions } from './SyncOptions';
-import { ServiceRefusalError } from '../security/ServiceRefusalError';
 import { createSyncTestServices, type SyncTestServices } from './testing/createSyncTestServices';
 import { startScriptedBackend } from './testing/startScriptedBackend';
 
@@ -83,14 +82,14 @@ describe('syncFull', () => {
   });
 
   it.each([
-    { mode: 'refusal', rejection: ServiceRefusalError },
-    { mode: 'http500', rejection: RestCallError },
-    { mode: 'drop', rejection: RestCallError },
+    { mode: 'refusal', rejection: isServiceRefusal },
+    { mode: 'http500', rejection: isServiceUnreachable },
+    { mode: 'drop', rejection: isServiceUnreachable },
   ] as const)('leaves the table as it was when the request meets a $mode', async ({ mode, rejection }) => {
     const { dataModel, dataSync, rows } = await againstStandIn();
     await store(dataModel.ProvidedService, [{ name: 'OLD', description: 'Kept', locale: 'en-US' }]);
     backend.backend.context.faults.add({ action: 'retrieveProvidedServices', mode, count: 1 });
-    await expect(dataSync.syncFull(dataModel.ProvidedService, providedServices())).rejects.toBeInstanceOf(
+    await expect(dataSync.syncFull(dataModel.ProvidedService, providedServices())).rejects.toSatisfy(
       rejection,
     );
     expect(await rows('SELECT name FROM ProvidedService')).toEqual([{ name: 'OLD' }]);

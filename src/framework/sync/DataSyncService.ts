@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/Clock';
 import type { Logger } from '../logging/LoggerService';
 import type { NetworkServiceImpl } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
+import { ServiceCallError } from '../network/ServiceCallError';
 import type { DataStoreServiceImpl } from '../store/DataStoreService';
 import { EntityBase } from '../store/EntityBase';
 import type { AnyEntityType } from '../store/EntityType';
@@ -15,7 +16,6 @@ import type {
   ServiceRecord,
   TransactionalSyncOptions,
 } from './SyncOptions';
-import { ServiceRefusalError } from '../security/ServiceRefusalError';
 
 const ARGUMENTS_MISSING = 'Entity and syncOptions arguments must be supplied!';
 
@@ -351,7 +351,7 @@ export class DataSyncServiceImpl {
   ): Promise<RestReply> {
     const reply = await this.network.rest(options.service, options.action, this.body(options, members));
     if (reply.responseStatus !== REST_STATUSES.success) {
-      throw new ServiceRefusalError(reply);
+      throw ServiceCallError.refused(reply);
     }
     return reply;
   }

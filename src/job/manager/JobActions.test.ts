@@ -9,7 +9,8 @@ import {
   type ActionTestServices,
   type StandInJob,
 } from '../testing/actionFixtures';
-import { JobActionRefusedError, NO_NETWORK_FOR_JOB_ACTION, type Job } from './JobActions';
+import { isServiceRefusal } from '../../framework/network/ServiceCallError';
+import { NO_NETWORK_FOR_JOB_ACTION, type Job } from './JobActions';
 
 const MINUTE = 60_000;
 const { accepted, dispatched, rejected } = JOB_STATUSES;
@@ -121,7 +122,7 @@ describe('accepting, giving back and declining', () => {
 
       const refusal = await takeOrGiveBack[operation](job).catch((error: unknown) => error);
 
-      expect(refusal).toBeInstanceOf(JobActionRefusedError);
+      expect(refusal).toSatisfy(isServiceRefusal);
       expect(refusal).toMatchObject({
         message: description,
         responseStatus: 'CLIENT_ERROR',

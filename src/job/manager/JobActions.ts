@@ -1,6 +1,6 @@
 import type { Logger } from '../../framework/logging/LoggerService';
 import { REST_STATUSES, type RestOptions, type RestReply } from '../../framework/network/restConstants';
-import { ServiceRefusalError } from '../../framework/security/ServiceRefusalError';
+import { ServiceCallError } from '../../framework/network/ServiceCallError';
 import type { EntityBase } from '../../framework/store/EntityBase';
 import type { EntityOf } from '../../framework/store/EntityType';
 import type { Session } from '../../framework/store/Session';
@@ -55,20 +55,14 @@ export interface JobActionsDependencies {
 }
 
 /**
- * The back end refused a job action. The message is the back end's description; when another
+ * The back end's refusal of a job action. The message is the back end's description; when another
  * technician holds the job, `jobStatus` and `techName` say who and how, so a screen can say why.
  */
-export class JobActionRefusedError extends ServiceRefusalError {
-  readonly jobStatus: string | undefined;
-  readonly techName: string | undefined;
-
-  constructor(reply: RestReply, description: string) {
-    super(reply);
-    this.name = 'JobActionRefusedError';
-    this.message = description;
-    this.jobStatus = typeof reply.jobStatus === 'string' ? reply.jobStatus : undefined;
-    this.techName = typeof reply.techName === 'string' ? reply.techName : undefined;
-  }
+function jobActionRefusal(reply: RestReply, description: string) {
+  return Object.assign(ServiceCallError.refused(reply, description), {
+    jobStatus: typeof reply.jobStatus === 'string' ? reply.jobStatus : undefined,
+    techName: typeof reply.techName === 'string' ? reply.techName : undefined,
+  });
 }
 
 /**
@@ -96,7 +90,7 @@ export class JobActions {
     const body = { sessionToken: userManager.getSessionToken(), ...extraData };
     const reply = await network.rest(JOB_SERVICE, action, body);
     if (reply.responseStatus !== REST_STATUSES.success) {
-      throw new JobActionRefusedError(reply, reply.errorDescription ?? NO_ERROR_DESCRIPTION);
+      throw jobActionRefusal(reply, reply.errorDescription ?? NO_ERROR_DESCRIPTION);
     }
     if (skipRetrieveJobs !== true) await this.refreshAfter(action);
     return reply;
@@ -222,7 +216,7 @@ export class JobActions {
     if (reply && (status === REST_STATUSES.success || status === REST_STATUSES.queued)) return reply;
     const description = reply?.errorDescription || NO_ERROR_DESCRIPTION;
     logger.error('Error occurred on action {0}: {1}', action, description);
-    throw new JobActionRefusedError(reply ?? { responseStatus: '' }, description);
+    throw jobActionRefusal(reply ?? { responseStatus: '' }, description);
   }
 
   private async refreshAfter(action: string): Promise<void> {

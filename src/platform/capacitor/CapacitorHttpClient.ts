@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpTransportError, type HttpClient, type HttpReply, type HttpRequest } from '../HttpClient';
+import { httpTimeoutError, type HttpClient, type HttpReply, type HttpRequest } from '../HttpClient';
 
 /** The phones' native HTTP layer, which keeps cookies in the platform's cookie store. */
 export class CapacitorHttpClient implements HttpClient {
@@ -18,7 +18,9 @@ export class CapacitorHttpClient implements HttpClient {
       return { status: response.status, statusText: '', body };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      throw new HttpTransportError(message, /time ?out/i.test(message));
+      // The plug-in tells an elapsed time-out only by its message.
+      if (/time ?out/i.test(message)) throw httpTimeoutError(message);
+      throw error instanceof Error ? error : new Error(message);
     }
   }
 }

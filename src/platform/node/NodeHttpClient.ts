@@ -1,4 +1,4 @@
-import { HttpTransportError, type HttpClient, type HttpReply, type HttpRequest } from '../HttpClient';
+import type { HttpClient, HttpReply, HttpRequest } from '../HttpClient';
 import { FetchHttpClient } from '../web/FetchHttpClient';
 
 /**
@@ -29,5 +29,3 @@ export class NodeHttpClient implements HttpClient {
     return this.inner.post(request);
   }
 }
-
-export { HttpTransportError };

@@ -1,4 +1,4 @@
-import { HttpTransportError, type HttpClient, type HttpReply, type HttpRequest } from '../HttpClient';
+import { httpTimeoutError, type HttpClient, type HttpReply, type HttpRequest } from '../HttpClient';
 
 /** `fetch` with credentials, so that the back end's cookies are sent and kept by the browser. */
 export class FetchHttpClient implements HttpClient {
@@ -24,8 +24,8 @@ export class FetchHttpClient implements HttpClient {
       });
       return { status: response.status, statusText: response.statusText, body: await response.text() };
     } catch (error) {
-      if (timedOut) throw new HttpTransportError(`No reply within ${request.timeout} ms`, true);
-      throw new HttpTransportError(error instanceof Error ? error.message : String(error));
+      if (timedOut) throw httpTimeoutError(`No reply within ${request.timeout} ms`);
+      throw error instanceof Error ? error : new Error(String(error));
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }

@@ -5,7 +5,8 @@ import {
   TOM,
   type TestBackend,
 } from '../../../server/testing/startTestBackend';
-import { RestCallError } from '../../framework/network/restConstants';
+import { ServiceCallError } from '../../framework/network/ServiceCallError';
+import { SERVICE_ERROR_CODES } from '../../framework/network/serviceErrorCodes';
 import { AuthenticationError } from '../../framework/security/AuthenticationError';
 import { AUTH_STATUSES } from '../../framework/security/authStatuses';
 import { KEY_VALUE_KEYS } from '../keyValueKeys';
@@ -164,7 +165,7 @@ describe('login failures', () => {
   });
 
   it.each([
-    new RestCallError('HTTP 502', 502, 'Bad Gateway', ''),
+    new ServiceCallError('http', 'HTTP 502', { httpStatus: 502, body: '' }),
     new TypeError('x is undefined'),
     'credentialsError',
   ])('anything else (%s) is an internal error', (reason) => {
@@ -203,7 +204,7 @@ describe('login failures', () => {
     await logIn(controller, TOM, 'wrong-2');
     await fault('authenticate', 'refusal', {
       responseStatus: 'CLIENT_ERROR',
-      errorDescription: 'Incorrect mobile app version',
+      errorCode: SERVICE_ERROR_CODES.appVersion,
     });
     await logIn(controller, TOM, PASSWORD);
     expect(visits).toEqual([]);

@@ -1,8 +1,8 @@
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
-import { REST_STATUSES, RestCallError } from '../../framework/network/restConstants';
-import { ServiceRefusalError } from '../../framework/security/ServiceRefusalError';
+import { REST_STATUSES } from '../../framework/network/restConstants';
+import { isServiceCallError, isServiceRefusal } from '../../framework/network/ServiceCallError';
 import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
 import type { UserManagerServiceImpl } from '../UserManagerService';
 
@@ -16,8 +16,8 @@ export interface ForgotPasswordDependencies {
 
 /** The back end's status for a refused reset; a call that got no reply in time counts as timed out. */
 function refusalStatus(error: unknown): string | undefined {
-  if (error instanceof ServiceRefusalError) return error.responseStatus;
-  if (error instanceof RestCallError && error.timedOut) return REST_STATUSES.timeoutError;
+  if (isServiceRefusal(error)) return error.responseStatus;
+  if (isServiceCallError(error, 'timeout')) return REST_STATUSES.timeoutError;
   return undefined;
 }
 

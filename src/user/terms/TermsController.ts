@@ -2,7 +2,7 @@ import type { Env } from '../../app/config';
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
-import { ServiceRefusalError } from '../../framework/security/ServiceRefusalError';
+import { isServiceRefusal } from '../../framework/network/ServiceCallError';
 import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
 import type { Clock } from '../../platform/Clock';
 import type { UserManagerServiceImpl } from '../UserManagerService';
@@ -82,9 +82,7 @@ export class TermsController {
       await hideLoading();
       logger.error('TermsController.accept error occurred: {0}', String(error));
       // A refusal keeps the technician here: the back end does not count the terms as accepted.
-      await this.alert(
-        error instanceof ServiceRefusalError ? 'user.terms.acceptanceRefused' : 'common.internalError',
-      );
+      await this.alert(isServiceRefusal(error) ? 'user.terms.acceptanceRefused' : 'common.internalError');
     } finally {
       await hideLoading();
     }
