@@ -77,7 +77,10 @@ describe('the browser notifications', () => {
 
     it('re-arm at the next start a reminder the closed page did not get to show', async (test) => {
       if (!browserShowsNotifications) test.skip('this Chromium build cannot show notifications');
-      const page = await openPage(context, false);
+      // A context of its own: what the test before it scheduled and showed does not ride along.
+      const own = await phoneContext(browser);
+      await own.grantPermissions(['notifications'], { origin: new URL(url).origin });
+      const page = await openPage(own, false);
       await page.evaluate(() => window.notificationsFixture.schedule(3, 'kept over a restart', 50));
       await page.reload();
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
@@ -85,7 +88,7 @@ describe('the browser notifications', () => {
 
       await page.evaluate(() => window.notificationsFixture.start());
       await expect.poll(() => shown(page), { timeout: 10000 }).toContain('3: kept over a restart');
-      await page.close();
+      await own.close();
     });
   });
 });
