@@ -105,6 +105,7 @@ export class LoginController {
       // listeners open their own.
       const accepted = await notifier.whileLoading('user.login.authLoading', async () => {
         const user = await userManager.loginDirect(typedUserName.toLowerCase(), this.password);
+        // Accepted by the back end, the login is still refused here with a wrong clock.
         if (this.isClockWrong()) return null;
         await userManager.recordOnlineLogin();
         await keyValueStore.set(KEY_VALUE_KEYS.userName, typedUserName);
