@@ -14,7 +14,7 @@ import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
 import { SESSION_TIMEOUT } from './vue/sessionTimeoutInjection';
-import { createSessionTimeout } from './accountScreens';
+import { createSessionTimeout } from './screenDependencies';
 import type { Navigator } from './Navigator';
 import { createWebPlatform } from '../platform/web/webPlatform';
 import { isSafeLink } from '../framework/ui/safeLink';

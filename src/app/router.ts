@@ -31,7 +31,7 @@ export function sessionGuards(
     // The phone forgets the session at once; the sign-off is not waited for.
     endSession: () =>
       void userManager.logout().catch((error: unknown) => {
-        logger.warn('The sign-off on leaving for the login screen failed: {0}', String(error));
+        logger.warn('The sign-off on leaving for the login screen failed: {0}', error);
       }),
   };
 }

@@ -29,13 +29,17 @@ export interface ConnectionHolder {
  * version, so each migration only changes tables an older release had already created.
  */
 export class DatabaseMigrationDefinitionServiceImpl {
+  private readonly log: Logger;
+
   constructor(
     private readonly logger: Logger,
     private readonly store: ConnectionHolder,
-  ) {}
+  ) {
+    this.log = logger.scope('DatabaseMigrationDefinitionService');
+  }
 
   getMigrationDefinitions(): MigrationDefinition[] {
-    this.logger.debug('DatabaseMigrationDefinitionService.getMigrationDefinitions called');
+    this.log.debug('getMigrationDefinitions called');
     const logger = this.logger;
     const columns = (
       version: number,

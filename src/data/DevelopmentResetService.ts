@@ -13,14 +13,18 @@ const FILL_SEARCH_TABLE =
  * so there the search table is an FTS5 table with the same columns and content.
  */
 export class DevelopmentResetServiceImpl {
+  private readonly log: Logger;
+
   constructor(
-    private readonly logger: Logger,
+    logger: Logger,
     private readonly dataStore: DataStoreServiceImpl,
     private readonly dataModel: Pick<ApplicationDataModel, 'Product' | 'SyncStatus' | 'StateProvince'>,
-  ) {}
+  ) {
+    this.log = logger.scope('DevelopmentResetService');
+  }
 
   async run(): Promise<void> {
-    this.logger.debug('DevelopmentResetService.run called');
+    this.log.debug('run called');
     await this.seedTables();
     await this.rebuildCustomerSearch();
   }

@@ -100,9 +100,10 @@ const NEW_TIRE_TYPES = "(productType = 'Korvanto' OR productType = 'Competitor')
  */
 export class LookupManagerServiceImpl {
   private running: Promise<void> = Promise.resolve();
+  private readonly log: Logger;
 
   constructor(
-    private readonly logger: Logger,
+    logger: Logger,
     private readonly dataStore: DataStoreServiceImpl,
     private readonly dataModel: Pick<DataModelServiceImpl, 'getModel'> & LookupModel,
     private readonly dataSync: DataSyncServiceImpl,
@@ -112,7 +113,9 @@ export class LookupManagerServiceImpl {
     private readonly events: EventBusServiceImpl,
     private readonly clock: Clock,
     private readonly brandFilter: readonly BrandFilterEntry[],
-  ) {}
+  ) {
+    this.log = logger.scope('lookupManager');
+  }
 
   /**
    * Brings the product catalogue up to date, and the other tables too when forced, the first time, or
@@ -139,7 +142,7 @@ export class LookupManagerServiceImpl {
       const Entity = this.dataModel.getModel(map.entityName);
       if (!Entity) throw new Error(`lookupManager.processSyncMaps unknown entity ${map.entityName}`);
       const sessionToken = this.userSession.getSessionToken();
-      this.logger.debug('lookupManager.processSyncMaps synchronizing {0}', map.entityName);
+      this.log.debug('processSyncMaps synchronizing {0}', map.entityName);
       if (map.mode === 'changeSet') {
         await this.dataSync.syncChangeSet(Entity, { ...map.options, sessionToken });
       } else {
@@ -218,9 +221,9 @@ export class LookupManagerServiceImpl {
   }
 
   private async synchronize(force: boolean): Promise<void> {
-    this.logger.debug('lookupManager.synchronizeLookups called');
+    this.log.debug('synchronizeLookups called');
     if (!(await this.network.isOnline())) {
-      this.logger.debug('lookupManager.synchronizeLookups offline, nothing is synchronized');
+      this.log.debug('synchronizeLookups offline, nothing is synchronized');
       return;
     }
     await this.userSession.checkSessionToken(

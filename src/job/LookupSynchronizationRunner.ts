@@ -1,5 +1,5 @@
+import { errorSummary } from '../framework/logging/describeError';
 import type { Logger } from '../framework/logging/LoggerService';
-import { isServiceCallError } from '../framework/network/ServiceCallError';
 import type { NotifierServiceImpl } from '../framework/ui/NotifierService';
 import type { EventBusServiceImpl } from '../framework/utility/EventBus';
 import type { LookupManagerServiceImpl } from './LookupManagerService';
@@ -10,13 +10,16 @@ const LOADING_KEY = 'common.loading';
 export class LookupSynchronizationRunner {
   private unsubscribe: (() => void) | undefined;
   private current: Promise<void> = Promise.resolve();
+  private readonly log: Logger;
 
   constructor(
     private readonly events: EventBusServiceImpl,
-    private readonly notifier: Pick<NotifierServiceImpl, 'showLoading' | 'hideLoading'>,
+    private readonly notifier: Pick<NotifierServiceImpl, 'whileLoading'>,
     private readonly lookupManager: Pick<LookupManagerServiceImpl, 'synchronizeLookups'>,
     private readonly logger: Logger,
-  ) {}
+  ) {
+    this.log = logger.scope('LookupSynchronizationRunner');
+  }
 
   /** Starts listening for completed logins; a second call changes nothing. */
   start(): void {
@@ -36,26 +39,15 @@ export class LookupSynchronizationRunner {
   }
 
   private async run(): Promise<void> {
-    this.logger.debug('LookupSynchronizationRunner.run called');
+    this.log.debug('run called');
     try {
-      await this.notifier.showLoading(LOADING_KEY).catch((error: unknown) => {
-        this.logger.error(
-          'LookupSynchronizationRunner could not show the loading indicator: {0}',
-          message(error),
-        );
-      });
-      await this.lookupManager.synchronizeLookups();
+      await this.notifier.whileLoading(LOADING_KEY, () => this.lookupManager.synchronizeLookups());
     } catch (error) {
       // After a login the technician is not troubled with it; the next login or the menu tries again.
-      this.logger.error('LookupSynchronizationRunner lookup synchronization failed: {0}', message(error));
-    } finally {
-      await this.notifier.hideLoading();
+      this.logger.error(
+        'LookupSynchronizationRunner lookup synchronization failed: {0}',
+        errorSummary(error),
+      );
     }
   }
-}
-
-function message(error: unknown): unknown {
-  if (!(error instanceof Error)) return error;
-  const description = isServiceCallError(error) ? error.errorDescription : undefined;
-  return description ? `${error.message} ${description}` : error.message;
 }

@@ -15,15 +15,18 @@ import type { UserManagerServiceImpl } from './UserManagerService';
 export class QueuedCallSender {
   private readonly unsubscribers: (() => void)[] = [];
   private retryTimer: TimerHandle | null = null;
+  private readonly log: Logger;
 
   constructor(
     private readonly userManager: Pick<UserManagerServiceImpl, 'checkSessionToken' | 'getActiveUser'>,
     private readonly network: Pick<NetworkServiceImpl, 'isOnline' | 'processRestQueue' | 'onRetryDue'>,
     private readonly networkInfo: NetworkInfo | null,
     private readonly events: EventBusServiceImpl,
-    private readonly logger: Logger,
+    logger: Logger,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.log = logger.scope('QueuedCallSender');
+  }
 
   start(): void {
     if (this.unsubscribers.length > 0) return;
@@ -40,7 +43,7 @@ export class QueuedCallSender {
 
   /** Resolves when the queue has been sent, or could not be for now (the failure is logged). */
   readonly send = oneRunAtATime(async (): Promise<void> => {
-    this.logger.debug('QueuedCallSender.send called');
+    this.log.debug('send called');
     try {
       if (!this.userManager.getActiveUser() || !(await this.network.isOnline())) return;
       const sessionToken = await this.userManager.checkSessionToken();
@@ -49,7 +52,7 @@ export class QueuedCallSender {
       );
     } catch (error) {
       // The calls stay stored; the next occasion sends them.
-      this.logger.warn('QueuedCallSender.send the queued calls could not be sent: {0}', String(error));
+      this.log.warn('send the queued calls could not be sent: {0}', error);
     }
   });
 

@@ -31,6 +31,7 @@ export class UserManagerServiceImpl {
   private currentApplicationVersion: string | undefined;
   private currentServerDate = Number.NaN;
   private lookupTablesLastChangeDate = Number.NaN;
+  private readonly log: Logger;
 
   constructor(
     private readonly logger: Logger,
@@ -40,11 +41,13 @@ export class UserManagerServiceImpl {
     private readonly network: NetworkServiceImpl,
     private readonly dataStore: DataStoreServiceImpl,
     private readonly events: EventBusServiceImpl,
-  ) {}
+  ) {
+    this.log = logger.scope('userManager');
+  }
 
   /** A login the application makes by itself; an online one opens the offline-login window at once. */
   async login(userName: string, password: string, passwordIsHashed = false): Promise<UserEntity> {
-    this.logger.debug('userManager.login called');
+    this.log.debug('login called');
     const hash = passwordIsHashed ? password : await this.crypto.computeHash(password);
     const result = await this.authenticator.authenticate(userName, hash, { allowPhoneNumberUserName: true });
     const user = await this.processLoginResult(result);
@@ -57,7 +60,7 @@ export class UserManagerServiceImpl {
    * check, and then calls `recordOnlineLogin`.
    */
   async loginDirect(userName: string, password: string): Promise<UserEntity> {
-    this.logger.debug('userManager.loginDirect called');
+    this.log.debug('loginDirect called');
     const hash = await this.crypto.computeHash(password);
     const result = await this.authenticator.authenticate(userName, hash, {
       allowPhoneNumberUserName: true,
@@ -112,7 +115,7 @@ export class UserManagerServiceImpl {
    * offline, still logs out here. Resolves with the sign-off's reply, or with nothing when offline.
    */
   async logout(): Promise<RestReply | undefined> {
-    this.logger.debug('userManager.logout called');
+    this.log.debug('logout called');
     this.sessionToken = null;
     this.activeUser = null;
     this.send('logoutComplete');
@@ -129,7 +132,7 @@ export class UserManagerServiceImpl {
     sessionToken: string | null = this.sessionToken,
     user: UserEntity | null = this.activeUser,
   ): Promise<string | null> {
-    this.logger.debug('userManager.checkSessionToken called');
+    this.log.debug('checkSessionToken called');
     if (!user) {
       throw new AuthenticationError(AUTH_STATUSES.sessionExpired, 'No user is logged in');
     }
@@ -144,10 +147,7 @@ export class UserManagerServiceImpl {
       return this.sessionToken;
     } catch (error) {
       if (!AuthenticationError.is(error, AUTH_STATUSES.sessionExpired)) {
-        this.logger.warn(
-          'userManager.checkSessionToken the session could not be checked: {0}',
-          String(error),
-        );
+        this.log.warn('checkSessionToken the session could not be checked: {0}', error);
         return this.sessionToken;
       }
     }
@@ -184,7 +184,7 @@ export class UserManagerServiceImpl {
 
   /** Asks the back end to send a temporary password; rejects with its status text when it refuses. */
   async resetPassword(userName: string): Promise<void> {
-    this.logger.debug('userManager.resetPassword called');
+    this.log.debug('resetPassword called');
     const request = this.authenticator.isUserNameAPhoneNumber(userName)
       ? { authenticationType: 'PHONENUMBER', phoneNumber: this.authenticator.stripAllButDigits(userName) }
       : { authenticationType: 'EMAIL', email: userName };
@@ -193,7 +193,7 @@ export class UserManagerServiceImpl {
   }
 
   async changePassword(sessionToken: string | null, newPassword: string, user: UserEntity): Promise<void> {
-    this.logger.debug('userManager.changePassword called');
+    this.log.debug('changePassword called');
     // The back end reads the Base64 as one byte per character, so nothing above code 255 can be sent.
     if ([...newPassword].some((character) => (character.codePointAt(0) ?? 0) > 255)) {
       throw new RangeError('The new password holds a character that cannot be sent to the back end');
@@ -215,7 +215,7 @@ export class UserManagerServiceImpl {
    * event is sent.
    */
   async updateProfile(sessionToken: string | null, user: UserEntity): Promise<ProfileUpdateOutcome> {
-    this.logger.debug('userManager.updateProfile called');
+    this.log.debug('updateProfile called');
     const profile = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
     if (!profile) throw new AuthenticationError(AUTH_STATUSES.internalError, 'The user has no profile');
     const request = {
@@ -228,8 +228,8 @@ export class UserManagerServiceImpl {
     await this.dataStore.saveChanges();
     const reply = await this.network.queuedRest(SERVICE, 'updateProfile', request);
     if (reply.responseStatus !== REST_STATUSES.success && reply.responseStatus !== REST_STATUSES.queued) {
-      this.logger.error(
-        'userManager.updateProfile the back end refused the profile: {0}',
+      this.log.error(
+        'updateProfile the back end refused the profile: {0}',
         reply.errorDescription ?? reply.responseStatus,
       );
       throw ServiceCallError.refused(reply);

@@ -26,12 +26,14 @@ export class LocaleServiceImpl implements MessageCatalogue {
   private dateLanguage: string;
   private readonly loading = new Map<string, Promise<void>>();
   private readonly changeListeners = new Set<() => void>();
+  private readonly log: Logger;
 
   constructor(
     private readonly source: CatalogueSource,
     private readonly settings: LocaleSettings,
-    private readonly logger: Logger,
+    logger: Logger,
   ) {
+    this.log = logger.scope('LocaleService');
     this.locale = this.supportedLocale(settings.defaultLanguage);
     this.dateLanguage = this.locale.toLowerCase();
     this.engine = i18next.createInstance();
@@ -108,12 +110,7 @@ export class LocaleServiceImpl implements MessageCatalogue {
       (error: unknown) => {
         // Let a later request try again; the texts show as not found meanwhile.
         if (this.loading.get(bundle) === pending) this.loading.delete(bundle);
-        this.logger.error(
-          'LocaleService.ready failed to load bundle {0} for {1}: {2}',
-          bundle,
-          locale,
-          error,
-        );
+        this.log.error('ready failed to load bundle {0} for {1}: {2}', bundle, locale, error);
       },
     );
     return pending;

@@ -1,12 +1,17 @@
 import { onIonViewWillEnter } from '@ionic/vue';
 import { reactive, shallowRef, type ShallowRef } from 'vue';
 
-export interface ControllerOptions {
+export interface ControllerOptions<T> {
   /**
    * A new view model each time the screen is shown again, so that what was typed or failed on an
    * earlier showing (a password, a count of failures) does not outlive it.
    */
   rebuildOnEnter?: boolean;
+  /**
+   * Called with each new view model as the template sees it, e.g. to start loading what it shows:
+   * what the view model sets afterwards then reaches the screen.
+   */
+  start?: (controller: T) => unknown;
 }
 
 /**
@@ -15,10 +20,14 @@ export interface ControllerOptions {
  */
 export function useController<T extends object>(
   build: () => T,
-  options: ControllerOptions = {},
+  options: ControllerOptions<T> = {},
 ): Readonly<ShallowRef<T>> {
-  // The controller's own type is kept: reactive() would otherwise unwrap the refs in its signature.
-  const make = () => reactive(build()) as T;
+  const make = () => {
+    // The controller's own type is kept: reactive() would otherwise unwrap the refs in its signature.
+    const controller = reactive(build()) as T;
+    void options.start?.(controller);
+    return controller;
+  };
   const controller: ShallowRef<T> = shallowRef(make()) as ShallowRef<T>;
   if (options.rebuildOnEnter) {
     let firstShowing = true;

@@ -5,6 +5,7 @@ import { LOG_LEVELS } from './LogLevels';
 import type { LogProvider } from './LogProvider';
 import { MemoryConsole } from '../../platform/fakes/MemoryConsole';
 import { AuthenticationError } from '../security/AuthenticationError';
+import { describeErrorAsJson, errorSummary } from './describeError';
 
 function recordingLogger(level?: number) {
   const received: { level: string; text: string }[] = [];
@@ -192,5 +193,25 @@ describe('console provider', () => {
     [new Date(2021, 11, 31, 12, 0, 0), '12/31/2021 12:00:00 PM'],
   ])('formats %s on the 12-hour clock', (date, expected) => {
     expect(consoleTimestamp(date)).toBe(expected);
+  });
+});
+
+describe('a failure as JSON and in a few words', () => {
+  const refusal = Object.assign(new Error('CLIENT_ERROR', { cause: new Error('HTTP 400') }), {
+    errorCode: 'E_LOCKED',
+    errorDescription: 'The account is locked',
+  });
+
+  it.each([
+    [
+      refusal,
+      '{"errorCode":"E_LOCKED","errorDescription":"The account is locked","name":"Error","message":"CLIENT_ERROR","cause":"Error: HTTP 400"}',
+      'CLIENT_ERROR The account is locked',
+    ],
+    [new RangeError('too early'), '{"name":"RangeError","message":"too early"}', 'too early'],
+    [{ reason: new Error('late') }, '{"reason":"Error: late"}', '{"reason":"Error: late"}'],
+    ['offline', '"offline"', 'offline'],
+  ])('%s', (failure, json, summary) => {
+    expect([describeErrorAsJson(failure), errorSummary(failure)]).toEqual([json, summary]);
   });
 });

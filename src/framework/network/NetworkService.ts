@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/Clock';
 import { isHttpTimeoutError, type HttpClient } from '../../platform/HttpClient';
 import type { NetworkInfo } from '../../platform/NetworkInfo';
-import type { LoggerServiceImpl } from '../logging/LoggerService';
+import type { Logger, LoggerServiceImpl } from '../logging/LoggerService';
 import type { DataStoreServiceImpl } from '../store/DataStoreService';
 import type { Session } from '../store/Session';
 import type { EntityOf } from '../store/EntityType';
@@ -46,6 +46,9 @@ export class NetworkServiceImpl {
   private readonly retryListeners = new Set<(dueAt: number) => void>();
   private storedSequence: Promise<number> | null = null;
   private lastSequence = 0;
+  private readonly log: Logger;
+  /** The queue's lines carry the class's name, the calls' lines the service's. */
+  private readonly queueLog: Logger;
 
   constructor(
     private readonly logger: LoggerServiceImpl,
@@ -55,10 +58,13 @@ export class NetworkServiceImpl {
     private readonly dataStore: DataStoreServiceImpl,
     private readonly QueuedRestCall: QueuedRestCallType,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.log = logger.scope('network');
+    this.queueLog = logger.scope('NetworkService');
+  }
 
   async rest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply> {
-    this.logger.debug('network.rest called');
+    this.log.debug('rest called');
     const url = `${this.settings.baseUri}${service}/${this.settings.version}/${action}`;
     const timeout = options?.timeout ?? this.settings.timeout;
     const logPayloads = this.settings.logPayloads !== false;
@@ -106,7 +112,7 @@ export class NetworkServiceImpl {
   }
 
   async isOnline(): Promise<boolean> {
-    this.logger.debug('network.isOnline called');
+    this.log.debug('isOnline called');
     if (this.settings.forceOffline) {
       this.logger.info('configuration file is set to force offline mode, returning isOnline:false.');
       return false;
@@ -116,10 +122,10 @@ export class NetworkServiceImpl {
   }
 
   isWifi(): boolean {
-    this.logger.debug('network.isWifi called');
+    this.log.debug('isWifi called');
     const type = this.networkInfo?.lastKnownConnectionType() ?? 'unknown';
     if (OFFLINE_TYPES.has(type)) return false;
-    this.logger.debug('network.isWifi network connection is "{0}"', type);
+    this.log.debug('isWifi network connection is "{0}"', type);
     return type === CONNECTION_TYPES.wifi;
   }
 
@@ -129,31 +135,27 @@ export class NetworkServiceImpl {
     data: unknown,
     options?: RestOptions,
   ): Promise<RestReply> {
-    this.logger.debug('NetworkService.queuedRest called');
+    this.queueLog.debug('queuedRest called');
     // Every call that may be replayed carries its own identity, so a replay after a lost reply is harmless.
     const identified: RestOptions = { ...options, requestId: options?.requestId ?? createEntityId() };
     if (!(await this.isOnline())) {
-      this.logger.debug(
-        'NetworkService.queuedRest network is offline, queueing REST call for later execution',
-      );
+      this.queueLog.debug('queuedRest network is offline, queueing REST call for later execution');
       await this.storeCall(service, action, data, identified, {});
       return { responseStatus: REST_STATUSES.queued };
     }
     if (await this.hasCallsToSend()) {
       // Sent now, it would overtake earlier calls, and an older ETA or step would win at the back end.
-      this.logger.debug(
-        'NetworkService.queuedRest earlier calls are waiting, queueing REST call behind them',
-      );
+      this.queueLog.debug('queuedRest earlier calls are waiting, queueing REST call behind them');
       await this.storeCall(service, action, data, identified, {});
       this.announceRetry(this.clock.now());
       return { responseStatus: REST_STATUSES.queued };
     }
-    this.logger.debug('NetworkService.queuedRest network is online, executing REST call immediately');
+    this.queueLog.debug('queuedRest network is online, executing REST call immediately');
     const outcome = await this.attempt(service, action, data, identified);
     if (outcome.kind === 'answered' || outcome.kind === 'refused') return outcome.reply;
     // The back end did not take the call, but not because of the call: it is kept and sent again.
-    this.logger.warn(
-      'NetworkService.queuedRest call on service {0} and action {1} did not go through ({2}), queued',
+    this.queueLog.warn(
+      'queuedRest call on service {0} and action {1} did not go through ({2}), queued',
       service,
       action,
       outcome.reason,
@@ -190,7 +192,7 @@ export class NetworkServiceImpl {
   }
 
   private async replayQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void> {
-    this.logger.debug('NetworkService.processRestQueue called');
+    this.queueLog.debug('processRestQueue called');
     const session = this.dataStore.createSession();
     const calls = (await this.dataStore.getByQuery(
       this.QueuedRestCall,

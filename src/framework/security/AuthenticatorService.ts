@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/Clock';
 import type { DeviceInfo } from '../../platform/DeviceInfo';
 import type { EntityOf } from '../store/EntityType';
-import type { LoggerServiceImpl } from '../logging/LoggerService';
+import type { Logger, LoggerServiceImpl } from '../logging/LoggerService';
 import { logLevelByName } from '../logging/LogLevels';
 import type { NetworkServiceImpl } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
@@ -88,6 +88,8 @@ interface AuthorizationDetails {
  * in the origin-private file system, which no other site and no page script outside this origin reads.
  */
 export class AuthenticatorServiceImpl {
+  private readonly log: Logger;
+
   constructor(
     private readonly logger: LoggerServiceImpl,
     private readonly network: NetworkServiceImpl,
@@ -96,14 +98,16 @@ export class AuthenticatorServiceImpl {
     private readonly clock: Clock,
     private readonly deviceInfo: DeviceInfo | null,
     private readonly settings: AuthenticatorSettings,
-  ) {}
+  ) {
+    this.log = logger.scope('authenticator');
+  }
 
   async authenticate(
     userName: string,
     passwordHash: string,
     options: AuthenticationOptions = {},
   ): Promise<AuthenticationResult> {
-    this.logger.debug('authenticator.authenticate called');
+    this.log.debug('authenticate called');
     return (await isOnlineElseOffline(this.network, this.logger))
       ? this.authenticateOnline(userName, passwordHash, options)
       : this.authenticateOffline(userName, passwordHash, options);
@@ -111,9 +115,9 @@ export class AuthenticatorServiceImpl {
 
   /** Resolves with the reply when the token is valid, with nothing when offline; else `sessionExpired`. */
   async checkSessionToken(sessionToken: string): Promise<RestReply | undefined> {
-    this.logger.debug('authenticator.checkSessionToken called');
+    this.log.debug('checkSessionToken called');
     if (!(await this.network.isOnline())) {
-      this.logger.debug('authenticator.checkSessionToken network is not online, aborting');
+      this.log.debug('checkSessionToken network is not online, aborting');
       return undefined;
     }
     const reply = await this.network.rest(
@@ -141,7 +145,7 @@ export class AuthenticatorServiceImpl {
 
   /** The back end ends the session named by its cookie; no token is sent. */
   signOff(): Promise<RestReply> {
-    this.logger.debug('authenticator.signOff called');
+    this.log.debug('signOff called');
     return this.network.rest(SERVICE, 'signOff', {}, { timeout: this.settings.timeout });
   }
 
@@ -156,7 +160,7 @@ export class AuthenticatorServiceImpl {
   async getClientType(): Promise<ClientType> {
     const { appVersion, appType } = this.settings;
     const description = await this.deviceInfo?.describe().catch((error: unknown) => {
-      this.logger.warn('authenticator.getClientType no device information: {0}', String(error));
+      this.log.warn('getClientType no device information: {0}', error);
       return undefined;
     });
     // A browser reports itself through its user agent; only a native shell knows the phone's system.

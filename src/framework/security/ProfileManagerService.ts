@@ -20,12 +20,16 @@ export type ProfileMapping = (fields: Record<string, unknown>, reply: RestReply)
 
 /** Fetches the technician's profile from the back end, or reads the stored one offline. */
 export class ProfileManagerServiceImpl {
+  private readonly log: Logger;
+
   constructor(
     private readonly logger: Logger,
     private readonly network: NetworkServiceImpl,
     private readonly dataStore: DataStoreServiceImpl,
     private readonly Profile: UserModel['Profile'],
-  ) {}
+  ) {
+    this.log = logger.scope('profileManager');
+  }
 
   /**
    * Online, the profile carries every field of the reply, the undeclared ones (`dealer`, `registered`)
@@ -38,7 +42,7 @@ export class ProfileManagerServiceImpl {
     sessionToken: string,
     mapping?: ProfileMapping,
   ): Promise<ProfileEntity | undefined> {
-    this.logger.debug('profileManager.getProfile called');
+    this.log.debug('getProfile called');
     const stored = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
     if (!(await isOnlineElseOffline(this.network, this.logger))) return stored;
 

@@ -12,7 +12,7 @@ export async function isOnlineElseOffline(
   try {
     return await network.isOnline();
   } catch (error) {
-    logger.warn('The connection type could not be read, going on as offline: {0}', String(error));
+    logger.warn('The connection type could not be read, going on as offline: {0}', error);
     return false;
   }
 }

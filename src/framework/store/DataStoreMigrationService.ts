@@ -52,12 +52,15 @@ function runRoutine(routine: (next: Continuation) => void | Promise<void>): Prom
  */
 export class DataStoreMigrationServiceImpl {
   private readonly migrations = new Map<number, MigrationDefinition>();
+  private readonly log: Logger;
   private newDatabase = false;
 
   constructor(
     private readonly logger: Logger,
     private readonly entities: EntityLayer,
-  ) {}
+  ) {
+    this.log = logger.scope('dataStoreMigration');
+  }
 
   /**
    * True when the tables are to be made from the entity types instead of migrated: no migration was ever
@@ -79,10 +82,7 @@ export class DataStoreMigrationServiceImpl {
     this.newDatabase = (await this.getVersion()) === 0 && (await this.entities.hasOnlyCurrentTables());
     this.migrations.clear();
     for (const migration of migrations) this.migrations.set(migration.version, migration);
-    this.logger.debug(
-      'dataStoreMigration.initialize migration support initialized with {0} migrations',
-      this.migrations.size,
-    );
+    this.log.debug('initialize migration support initialized with {0} migrations', this.migrations.size);
   }
 
   async getVersion(): Promise<number> {

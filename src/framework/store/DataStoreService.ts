@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlRow, SqlValue } from '../../platform/sql/SqlDriver';
 import type { Logger } from '../logging/LoggerService';
+import { describeErrorAsJson } from '../logging/describeError';
 import type { DataStoreMigrationServiceImpl, MigrationDefinition } from './DataStoreMigrationService';
 import { EntityBase } from './EntityBase';
 import type { EntityLayer } from './EntityLayer';
@@ -42,17 +43,6 @@ function sqlArgument(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-function errorJson(error: unknown): string {
-  if (error instanceof Error) {
-    return JSON.stringify({
-      ...(error as unknown as Record<string, unknown>),
-      name: error.name,
-      message: error.message,
-    });
-  }
-  return JSON.stringify(error) ?? String(error);
-}
-
 /**
  * The single door to the local database. Reading and writing operations that arrive before
  * `initialize` has finished are parked and started afterwards, most recently parked first.
@@ -63,13 +53,16 @@ export class DataStoreServiceImpl {
   private readiness: Readiness = 'waiting';
   private initializationError: unknown;
   private readonly readyWaiters: ParkedOperation[] = [];
+  private readonly log: Logger;
 
   constructor(
     private readonly logger: Logger,
     private readonly entities: EntityLayer,
     private readonly migration: DataStoreMigrationServiceImpl,
     private readonly seedFiles: SeedFileSource,
-  ) {}
+  ) {
+    this.log = logger.scope('dataStore');
+  }
 
   get initialized(): boolean {
     return this.readiness === 'ready';
@@ -85,26 +78,22 @@ export class DataStoreServiceImpl {
   }
 
   async initialize(databaseConfig?: DatabaseConfig): Promise<void> {
-    this.logger.debug('dataStore.initialize called');
+    this.log.debug('initialize called');
     this.entities.logger = this.logger;
     if (!databaseConfig) {
-      this.logger.debug('dataStore.initialize no databaseConfig provided, likely web version');
+      this.log.debug('initialize no databaseConfig provided, likely web version');
       this.markReady();
       return;
     }
     this.readiness = 'initializing';
     try {
       const version = databaseConfig.version ?? '1';
-      this.logger.debug(
-        'dataStore.initialize opening database {0} version {1}',
-        databaseConfig.name,
-        version,
-      );
+      this.log.debug('initialize opening database {0} version {1}', databaseConfig.name, version);
       await this.entities.open(databaseConfig.name);
       await this.migration.initialize(databaseConfig.migrations ?? []);
       const reset = databaseConfig.resetDatabase === true;
       if (reset) await this.entities.dropEntityTables();
-      this.logger.debug('dataStore._schemaSync called');
+      this.log.debug('_schemaSync called');
       if (reset || this.migration.isNewDatabase) {
         // A new or reset database gets its tables straight from the entity types, which already hold
         // every column the migrations would add, so it starts at the latest version. Tables and version
@@ -115,7 +104,7 @@ export class DataStoreServiceImpl {
         await this.entities.createMissingTables();
       }
     } catch (error) {
-      this.logger.error('dataStore.initialize failed: {0}', error);
+      this.log.error('initialize failed: {0}', error);
       this.markFailed(error);
       throw error;
     }
@@ -123,21 +112,21 @@ export class DataStoreServiceImpl {
   }
 
   async doesDatabaseExist(databaseName: string): Promise<boolean> {
-    this.logger.debug('dataStore.doesDatabaseExist called');
-    this.logger.debug(
-      `dataStore.doesDatabaseExist checking for existence of database "{0}" in "{1}"`,
+    this.log.debug('doesDatabaseExist called');
+    this.log.debug(
+      `doesDatabaseExist checking for existence of database "{0}" in "{1}"`,
       databaseName,
       this.entities.driver.location,
     );
     try {
       if (await this.entities.databaseExists(databaseName)) {
-        this.logger.debug('dataStore.doesDatabaseExist database exists');
+        this.log.debug('doesDatabaseExist database exists');
         return true;
       }
     } catch (error) {
-      this.logger.debug('dataStore.doesDatabaseExist check failed: {0}', error);
+      this.log.debug('doesDatabaseExist check failed: {0}', error);
     }
-    this.logger.debug('dataStore.doesDatabaseExist database does not exists');
+    this.log.debug('doesDatabaseExist database does not exists');
     return false;
   }
 
@@ -158,7 +147,7 @@ export class DataStoreServiceImpl {
   }
 
   saveChanges(session?: Session, cleanAfterSave = false): Promise<void> {
-    this.logger.debug('dataStore.saveChanges called');
+    this.log.debug('saveChanges called');
     return this.whenReady(() => this.flush(session ?? this.entities.sharedSession, cleanAfterSave));
   }
 
@@ -195,7 +184,7 @@ export class DataStoreServiceImpl {
     query: QueryImpl,
     session?: Session,
   ): Selection<EntityOf<T>> {
-    this.logger.debug('dataStore.Query._buildQueryCollection called');
+    this.log.debug('Query._buildQueryCollection called');
     let selection = (session ?? this.entities.sharedSession).all<EntityOf<T>>(Entity.meta);
     query.filterList.forEach((filter, index) => {
       const { property, operator, value, condition } = filter;
@@ -253,14 +242,14 @@ export class DataStoreServiceImpl {
       try {
         return await this.entities.getConnection().execute(sql, (args ?? []).map(sqlArgument));
       } catch (error) {
-        this.logger.error('Error occurred executing query: "{0}"\n{1}', sql, errorJson(error));
+        this.logger.error('Error occurred executing query: "{0}"\n{1}', sql, describeErrorAsJson(error));
         throw error;
       }
     });
   }
 
   async dump(models: readonly AnyEntityType[]): Promise<Record<string, Record<string, unknown>[]>> {
-    this.logger.debug('dataStore.dump called');
+    this.log.debug('dump called');
     return this.entities.dump(models);
   }
 
@@ -271,12 +260,12 @@ export class DataStoreServiceImpl {
   async seedOne(definition: SeedDefinition): Promise<void> {
     const { entity: Entity, entityName } = definition;
     const path = `data/${entityName}.json`;
-    this.logger.debug('dataStore._seed called with arguments {0}', { entityName });
-    this.logger.debug('dataStore._seed getting seed file {0}', path);
+    this.log.debug('_seed called with arguments {0}', { entityName });
+    this.log.debug('_seed getting seed file {0}', path);
     const content = JSON.parse(await this.seedFiles.readText(path)) as Record<string, unknown>;
     const records = content?.[entityName];
     if (!Array.isArray(records)) throw new Error(`The seed file ${path} holds no list named ${entityName}`);
-    this.logger.debug(`dataStore._seed ${records.length} items in seed file`);
+    this.log.debug(`_seed ${records.length} items in seed file`);
     const pages = Math.floor(records.length / this.maxItemsPerFlush) + 1;
     for (let page = 0; page < pages; page++) {
       const session = this.entities.newSession();

@@ -46,13 +46,17 @@ type Fields = Record<string, unknown>;
  * applied record by record.
  */
 export class DataSyncServiceImpl {
+  private readonly log: Logger;
+
   constructor(
     private readonly logger: Logger,
     private readonly dataStore: DataStoreServiceImpl,
     private readonly network: Pick<NetworkServiceImpl, 'rest'>,
     private readonly SyncStatus: AnyEntityType,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.log = logger.scope('dataSync');
+  }
 
   /**
    * Applies the changes since the table's as-of date in the order add, edit, delete. The records and
@@ -120,8 +124,8 @@ export class DataSyncServiceImpl {
     targetProperty: string,
   ): void {
     if (!Entity.meta.isColumn(targetProperty)) {
-      this.logger.warn(
-        'dataSync.copyOneProperty {0} has no field {1}; the value is not copied',
+      this.log.warn(
+        'copyOneProperty {0} has no field {1}; the value is not copied',
         Entity.entityName,
         targetProperty,
       );
@@ -133,7 +137,7 @@ export class DataSyncServiceImpl {
   }
 
   private async applyChangeSet(Entity: AnyEntityType, options: ChangeSetSyncOptions): Promise<void> {
-    this.logger.debug('dataSync.syncChangeSet called');
+    this.log.debug('syncChangeSet called');
     const syncStarted = new Date(this.clock.now());
     const asOfDate = await this.getAsOfDate(Entity);
     const reply = await this.request(options, { asOfDate: asOfDate.toISOString() });
@@ -214,13 +218,13 @@ export class DataSyncServiceImpl {
               ? passes.delete
               : undefined;
       if (!pass) {
-        this.logger.error('dataSync.syncChangeSet unknown change type "{0}"!', changeType);
+        this.log.error('syncChangeSet unknown change type "{0}"!', changeType);
         continue;
       }
       const record = (changedObject ?? {}) as ServiceRecord;
       const id = record[servicePK];
       if (id === undefined || id === null || id === '') {
-        this.logger.error('dataSync.syncChangeSet {0} change without {1} skipped', changeType, servicePK);
+        this.log.error('syncChangeSet {0} change without {1} skipped', changeType, servicePK);
         continue;
       }
       pass.push({ id: String(id), changedObject: record });
@@ -245,7 +249,7 @@ export class DataSyncServiceImpl {
   }
 
   private async replaceAll(Entity: AnyEntityType, options: FullSyncOptions): Promise<void> {
-    this.logger.debug('dataSync.syncFull called');
+    this.log.debug('syncFull called');
     const reply = await this.request(options, {});
     let items = this.itemsOf(reply, options);
     if (options.filter) items = options.filter(items);
@@ -258,7 +262,7 @@ export class DataSyncServiceImpl {
     }
     if (items.length === 0) {
       await this.dataStore.saveChanges(session);
-      this.logger.warn(`dataSync.syncFull no results returned from service ${options.service}`);
+      this.log.warn(`syncFull no results returned from service ${options.service}`);
       return;
     }
     for (const item of items) {
@@ -288,8 +292,8 @@ export class DataSyncServiceImpl {
     if (item === null || item === undefined) return [];
     if (typeof item !== 'object') {
       if (!options.defaultProperty) {
-        this.logger.warn(
-          'dataSync.syncFull {0} sent the bare value {1} but no defaultProperty is set; it is skipped',
+        this.log.warn(
+          'syncFull {0} sent the bare value {1} but no defaultProperty is set; it is skipped',
           options.service,
           item,
         );
@@ -323,7 +327,7 @@ export class DataSyncServiceImpl {
     query: QueryImpl,
     options: TransactionalSyncOptions,
   ): Promise<void> {
-    this.logger.debug('dataSync.syncTransactionalDataByQuery called');
+    this.log.debug('syncTransactionalDataByQuery called');
     const found = await this.dataStore.getByQuery(Entity, query, this.dataStore.createSession());
     const records = (Array.isArray(found) ? found : found ? [found] : []) as unknown as Fields[];
     for (const record of records) {
@@ -333,8 +337,8 @@ export class DataSyncServiceImpl {
       }
       const reply = await this.network.rest(options.service, options.action, this.body(options, members));
       if (reply.responseStatus !== REST_STATUSES.success) {
-        this.logger.warn(
-          'dataSync.syncTransactionalDataByQuery {0}.{1} answered {2}: {3}',
+        this.log.warn(
+          'syncTransactionalDataByQuery {0}.{1} answered {2}: {3}',
           options.service,
           options.action,
           reply.responseStatus,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../platform/fakes/FakeDialogs';
-import { LoggerServiceImpl } from '../logging/LoggerService';
+import { RecordingLogger } from '../logging/testing/RecordingLogger';
 import type { MessageCatalogue, TokenValues } from './MessageCatalogue';
 import { NotifierServiceImpl } from './NotifierService';
 
@@ -42,8 +42,9 @@ const texts = {
 function setup() {
   const dialogs = new FakeDialogs();
   const catalogue = new GatedCatalogue(texts);
-  const notifier = new NotifierServiceImpl(dialogs, catalogue, new LoggerServiceImpl());
-  return { dialogs, catalogue, notifier };
+  const logger = new RecordingLogger();
+  const notifier = new NotifierServiceImpl(dialogs, catalogue, logger);
+  return { dialogs, catalogue, notifier, logger };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -120,6 +121,31 @@ describe('notifier', () => {
     );
     expect(shownDuringWork).toBe('Loading');
     expect(indicatorAtOutcome).toBeNull();
+    expect(notifier.openLoadingRequests).toBe(0);
+  });
+
+  it('starts the work only once the indicator is up', async () => {
+    const { dialogs, catalogue, notifier } = setup();
+    const shownAtStart: (string | null)[] = [];
+    const outcome = notifier.whileLoading(
+      'common.loading',
+      async () => void shownAtStart.push(dialogs.loadingMessage),
+    );
+    await settle();
+    expect(shownAtStart).toEqual([]);
+    catalogue.release('common');
+    await outcome;
+    expect(shownAtStart).toEqual(['Loading']);
+  });
+
+  it('does the work without the indicator when it cannot be shown, and logs why', async () => {
+    const { dialogs, catalogue, notifier, logger } = setup();
+    catalogue.release('common');
+    dialogs.showLoading = () => Promise.reject(new Error('no overlay'));
+    await expect(notifier.whileLoading('common.loading', async () => 'done')).resolves.toBe('done');
+    expect(logger.texts('error')).toEqual([
+      'notifier.whileLoading the loading indicator could not be shown: Error: no overlay',
+    ]);
     expect(notifier.openLoadingRequests).toBe(0);
   });
 

@@ -5,12 +5,15 @@ import { getLocaleBundle, type MessageCatalogue, type TokenValues } from './Mess
 /** Alerts, confirmations, toasts and the counted loading indicator, all worded by message key. */
 export class NotifierServiceImpl {
   private loadingCount = 0;
+  private readonly log: Logger;
 
   constructor(
     private readonly dialogs: Dialogs,
     private readonly catalogue: MessageCatalogue,
-    private readonly logger: Logger,
-  ) {}
+    logger: Logger,
+  ) {
+    this.log = logger.scope('notifier');
+  }
 
   getLocaleBundle(key: string): string {
     return getLocaleBundle(key);
@@ -47,7 +50,7 @@ export class NotifierServiceImpl {
   }
 
   async showLoading(messageKey: string): Promise<void> {
-    this.logger.debug('notifier.showLoading called');
+    this.log.debug('showLoading called');
     this.loadingCount += 1;
     await this.readyFor(messageKey);
     // A hide that arrived while the bundle loaded wins: no indicator is left behind.
@@ -55,7 +58,7 @@ export class NotifierServiceImpl {
   }
 
   async hideLoading(): Promise<void> {
-    this.logger.debug('notifier.hideLoading called');
+    this.log.debug('hideLoading called');
     this.loadingCount -= 1;
     if (this.loadingCount <= 0) {
       this.loadingCount = 0;
@@ -68,11 +71,13 @@ export class NotifierServiceImpl {
    * that an alert shown for a failure never sits under the indicator.
    */
   async whileLoading<T>(messageKey: string, work: () => Promise<T>): Promise<T> {
-    const shown = this.showLoading(messageKey);
+    // Without the indicator the work is still worth doing; its outcome is what the caller waits for.
+    await this.showLoading(messageKey).catch((error: unknown) =>
+      this.log.error('whileLoading the loading indicator could not be shown: {0}', error),
+    );
     try {
       return await work();
     } finally {
-      await shown.catch(() => undefined);
       await this.hideLoading();
     }
   }

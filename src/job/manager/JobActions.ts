@@ -15,8 +15,6 @@ export const NO_NETWORK_FOR_JOB_ACTION = 'No network connection available to per
 
 const NO_ERROR_DESCRIPTION = 'result is undefined or no error description defined';
 
-const SCOPE = 'JobManagerService';
-
 const MINUTE = 60_000;
 
 export type Job = EntityOf<JobModel['Job']>;
@@ -72,7 +70,11 @@ function jobActionRefusal(reply: RestReply, description: string) {
  * job goes through the same operations on the device alone.
  */
 export class JobActions {
-  constructor(private readonly dependencies: JobActionsDependencies) {}
+  private readonly log: Logger;
+
+  constructor(private readonly dependencies: JobActionsDependencies) {
+    this.log = dependencies.logger.scope('JobManagerService');
+  }
 
   /**
    * Sends a job action that needs the network at once. A refresh that fails after the back end took
@@ -83,8 +85,8 @@ export class JobActions {
     extraData: Record<string, unknown> = {},
     skipRetrieveJobs?: boolean,
   ): Promise<RestReply> {
-    const { network, userManager, logger } = this.dependencies;
-    logger.debug(`${SCOPE}.performJobAction called`);
+    const { network, userManager } = this.dependencies;
+    this.log.debug('performJobAction called');
     if (!(await network.isOnline())) throw new Error(NO_NETWORK_FOR_JOB_ACTION);
     await userManager.checkSessionToken();
     const body = { sessionToken: userManager.getSessionToken(), ...extraData };
@@ -98,7 +100,7 @@ export class JobActions {
 
   /** Takes the job for the technician (the active one unless another is given). */
   async assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined> {
-    this.dependencies.logger.debug(`${SCOPE}.assignJob called`);
+    this.log.debug('assignJob called');
     if (!isTestJob(job)) return this.performJobAction('acceptJob', { jobId: job.id });
     const technician = user ?? this.activeTechnician();
     Object.assign(job, {
@@ -114,7 +116,7 @@ export class JobActions {
 
   /** Gives the job back to the dealer location. */
   async unassignJob(job: Job): Promise<RestReply | undefined> {
-    this.dependencies.logger.debug(`${SCOPE}.unassignJob called`);
+    this.log.debug('unassignJob called');
     if (!isTestJob(job)) return this.performJobAction('unassignJob', { jobId: job.id });
     Object.assign(job, {
       status: JOB_STATUSES.dispatched,
@@ -129,7 +131,7 @@ export class JobActions {
 
   /** Declines the job for the reason already set in its `refusalOrAcceptanceReason`. */
   async declineJob(job: Job): Promise<RestReply> {
-    this.dependencies.logger.debug(`${SCOPE}.declineJob called`);
+    this.log.debug('declineJob called');
     if (!isTestJob(job)) {
       return this.performJobAction('rejectJob', {
         jobId: job.id,
@@ -148,7 +150,7 @@ export class JobActions {
   }
 
   async enRouteToJob(job: Job): Promise<RestReply | undefined> {
-    this.dependencies.logger.debug(`${SCOPE}.enRouteToJob called`);
+    this.log.debug('enRouteToJob called');
     const subStatus = job.subStatus ?? '';
     if (subStatus !== '') {
       throw new Error(`Job sub-status should be empty before becoming en route but is ${subStatus}`);
@@ -160,7 +162,7 @@ export class JobActions {
   }
 
   async arrivedAtJob(job: Job): Promise<RestReply | undefined> {
-    this.dependencies.logger.debug(`${SCOPE}.arrivedAtJob called`);
+    this.log.debug('arrivedAtJob called');
     requireAccepted(job);
     if (job.subStatus !== JOB_SUB_STATUSES.enRoute) {
       throw new Error(`Job sub status must be ENROUTE but is ${job.subStatus ?? ''}`);
@@ -172,7 +174,7 @@ export class JobActions {
 
   /** Moves the ETA by whole minutes, later or (negative) earlier. */
   async updateEta(job: Job, minutes: number): Promise<RestReply | undefined> {
-    this.dependencies.logger.debug(`${SCOPE}.updateEta called`);
+    this.log.debug('updateEta called');
     if (!Number.isInteger(minutes)) throw new RangeError(`The ETA moves by whole minutes, not ${minutes}`);
     if (!job.eta) throw new Error('Job has no ETA to move');
     job.eta = new Date(job.eta.getTime() + minutes * MINUTE);
@@ -183,7 +185,7 @@ export class JobActions {
 
   /** Saves the job's current sub-status and sends it, now or later, with the time of the step. */
   async updateSubStatus(job: Job, subStatusDate: Date): Promise<RestReply | undefined> {
-    this.dependencies.logger.debug(`${SCOPE}.updateSubStatus called`);
+    this.log.debug('updateSubStatus called');
     const body = { jobId: job.id, subStatus: job.subStatus, subStatusDate: subStatusDate.toISOString() };
     await this.save(job);
     if (isTestJob(job)) return undefined;
@@ -198,16 +200,12 @@ export class JobActions {
    */
   async makeQueuedRestCall(action: string, data: Record<string, unknown>): Promise<RestReply> {
     const { network, userManager, logger } = this.dependencies;
-    logger.debug(`${SCOPE}.makeQueuedRestCall called`);
+    this.log.debug('makeQueuedRestCall called');
     if (await network.isOnline()) {
       try {
         await userManager.checkSessionToken();
       } catch (error) {
-        logger.warn(
-          `${SCOPE}.makeQueuedRestCall the session could not be checked before {0}: {1}`,
-          action,
-          error,
-        );
+        this.log.warn('makeQueuedRestCall the session could not be checked before {0}: {1}', action, error);
       }
     }
     const body = { ...data, sessionToken: userManager.getSessionToken() };
@@ -220,15 +218,11 @@ export class JobActions {
   }
 
   private async refreshAfter(action: string): Promise<void> {
-    const { jobs, logger } = this.dependencies;
+    const { jobs } = this.dependencies;
     try {
       await jobs.retrieveJobs();
     } catch (error) {
-      logger.warn(
-        `${SCOPE}.performJobAction {0} was done, but the jobs could not be refreshed: {1}`,
-        action,
-        error,
-      );
+      this.log.warn('performJobAction {0} was done, but the jobs could not be refreshed: {1}', action, error);
       jobs.forceServiceReload();
     }
   }

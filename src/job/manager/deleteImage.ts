@@ -1,3 +1,4 @@
+import { errorSummary } from '../../framework/logging/describeError';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { FileStore } from '../../platform/FileStore';
 
@@ -23,7 +24,7 @@ export async function deleteImage(
   try {
     exists = await fileStore.exists(fileName);
   } catch (error) {
-    logger.info('File {0} does not seem to exist.  Error message {1}', fileName, messageOf(error));
+    logger.info('File {0} does not seem to exist.  Error message {1}', fileName, errorSummary(error));
     return;
   }
   if (!exists) return;
@@ -32,8 +33,4 @@ export async function deleteImage(
   } catch (error) {
     logger.warn('Error occurred deleting image {0}', error);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

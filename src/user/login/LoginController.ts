@@ -59,9 +59,11 @@ export class LoginController {
   showsSessionTimeout = false;
   /** The login under way: a second tap joins it instead of sending a second authentication. */
   private running: Promise<void> | null = null;
+  private readonly log: Logger;
 
   constructor(private readonly services: LoginDependencies) {
     const { env } = services;
+    this.log = services.logger.scope('LoginController');
     this.locale = services.locale.getLocale();
     this.version = env.app.version;
     this.buildNumber = env.app.buildNumber || '*';
@@ -80,7 +82,7 @@ export class LoginController {
       const stored = await keyValueStore.get(KEY_VALUE_KEYS.userName);
       if (stored && !this.userName) this.userName = stored;
     } catch (error) {
-      logger.warn('LoginController could not read the last user name: {0}', String(error));
+      this.log.warn('prepare could not read the last user name: {0}', error);
     }
   }
 
@@ -92,35 +94,29 @@ export class LoginController {
   }
 
   private async loginOnce(): Promise<void> {
-    const { idleWatch, notifier, userManager } = this.services;
+    const { idleWatch, notifier, userManager, keyValueStore } = this.services;
     idleWatch.startIfStopped();
     if (!this.userName) return this.alert('common.userNameRequired');
     if (!this.password) return this.alert('user.login.passwordRequired');
 
     const typedUserName = this.userName;
-    // The indicator is hidden exactly once: an extra hide would take down one that loginComplete's
-    // listeners opened meanwhile.
-    let loading = true;
-    const hideLoading = async () => {
-      if (!loading) return;
-      loading = false;
-      await notifier.hideLoading();
-    };
-    await notifier.showLoading('user.login.authLoading');
     try {
-      const user = await userManager.loginDirect(typedUserName.toLowerCase(), this.password);
-      if (this.isClockWrong()) {
-        await hideLoading();
-        await this.refuseWrongClock();
-        return;
-      }
-      await userManager.recordOnlineLogin();
-      await this.continueAfterLogin(user, typedUserName, hideLoading);
+      // The indicator is down before any alert or change of screen, and before loginComplete's
+      // listeners open their own.
+      const accepted = await notifier.whileLoading('user.login.authLoading', async () => {
+        const user = await userManager.loginDirect(typedUserName.toLowerCase(), this.password);
+        // Accepted by the back end, the login is still refused here with a wrong clock.
+        if (this.isClockWrong()) return null;
+        await userManager.recordOnlineLogin();
+        await keyValueStore.set(KEY_VALUE_KEYS.userName, typedUserName);
+        this.failedAttempts = 0;
+        return { user, newVersionAlert: await this.newVersionAlertKey() };
+      });
+      if (!accepted) return await this.refuseWrongClock();
+      if (accepted.newVersionAlert) void this.alert(accepted.newVersionAlert);
+      await this.continueAfterLogin(accepted.user);
     } catch (error) {
-      await hideLoading();
       await this.reportFailure(error);
-    } finally {
-      await hideLoading();
     }
   }
 
@@ -133,12 +129,12 @@ export class LoginController {
 
   /** The back end accepted the login, but with a wrong clock the job times would be wrong. */
   private async refuseWrongClock(): Promise<void> {
-    const { userManager, logger } = this.services;
+    const { userManager } = this.services;
     const clockAlert = this.alert('user.login.serverClientDateMismatch');
     const signedOff = userManager.logout().then(
       () => undefined,
       async (error: unknown) => {
-        logger.error('LoginController sign-off after a clock mismatch failed: {0}', String(error));
+        this.log.error('login sign-off after a clock mismatch failed: {0}', error);
         await clockAlert;
         await this.alert('common.internalError');
       },
@@ -146,18 +142,9 @@ export class LoginController {
     await Promise.all([clockAlert, signedOff]);
   }
 
-  private async continueAfterLogin(
-    user: UserEntity,
-    typedUserName: string,
-    hideLoading: () => Promise<void>,
-  ): Promise<void> {
-    const { keyValueStore, config, events, navigator, locale, utility } = this.services;
-    await keyValueStore.set(KEY_VALUE_KEYS.userName, typedUserName);
-    this.failedAttempts = 0;
-    const newVersionAlert = await this.newVersionAlertKey();
-    await hideLoading();
-    if (newVersionAlert) void this.alert(newVersionAlert);
-
+  /** Where an accepted login leads: the terms, the password change or the job screens. */
+  private async continueAfterLogin(user: UserEntity): Promise<void> {
+    const { config, events, navigator, locale, utility } = this.services;
     const termsLocale = { locale: locale.getLocale() };
     if (user.registered !== true || config.user.forceRegistrationFlow === true) {
       await navigator.goTo('user.terms', termsLocale);
@@ -190,7 +177,7 @@ export class LoginController {
 
   private async reportFailure(error: unknown): Promise<void> {
     const { logger, config, navigator } = this.services;
-    const reason = AuthenticationError.is(error) ? error.code : String(error);
+    const reason = AuthenticationError.is(error) ? error.code : error;
     logger.warn('Unsuccessful authentication - {0}', reason);
     if (AuthenticationError.is(error, AUTH_STATUSES.credentialsError)) this.failedAttempts += 1;
     await this.alert(loginFailureMessage(error));

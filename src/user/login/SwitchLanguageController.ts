@@ -14,16 +14,19 @@ export const LANGUAGE_CHOICES = Object.freeze([
 
 export class SwitchLanguageController {
   readonly choices = LANGUAGE_CHOICES;
+  private readonly log: Logger;
 
   constructor(
     private readonly locale: LocaleServiceImpl,
     private readonly keyValueStore: KeyValueStore,
     private readonly navigator: Navigator,
-    private readonly logger: Logger,
-  ) {}
+    logger: Logger,
+  ) {
+    this.log = logger.scope('SwitchLanguageController');
+  }
 
   async changeLocale(chosen: string): Promise<void> {
-    this.logger.debug('SwitchLanguageController.changeLocale called');
+    this.log.debug('changeLocale called');
     this.locale.setLocale(chosen);
     this.locale.setDateLanguage(chosen.toLowerCase());
     await this.keyValueStore.set(SELECTED_LOCALE_KEY, chosen);

@@ -12,7 +12,14 @@ import { runStartupSequence } from '../../app/startup/StartupSequence';
 import { LOG_LEVELS } from '../../framework/logging/LogLevels';
 import { createFakePlatform } from '../../platform/fakes/fakePlatform';
 import type { DialogRecord } from '../../platform/fakes/FakeDialogs';
-import { accountScreenDependencies, createSessionTimeout } from '../../app/accountScreens';
+import {
+  changePasswordDependencies,
+  createSessionTimeout,
+  forgotPasswordDependencies,
+  loginDependencies,
+  termsDependencies,
+  type ScreenContext,
+} from '../../app/screenDependencies';
 
 export interface Visit {
   route: string;
@@ -80,10 +87,20 @@ export async function createAccountScreenTestServices(
     return services.locale.getString(key);
   };
   const timeout = createSessionTimeout(services, navigator);
-  /** Everything any account screen's controller takes. */
-  const dependencies = accountScreenDependencies(services, navigator, timeout, (locale: string) =>
-    readFile(fileURLToPath(new URL(`../../../public/terms/${locale}.html`, import.meta.url)), 'utf8'),
-  );
+  const context: ScreenContext = {
+    services,
+    navigator,
+    sessionTimeout: timeout,
+    termsDocument: (locale: string) =>
+      readFile(fileURLToPath(new URL(`../../../public/terms/${locale}.html`, import.meta.url)), 'utf8'),
+  };
+  /** Everything any account screen's controller takes, as the screens pick it. */
+  const dependencies = {
+    ...loginDependencies(context),
+    ...termsDependencies(context),
+    ...forgotPasswordDependencies(context),
+    ...changePasswordDependencies(context),
+  };
   return {
     dependencies,
     timeout,

@@ -149,6 +149,18 @@ describe('change password', () => {
     expect(shown()).toEqual([await text('common.onlineRequired')]);
   });
 
+  it('a connection that cannot be told is logged and shown as an internal error', async () => {
+    const { controller, platform, shown, text, visits, logText } = await setup();
+    platform.networkInfo.failure = new Error('no connection type');
+    fill(controller, PASSWORD, 'Wrenly2026!');
+    await expect(controller.submit()).resolves.toBeUndefined();
+    expect(shown()).toEqual([await text('common.internalError')]);
+    expect(visits).toEqual([]);
+    expect(logText()).toContain(
+      '[ERROR] ChangePasswordController.changePassword error occurred: Error: no connection type',
+    );
+  });
+
   it('is emptied each time it is about to be shown', async () => {
     const { controller } = await setup();
     fill(controller, 'a', 'b', 'c');

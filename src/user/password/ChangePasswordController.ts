@@ -22,8 +22,11 @@ export class ChangePasswordController {
   newPassword = '';
   confirmPassword = '';
   user: UserEntity | null = null;
+  private readonly log: Logger;
 
-  constructor(private readonly services: ChangePasswordDependencies) {}
+  constructor(private readonly services: ChangePasswordDependencies) {
+    this.log = services.logger.scope('ChangePasswordController');
+  }
 
   /** Called each time the screen is about to be shown. */
   prepare(): void {
@@ -52,39 +55,28 @@ export class ChangePasswordController {
   }
 
   async submit(): Promise<void> {
-    const { network, crypto, notifier, userManager, navigator, logger } = this.services;
-    if (!(await network.isOnline())) return this.alert('common.onlineRequired');
-    const problem = this.fieldProblem();
-    if (problem) return this.alert(problem);
-    const user = this.user;
-    const storedHash = user?.password ?? null;
-
-    let loading = false;
-    const hideLoading = async () => {
-      if (!loading) return;
-      loading = false;
-      await notifier.hideLoading();
-    };
+    const { network, crypto, notifier, userManager, navigator } = this.services;
     try {
+      if (!(await network.isOnline())) return await this.alert('common.onlineRequired');
+      const problem = this.fieldProblem();
+      if (problem) return await this.alert(problem);
+      const user = this.user;
+      const storedHash = user?.password ?? null;
       if (user?.registered === true && (await crypto.computeHash(this.currentPassword)) !== storedHash) {
         return await this.alert('user.change-password.currentPasswordDoesNotEqualExistingPassword');
       }
       if ((await crypto.computeHash(this.newPassword)) === storedHash) {
         return await this.alert('user.change-password.newPasswordEqualsCurrentPassword');
       }
-      loading = true;
-      await notifier.showLoading('common.submitting');
-      if (!user) throw new Error('No user is logged in');
-      const token = await userManager.checkSessionToken(userManager.getSessionToken(), user);
-      await userManager.changePassword(token, this.newPassword, user);
-      await hideLoading();
+      await notifier.whileLoading('common.submitting', async () => {
+        if (!user) throw new Error('No user is logged in');
+        const token = await userManager.checkSessionToken(userManager.getSessionToken(), user);
+        await userManager.changePassword(token, this.newPassword, user);
+      });
       await navigator.goTo('job.home.unassigned');
     } catch (error) {
-      await hideLoading();
-      logger.error('ChangePasswordController.changePassword error occurred: {0}', String(error));
+      this.log.error('changePassword error occurred: {0}', error);
       await this.alert('common.internalError');
-    } finally {
-      await hideLoading();
     }
   }
 

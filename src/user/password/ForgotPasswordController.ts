@@ -37,7 +37,7 @@ export class ForgotPasswordController {
       const status = refusalStatus(error);
       if (status === REST_STATUSES.clientError) return this.alert('user.forgot-password.noUserForUserName');
       if (status === REST_STATUSES.timeoutError) return this.alert('common.requestTimeout');
-      logger.error('Error in forgot-password. Details {0}', String(error));
+      logger.error('Error in forgot-password. Details {0}', error);
       return this.alert('common.internalError');
     }
     await notifier.info('common.successTitle', 'common.genericSuccessMessage');

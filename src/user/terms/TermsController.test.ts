@@ -175,6 +175,15 @@ describe('terms of use', () => {
     expect(visits).toEqual([]);
   });
 
+  it('a connection that cannot be told is logged and shown as an internal error', async () => {
+    const { terms, platform, shown, text, visits, logText } = await setup();
+    platform.networkInfo.failure = new Error('no connection type');
+    await expect(terms.accept()).resolves.toBeUndefined();
+    expect(shown()).toEqual([await text('common.internalError')]);
+    expect(visits).toEqual([]);
+    expect(logText()).toContain('[ERROR] TermsController.accept error occurred: Error: no connection type');
+  });
+
   it('a failure is logged and shown as an internal error, after the indicator is gone', async () => {
     const { terms, shown, text, visits, logText, alertsUnderLoading, services } = await setup();
     await terms.accept();

@@ -27,6 +27,7 @@ export class TermsController {
   readonly locale: string;
   /** The agreement's markup; empty until it has loaded. */
   document = '';
+  private readonly log: Logger;
 
   constructor(
     private readonly services: TermsDependencies,
@@ -34,6 +35,7 @@ export class TermsController {
     requestedLocale: string | undefined,
   ) {
     this.locale = termsLocale(requestedLocale);
+    this.log = services.logger.scope('TermsController');
   }
 
   get canAccept(): boolean {
@@ -44,7 +46,7 @@ export class TermsController {
     try {
       this.document = await this.services.termsDocument(this.locale);
     } catch (error) {
-      this.services.logger.error('TermsController.load error occurred: {0}', String(error));
+      this.log.error('load error occurred: {0}', error);
       await this.alert('common.internalError');
     }
   }
@@ -54,37 +56,30 @@ export class TermsController {
   }
 
   async accept(): Promise<void> {
-    const { network, notifier, userManager, clock, env, navigator, logger } = this.services;
-    if (!(await network.isOnline())) return this.alert('common.onlineRequired');
-    await notifier.showLoading('common.submitting');
-    let loading = true;
-    const hideLoading = async () => {
-      if (!loading) return;
-      loading = false;
-      await notifier.hideLoading();
-    };
+    const { network, notifier, userManager, clock, env, navigator } = this.services;
     try {
-      const token = await userManager.checkSessionToken(
-        userManager.getSessionToken(),
-        userManager.getActiveUser(),
-      );
-      // The renewal may have replaced the active user.
-      const user = userManager.getActiveUser();
-      if (!user?.profile) throw new Error('No user with a profile is logged in');
-      user.profile.termsAndConditionsAcceptedDate = new Date(clock.now());
-      user.profile.termsAndConditionsAcceptedAppVersion = env.app.version;
-      const outcome = await userManager.updateProfile(token, user);
-      await hideLoading();
+      if (!(await network.isOnline())) return await this.alert('common.onlineRequired');
+      const accepted = await notifier.whileLoading('common.submitting', async () => {
+        const token = await userManager.checkSessionToken(
+          userManager.getSessionToken(),
+          userManager.getActiveUser(),
+        );
+        // The renewal may have replaced the active user.
+        const user = userManager.getActiveUser();
+        if (!user?.profile) throw new Error('No user with a profile is logged in');
+        user.profile.termsAndConditionsAcceptedDate = new Date(clock.now());
+        user.profile.termsAndConditionsAcceptedAppVersion = env.app.version;
+        return { user, outcome: await userManager.updateProfile(token, user) };
+      });
       // Kept in the queue, the acceptance reaches the back end later: the technician is told so.
-      if (outcome === 'queued') await this.alert('user.terms.acceptanceQueued');
-      await navigator.goTo(user.temporaryPassword === true ? 'user.password.change' : 'job.home.unassigned');
+      if (accepted.outcome === 'queued') await this.alert('user.terms.acceptanceQueued');
+      await navigator.goTo(
+        accepted.user.temporaryPassword === true ? 'user.password.change' : 'job.home.unassigned',
+      );
     } catch (error) {
-      await hideLoading();
-      logger.error('TermsController.accept error occurred: {0}', String(error));
+      this.log.error('accept error occurred: {0}', error);
       // A refusal keeps the technician here: the back end does not count the terms as accepted.
       await this.alert(isServiceRefusal(error) ? 'user.terms.acceptanceRefused' : 'common.internalError');
-    } finally {
-      await hideLoading();
     }
   }
 

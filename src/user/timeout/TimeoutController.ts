@@ -31,15 +31,16 @@ export class TimeoutController {
   private readonly watch: IdleWatch;
   private readonly detachers: Unsubscribe[] = [];
   private timingOut: Promise<void> | null = null;
+  private readonly log: Logger;
 
   constructor(private readonly dependencies: TimeoutDependencies) {
-    const { logger } = dependencies;
+    this.log = dependencies.logger.scope('TimeoutController');
     this.watch = new IdleWatch(dependencies.clock, dependencies.settings, {
-      idleStart: () => logger.debug('TimeoutController.IdleStart'),
-      warning: () => logger.debug('TimeoutController.IdleWarn'),
-      idleEnd: () => logger.debug('TimeoutController.IdleEnd'),
+      idleStart: () => this.log.debug('IdleStart'),
+      warning: () => this.log.debug('IdleWarn'),
+      idleEnd: () => this.log.debug('IdleEnd'),
       timeout: () => {
-        logger.debug('TimeoutController.IdleTimeout');
+        this.log.debug('IdleTimeout');
         void this.doTimeout();
       },
     });
@@ -78,7 +79,7 @@ export class TimeoutController {
   }
 
   onResume(): void {
-    this.dependencies.logger.debug('TimeoutController.onResume');
+    this.log.debug('onResume');
     if (this.watch.hasExpired()) this.watch.expireNow();
   }
 
@@ -93,19 +94,19 @@ export class TimeoutController {
   }
 
   private async runTimeout(): Promise<void> {
-    const { logger, userManager, navigator } = this.dependencies;
-    logger.debug('TimeoutController._doTimeout');
+    const { userManager, navigator } = this.dependencies;
+    this.log.debug('_doTimeout');
     try {
       // Offline too: a phone left alone must not keep the technician's session open to the next hand.
       await userManager.logout();
     } catch (error) {
       // The technician is logged out on the phone whatever the back end answered to the sign-off.
-      logger.warn('TimeoutController sign-off failed: {0}', String(error));
+      this.log.warn('_doTimeout sign-off failed: {0}', error);
     }
     try {
       await navigator.goTo('session-timeout');
     } catch (error) {
-      logger.error('TimeoutController could not open the login screen: {0}', String(error));
+      this.log.error('_doTimeout could not open the login screen: {0}', error);
     }
   }
 }

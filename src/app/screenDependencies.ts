@@ -1,0 +1,107 @@
+import type { HomePlaceholderDependencies } from '../job/home/HomePlaceholderController';
+import type { LoginDependencies } from '../user/login/LoginController';
+import type { SwitchLanguageController } from '../user/login/SwitchLanguageController';
+import type { ChangePasswordDependencies } from '../user/password/ChangePasswordController';
+import type { ForgotPasswordDependencies } from '../user/password/ForgotPasswordController';
+import type { TermsDependencies } from '../user/terms/TermsController';
+import type { TermsDocumentSource } from '../user/terms/TermsDocumentSource';
+import { TimeoutController } from '../user/timeout/TimeoutController';
+import type { Services } from './createServices';
+import type { Navigator } from './Navigator';
+
+/** What every screen's dependencies are picked from. */
+export interface ScreenContext {
+  services: Services;
+  navigator: Navigator;
+  /** The application's one session time-out. */
+  sessionTimeout: TimeoutController;
+  termsDocument: TermsDocumentSource;
+}
+
+/** The session time-out over the application's services; one watches the page while the app runs. */
+export function createSessionTimeout(services: Services, navigator: Navigator): TimeoutController {
+  const { platform, CONFIG } = services;
+  return new TimeoutController({
+    clock: platform.clock,
+    appEvents: platform.appEvents,
+    userManager: services.userManager,
+    navigator,
+    logger: services.logger,
+    settings: {
+      idleSeconds: CONFIG.timeout.sessionTimeoutSeconds,
+      warningSeconds: CONFIG.timeout.sessionTimeoutWarningSeconds,
+    },
+  });
+}
+
+export function loginDependencies({ services, navigator, sessionTimeout }: ScreenContext): LoginDependencies {
+  const { platform } = services;
+  return {
+    userManager: services.userManager,
+    network: services.network,
+    notifier: services.notifier,
+    locale: services.locale,
+    utility: services.utility,
+    events: services.events,
+    keyValueStore: platform.keyValueStore,
+    deviceInfo: platform.deviceInfo,
+    appEvents: platform.appEvents,
+    clock: platform.clock,
+    logger: services.logger,
+    navigator,
+    idleWatch: sessionTimeout,
+    env: services.ENV,
+    config: services.CONFIG,
+  };
+}
+
+export function switchLanguageDependencies({
+  services,
+  navigator,
+}: ScreenContext): ConstructorParameters<typeof SwitchLanguageController> {
+  return [services.locale, services.platform.keyValueStore, navigator, services.logger];
+}
+
+export function termsDependencies({ services, navigator, termsDocument }: ScreenContext): TermsDependencies {
+  return {
+    userManager: services.userManager,
+    network: services.network,
+    notifier: services.notifier,
+    clock: services.platform.clock,
+    logger: services.logger,
+    navigator,
+    env: services.ENV,
+    termsDocument,
+  };
+}
+
+export function forgotPasswordDependencies({
+  services,
+  navigator,
+}: ScreenContext): ForgotPasswordDependencies {
+  return {
+    userManager: services.userManager,
+    network: services.network,
+    notifier: services.notifier,
+    logger: services.logger,
+    navigator,
+  };
+}
+
+export function changePasswordDependencies({
+  services,
+  navigator,
+}: ScreenContext): ChangePasswordDependencies {
+  return {
+    userManager: services.userManager,
+    network: services.network,
+    crypto: services.crypto,
+    notifier: services.notifier,
+    logger: services.logger,
+    navigator,
+  };
+}
+
+export function homePlaceholderDependencies({ services }: ScreenContext): HomePlaceholderDependencies {
+  return { userManager: services.userManager };
+}
