@@ -1,7 +1,7 @@
 import type { Logger } from '../framework/logging/LoggerService';
-import type { NotifierServiceImpl } from '../framework/ui/NotifierService';
-import type { EventBusServiceImpl } from '../framework/utility/EventBus';
-import type { LookupManagerServiceImpl } from './LookupManagerService';
+import type { Notifier } from '../framework/ui/NotifierService';
+import type { EventBus } from '../framework/utility/EventBus';
+import type { LookupManager } from './LookupManagerService';
 
 const LOADING_KEY = 'common.loading';
 
@@ -11,9 +11,9 @@ export class LookupSynchronizationRunner {
   private current: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly events: EventBusServiceImpl,
-    private readonly notifier: Pick<NotifierServiceImpl, 'showLoading' | 'hideLoading'>,
-    private readonly lookupManager: Pick<LookupManagerServiceImpl, 'synchronizeLookups'>,
+    private readonly events: Pick<EventBus, 'on'>,
+    private readonly notifier: Pick<Notifier, 'showLoading' | 'hideLoading'>,
+    private readonly lookupManager: Pick<LookupManager, 'synchronizeLookups'>,
     private readonly logger: Logger,
   ) {}
 

@@ -1,18 +1,18 @@
 import type { Env } from '../../app/config';
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
+import type { Network } from '../../framework/network/NetworkService';
 import { ServiceRefusalError } from '../../framework/security/ServiceRefusalError';
-import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import type { Notifier } from '../../framework/ui/NotifierService';
 import type { Clock } from '../../platform/Clock';
-import type { UserManagerServiceImpl } from '../UserManagerService';
+import type { UserManager } from '../UserManagerService';
 import type { TermsDocumentSource } from './TermsDocumentSource';
 import { termsLocale } from './termsLocale';
 
 export interface TermsDependencies {
-  userManager: UserManagerServiceImpl;
-  network: Pick<NetworkServiceImpl, 'isOnline'>;
-  notifier: NotifierServiceImpl;
+  userManager: Pick<UserManager, 'checkSessionToken' | 'getSessionToken' | 'getActiveUser' | 'updateProfile'>;
+  network: Pick<Network, 'isOnline'>;
+  notifier: Pick<Notifier, 'alert' | 'showLoading' | 'hideLoading'>;
   clock: Clock;
   logger: Logger;
   navigator: Navigator;
@@ -71,9 +71,10 @@ export class TermsController {
       // The renewal may have replaced the active user.
       const user = userManager.getActiveUser();
       if (!user?.profile) throw new Error('No user with a profile is logged in');
-      user.profile.termsAndConditionsAcceptedDate = new Date(clock.now());
-      user.profile.termsAndConditionsAcceptedAppVersion = env.app.version;
-      const outcome = await userManager.updateProfile(token, user);
+      const outcome = await userManager.updateProfile(token, user, {
+        acceptedDate: new Date(clock.now()),
+        appVersion: env.app.version,
+      });
       await hideLoading();
       // Kept in the queue, the acceptance reaches the back end later: the technician is told so.
       if (outcome === 'queued') await this.alert('user.terms.acceptanceQueued');
