@@ -105,6 +105,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
       applicationName: config.framework.security.applicationName,
       timeout: config.framework.security.timeout,
       offlineLoginExpiration: config.framework.security.offlineLoginExpiration,
+      userAgent: platform.userAgent,
     },
   );
   const profileManager: ProfileManager = new ProfileManagerServiceImpl(

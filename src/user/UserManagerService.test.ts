@@ -11,7 +11,7 @@ import { AUTH_STATUSES } from '../framework/security/authStatuses';
 import {
   createSecurityTestServices,
   type SecurityTestServices,
-} from '../framework/security/securityTestServices';
+} from '../framework/security/testing/securityTestServices';
 import { ServiceRefusalError } from '../framework/security/ServiceRefusalError';
 import { AUTH_EVENTS, type AuthEventName } from './authEvents';
 
