@@ -1,55 +1,66 @@
 import { ConsoleLogProviderImpl } from '../framework/logging/ConsoleLogProvider';
-import { LoggerServiceImpl } from '../framework/logging/LoggerService';
+import { LoggerServiceImpl, type LoggerService } from '../framework/logging/LoggerService';
 import { LOG_LEVELS } from '../framework/logging/LogLevels';
 import { enableDatabaseLogging, SqliteLogProviderImpl } from '../framework/logging/SqliteLogProvider';
 import { SqliteLogWriterImpl } from '../framework/logging/SqliteLogWriter';
-import { NotifierServiceImpl } from '../framework/ui/NotifierService';
-import { EventBusServiceImpl } from '../framework/utility/EventBus';
-import { UtilityServiceImpl } from '../framework/utility/UtilityService';
-import { ValidatorServiceImpl } from '../framework/validate/ValidatorService';
+import type { LogProvider } from '../framework/logging/LogProvider';
+import { NotifierServiceImpl, type Notifier } from '../framework/ui/NotifierService';
+import { EventBusServiceImpl, type EventBus } from '../framework/utility/EventBus';
+import { UtilityServiceImpl, type Utility } from '../framework/utility/UtilityService';
+import { ValidatorServiceImpl, type Validator } from '../framework/validate/ValidatorService';
 import type { Platform } from '../platform/Platform';
 import { LOCALE_FALLBACKS, LOCALE_SUPPORTED, type Config, type Env } from './config';
-import { LocaleServiceImpl } from './locale/LocaleService';
-import { SeedUpdateServiceImpl } from './seed/SeedUpdateService';
+import { LocaleServiceImpl, type Locale } from './locale/LocaleService';
+import { SeedUpdateServiceImpl, type SeedUpdate } from './seed/SeedUpdateService';
 import { createDatabaseServices } from '../data/createDatabaseServices';
+import type { DatabaseMigrationDefinition } from '../data/DatabaseMigrationDefinitionService';
 import { DevelopmentResetServiceImpl } from '../data/DevelopmentResetService';
 import { createStartupStages, type DatabaseStartup } from './startup/startupStages';
-import { NetworkServiceImpl } from '../framework/network/NetworkService';
+import { NetworkServiceImpl, type Network } from '../framework/network/NetworkService';
 import { REST_STATUSES, CONNECTION_TYPES } from '../framework/network/restConstants';
-import { AuthenticatorServiceImpl } from '../framework/security/AuthenticatorService';
+import { AuthenticatorServiceImpl, type Authenticator } from '../framework/security/AuthenticatorService';
 import { AUTH_STATUSES } from '../framework/security/authStatuses';
-import { CryptoServiceImpl } from '../framework/security/CryptoService';
-import { ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
-import { DataSyncServiceImpl } from '../framework/sync/DataSyncService';
+import { CryptoServiceImpl, type Crypto } from '../framework/security/CryptoService';
+import { ProfileManagerServiceImpl, type ProfileManager } from '../framework/security/ProfileManagerService';
+import type { DataStore } from '../framework/store/DataStoreService';
+import type { DataStoreMigration } from '../framework/store/DataStoreMigrationService';
+import { DataSyncServiceImpl, type DataSync } from '../framework/sync/DataSyncService';
 import { JobManagerServiceImpl } from '../job/JobManagerService';
 import { deleteImage } from '../job/manager/deleteImage';
 import { JobReminders } from '../job/manager/JobReminders';
 import { JobSql } from '../job/JobSql';
 import { VehicleDowntime } from '../job/manager/VehicleDowntime';
-import { LookupManagerServiceImpl } from '../job/LookupManagerService';
+import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManagerService';
 import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
-import { UserManagerServiceImpl } from '../user/UserManagerService';
+import { UserManagerServiceImpl, type UserManager } from '../user/UserManagerService';
 import { QueuedCallSender } from '../user/QueuedCallSender';
 import { AUTH_EVENTS } from '../user/authEvents';
 
-/** Builds every service with what it uses, under the names the rest of the application knows them by. */
+/**
+ * Builds every service with what it uses, under the names the rest of the application knows them by.
+ * Each is handed out as its contract, so nothing outside this file depends on a class.
+ */
 export function createServices(platform: Platform, env: Env, config: Config) {
-  const logger = new LoggerServiceImpl();
-  const consoleLogProvider = new ConsoleLogProviderImpl(
+  const logger: LoggerService = new LoggerServiceImpl();
+  const consoleLogProvider: LogProvider = new ConsoleLogProviderImpl(
     platform.console,
     () => new Date(platform.clock.now()),
   );
-  const locale = new LocaleServiceImpl(
+  const locale: Locale = new LocaleServiceImpl(
     platform.catalogues,
     { supported: LOCALE_SUPPORTED, fallbacks: LOCALE_FALLBACKS, defaultLanguage: config.defaultLanguage },
     logger,
   );
-  const notifier = new NotifierServiceImpl(platform.dialogs, locale, logger);
-  const events = new EventBusServiceImpl();
-  const validator = new ValidatorServiceImpl();
-  const { dataModel, QueuedRestCall, dataStore, dataStoreMigration, databaseMigrationDefinition } =
-    createDatabaseServices(logger, platform.sqlDriver, platform.seedFiles, validator);
-  const seedUpdate = new SeedUpdateServiceImpl(
+  const notifier: Notifier = new NotifierServiceImpl(platform.dialogs, locale, logger);
+  const events: EventBus = new EventBusServiceImpl();
+  const validator: Validator = new ValidatorServiceImpl();
+  const utility: Utility = new UtilityServiceImpl();
+  const store = createDatabaseServices(logger, platform.sqlDriver, platform.seedFiles, validator);
+  const { dataModel, QueuedRestCall } = store;
+  const dataStore: DataStore = store.dataStore;
+  const dataStoreMigration: DataStoreMigration = store.dataStoreMigration;
+  const databaseMigrationDefinition: DatabaseMigrationDefinition = store.databaseMigrationDefinition;
+  const seedUpdate: SeedUpdate = new SeedUpdateServiceImpl(
     logger,
     dataStore,
     dataModel,
@@ -77,7 +88,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     enableDatabaseLogging: () => enableDatabaseLogging(sqliteLogProvider, logger, config.logging.sqlLogger),
   };
 
-  const network = new NetworkServiceImpl(
+  const network: Network = new NetworkServiceImpl(
     logger,
     platform.httpClient,
     platform.networkInfo,
@@ -90,8 +101,8 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     QueuedRestCall,
     platform.clock,
   );
-  const crypto = new CryptoServiceImpl(platform.hasher, logger);
-  const authenticator = new AuthenticatorServiceImpl(
+  const crypto: Crypto = new CryptoServiceImpl(platform.hasher, logger);
+  const authenticator: Authenticator = new AuthenticatorServiceImpl(
     logger,
     network,
     dataStore,
@@ -104,10 +115,16 @@ export function createServices(platform: Platform, env: Env, config: Config) {
       applicationName: config.framework.security.applicationName,
       timeout: config.framework.security.timeout,
       offlineLoginExpiration: config.framework.security.offlineLoginExpiration,
+      userAgent: platform.userAgent,
     },
   );
-  const profileManager = new ProfileManagerServiceImpl(logger, network, dataStore, dataModel.Profile);
-  const userManager = new UserManagerServiceImpl(
+  const profileManager: ProfileManager = new ProfileManagerServiceImpl(
+    logger,
+    network,
+    dataStore,
+    dataModel.Profile,
+  );
+  const userManager: UserManager = new UserManagerServiceImpl(
     logger,
     crypto,
     authenticator,
@@ -116,8 +133,14 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     dataStore,
     events,
   );
-  const dataSync = new DataSyncServiceImpl(logger, dataStore, network, dataModel.SyncStatus, platform.clock);
-  const lookupManager = new LookupManagerServiceImpl(
+  const dataSync: DataSync = new DataSyncServiceImpl(
+    logger,
+    dataStore,
+    network,
+    dataModel.SyncStatus,
+    platform.clock,
+  );
+  const lookupManager: LookupManager = new LookupManagerServiceImpl(
     logger,
     dataStore,
     dataModel,
@@ -190,7 +213,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     localeSupported: LOCALE_SUPPORTED,
     localeFallbacks: LOCALE_FALLBACKS,
     notifier,
-    utility: new UtilityServiceImpl(),
+    utility,
     validator,
     dataModel,
     QueuedRestCall,

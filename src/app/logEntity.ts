@@ -1,10 +1,10 @@
-import type { DataModelServiceImpl } from '../framework/model/DataModelService';
+import type { DataModel } from '../framework/model/DataModelService';
 
 /**
  * The database log's rows. The log writer fills them by SQL and puts milliseconds into `timestamp`,
  * unlike every other DATE column, which holds seconds.
  */
-export function defineLogEntity(dataModel: DataModelServiceImpl) {
+export function defineLogEntity(dataModel: Pick<DataModel, 'define' | 'registerModels'>) {
   return dataModel.registerModels({
     Log: dataModel.define('Log', { timestamp: 'DATE', severity: 'TEXT', message: 'TEXT' } as const),
   }).Log;

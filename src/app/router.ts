@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Router, RouteRecordRaw } from 'vue-router';
 import type { Logger } from '../framework/logging/LoggerService';
-import type { UserManagerServiceImpl } from '../user/UserManagerService';
+import type { UserManager } from '../user/UserManagerService';
 
 export const DEFAULT_ROUTE = '/user/login';
 
@@ -23,7 +23,7 @@ const LOGIN_ROUTES: ReadonlySet<unknown> = new Set(['user.login', 'session-timeo
 
 /** The guards over the technician's session as the user manager holds it. */
 export function sessionGuards(
-  userManager: Pick<UserManagerServiceImpl, 'getActiveUser' | 'logout'>,
+  userManager: Pick<UserManager, 'getActiveUser' | 'logout'>,
   logger: Logger,
 ): RouteGuards {
   return {

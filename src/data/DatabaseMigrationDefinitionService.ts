@@ -28,7 +28,12 @@ export interface ConnectionHolder {
  * creates every missing entity table after the migrations, and a new database starts at the latest
  * version, so each migration only changes tables an older release had already created.
  */
-export class DatabaseMigrationDefinitionServiceImpl {
+export interface DatabaseMigrationDefinition {
+  getMigrationDefinitions(): MigrationDefinition[];
+  executeSqlP(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export class DatabaseMigrationDefinitionServiceImpl implements DatabaseMigrationDefinition {
   private readonly log: Logger;
 
   constructor(

@@ -1,5 +1,5 @@
 import type { Logger } from '../framework/logging/LoggerService';
-import type { DataStoreServiceImpl } from '../framework/store/DataStoreService';
+import type { DataStore } from '../framework/store/DataStoreService';
 import type { ApplicationDataModel } from './defineApplicationModel';
 
 const FIND_SEARCH_TABLE = "SELECT * FROM sqlite_master WHERE tbl_name='VoduCustomer_Search';";
@@ -12,12 +12,18 @@ const FILL_SEARCH_TABLE =
  * fleet-customer search table rebuilt from `VoduCustomer`. The browser's SQLite has FTS5 but not FTS3,
  * so there the search table is an FTS5 table with the same columns and content.
  */
-export class DevelopmentResetServiceImpl {
+export interface DevelopmentReset {
+  run(): Promise<void>;
+  seedTables(): Promise<void>;
+  rebuildCustomerSearch(): Promise<void>;
+}
+
+export class DevelopmentResetServiceImpl implements DevelopmentReset {
   private readonly log: Logger;
 
   constructor(
     logger: Logger,
-    private readonly dataStore: DataStoreServiceImpl,
+    private readonly dataStore: Pick<DataStore, 'seed' | 'executeSql' | 'fullTextModule'>,
     private readonly dataModel: Pick<ApplicationDataModel, 'Product' | 'SyncStatus' | 'StateProvince'>,
   ) {
     this.log = logger.scope('DevelopmentResetService');

@@ -3,7 +3,7 @@ import { DataStoreMigrationServiceImpl } from '../framework/store/DataStoreMigra
 import { DataStoreServiceImpl } from '../framework/store/DataStoreService';
 import { EntityLayer } from '../framework/store/EntityLayer';
 import type { SeedFileSource } from '../framework/store/SeedFileSource';
-import type { ValidatorServiceImpl } from '../framework/validate/ValidatorService';
+import type { Validator } from '../framework/validate/ValidatorService';
 import type { SqlDriver } from '../platform/sql/SqlDriver';
 import { DatabaseMigrationDefinitionServiceImpl } from './DatabaseMigrationDefinitionService';
 import { defineApplicationModel } from './defineApplicationModel';
@@ -16,7 +16,7 @@ export function createDatabaseServices(
   logger: Logger,
   driver: SqlDriver,
   seedFiles: SeedFileSource,
-  validator: ValidatorServiceImpl,
+  validator: Pick<Validator, 'check'>,
 ) {
   const entities = new EntityLayer(logger, driver);
   const { dataModel, QueuedRestCall } = defineApplicationModel(entities, validator);

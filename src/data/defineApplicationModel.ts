@@ -1,8 +1,8 @@
 import { defineLogEntity } from '../app/logEntity';
-import { DataModelServiceImpl } from '../framework/model/DataModelService';
+import { DataModelServiceImpl, type DataModel } from '../framework/model/DataModelService';
 import { defineQueuedRestCall } from '../framework/network/QueuedRestCall';
 import type { EntityLayer } from '../framework/store/EntityLayer';
-import type { ValidatorServiceImpl } from '../framework/validate/ValidatorService';
+import type { Validator } from '../framework/validate/ValidatorService';
 import { defineJobModel, type JobModel } from '../job/model/defineJobModel';
 import { defineLookupModel, PARTIAL_SYNC_FIELDS } from '../job/model/defineLookupModel';
 import { defineUserModel, type UserModel } from '../user/model/defineUserModel';
@@ -10,7 +10,7 @@ import { defineUserModel, type UserModel } from '../user/model/defineUserModel';
 export type LookupModel = ReturnType<typeof defineLookupModel>;
 
 /** The registry with every registered entity type as a typed member. */
-export type ApplicationDataModel = DataModelServiceImpl &
+export type ApplicationDataModel = DataModel &
   JobModel &
   LookupModel &
   UserModel & { Log: ReturnType<typeof defineLogEntity> };
@@ -20,8 +20,8 @@ export type ApplicationDataModel = DataModelServiceImpl &
  * database is opened. `QueuedRestCall` is declared but, as the network component uses it directly,
  * not registered.
  */
-export function defineApplicationModel(entities: EntityLayer, validator: ValidatorServiceImpl) {
-  const dataModel = new DataModelServiceImpl(entities);
+export function defineApplicationModel(entities: EntityLayer, validator: Pick<Validator, 'check'>) {
+  const dataModel: DataModel = new DataModelServiceImpl(entities);
   const PartialSync = dataModel.defineMixin('PartialSync', PARTIAL_SYNC_FIELDS);
   defineJobModel(dataModel, validator, PartialSync);
   defineLookupModel(dataModel, PartialSync);

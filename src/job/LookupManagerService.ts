@@ -1,14 +1,15 @@
 import type { Clock } from '../platform/Clock';
 import type { LookupModel } from '../data/defineApplicationModel';
+import type { Locale } from '../app/locale/LocaleService';
 import type { Logger } from '../framework/logging/LoggerService';
-import type { DataModelServiceImpl } from '../framework/model/DataModelService';
-import type { NetworkServiceImpl } from '../framework/network/NetworkService';
-import type { DataStoreServiceImpl } from '../framework/store/DataStoreService';
+import type { DataModel } from '../framework/model/DataModelService';
+import type { Network } from '../framework/network/NetworkService';
+import type { DataStore } from '../framework/store/DataStoreService';
 import type { AnyEntityType, EntityOf } from '../framework/store/EntityType';
 import { QueryImpl } from '../framework/store/QueryImpl';
-import type { DataSyncServiceImpl, SyncStatusRecord } from '../framework/sync/DataSyncService';
+import type { DataSync, SyncStatusRecord } from '../framework/sync/DataSyncService';
 import type { ChangeSetSyncOptions, FullSyncOptions } from '../framework/sync/SyncOptions';
-import type { EventBusServiceImpl } from '../framework/utility/EventBus';
+import type { EventBus } from '../framework/utility/EventBus';
 
 export const LOOKUP_TABLES_SYNC_NAME = 'lookupTables';
 
@@ -88,6 +89,11 @@ export interface BrandFilterEntry {
 
 type LookupRecord = { name?: string | null; description?: string | null; locale?: string | null };
 
+/** The records of a lookup table, as the screens' drop-downs list them. */
+type LookupList<K extends keyof LookupModel> = Promise<EntityOf<LookupModel[K]>[]>;
+/** The records of a lookup table in the current language. */
+type LocalizedLookupList<K extends keyof LookupModel> = Promise<(EntityOf<LookupModel[K]> & LookupRecord)[]>;
+
 const PRODUCT_CHOICES =
   'SELECT DISTINCT productType, brandName, tireSize, treadSpec, loadRange FROM Product WHERE ';
 const PRODUCT_ORDER = ' ORDER BY productType, brandName, tireSize, treadSpec, loadRange';
@@ -98,19 +104,45 @@ const NEW_TIRE_TYPES = "(productType = 'Korvanto' OR productType = 'Competitor')
  * Keeps the lookup tables current from the back end and answers the screens' lookup queries in the
  * user's language. Lookups are read in sessions of their own so the main unit of work stays small.
  */
-export class LookupManagerServiceImpl {
+export interface LookupManager {
+  synchronizeLookups(force?: boolean): Promise<void>;
+  getLookupSyncMaps(): Promise<LookupSyncMap[]>;
+  getLastLookupTableSyncDate(): Promise<SyncStatusRecord | null>;
+  processSyncMaps(maps: readonly LookupSyncMap[]): Promise<void>;
+  getLookupValues<T extends AnyEntityType>(
+    Entity: T,
+    order: string | readonly string[],
+    locale?: string,
+  ): Promise<EntityOf<T>[]>;
+  getRTDs(): LookupList<'RTD'>;
+  getProvidedServices(): LocalizedLookupList<'ProvidedService'>;
+  getOffTireConditions(): LocalizedLookupList<'OffTireCondition'>;
+  getVehicleWheelPositions(): LookupList<'VehicleWheelPosition'>;
+  getWheelReplaceds(): LocalizedLookupList<'WheelReplaced'>;
+  getVehicleTypes(): LocalizedLookupList<'VehicleType'>;
+  getRequestedActions(): LocalizedLookupList<'RequestedAction'>;
+  getDeclineReasons(): LocalizedLookupList<'DeclineReason'>;
+  getStateProvinces(): LookupList<'StateProvince'>;
+  getDescription<T extends AnyEntityType>(Entity: T, name: string): Promise<EntityOf<T> | null>;
+  getProducts(isRetread: boolean): Promise<ProductChoice[]>;
+}
+
+export class LookupManagerServiceImpl implements LookupManager {
   private running: Promise<void> = Promise.resolve();
   private readonly log: Logger;
 
   constructor(
     logger: Logger,
-    private readonly dataStore: DataStoreServiceImpl,
-    private readonly dataModel: Pick<DataModelServiceImpl, 'getModel'> & LookupModel,
-    private readonly dataSync: DataSyncServiceImpl,
-    private readonly network: Pick<NetworkServiceImpl, 'isOnline'>,
+    private readonly dataStore: Pick<DataStore, 'createSession' | 'getByQuery' | 'executeSql'>,
+    private readonly dataModel: Pick<DataModel, 'getModel'> & LookupModel,
+    private readonly dataSync: Pick<
+      DataSync,
+      'getSyncStatus' | 'syncChangeSet' | 'syncFull' | 'updateSyncStatus'
+    >,
+    private readonly network: Pick<Network, 'isOnline'>,
     private readonly userSession: LookupUserSession,
-    private readonly locale: { getLocale(): string },
-    private readonly events: EventBusServiceImpl,
+    private readonly locale: Pick<Locale, 'getLocale'>,
+    private readonly events: Pick<EventBus, 'emit'>,
     private readonly clock: Clock,
     private readonly brandFilter: readonly BrandFilterEntry[],
   ) {

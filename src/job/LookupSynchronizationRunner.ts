@@ -1,8 +1,8 @@
 import { errorSummary } from '../framework/logging/describeError';
 import type { Logger } from '../framework/logging/LoggerService';
-import type { NotifierServiceImpl } from '../framework/ui/NotifierService';
-import type { EventBusServiceImpl } from '../framework/utility/EventBus';
-import type { LookupManagerServiceImpl } from './LookupManagerService';
+import type { Notifier } from '../framework/ui/NotifierService';
+import type { EventBus } from '../framework/utility/EventBus';
+import type { LookupManager } from './LookupManagerService';
 
 const LOADING_KEY = 'common.loading';
 
@@ -13,9 +13,9 @@ export class LookupSynchronizationRunner {
   private readonly log: Logger;
 
   constructor(
-    private readonly events: EventBusServiceImpl,
-    private readonly notifier: Pick<NotifierServiceImpl, 'whileLoading'>,
-    private readonly lookupManager: Pick<LookupManagerServiceImpl, 'synchronizeLookups'>,
+    private readonly events: Pick<EventBus, 'on'>,
+    private readonly notifier: Pick<Notifier, 'whileLoading'>,
+    private readonly lookupManager: Pick<LookupManager, 'synchronizeLookups'>,
     private readonly logger: Logger,
   ) {
     this.log = logger.scope('LookupSynchronizationRunner');

@@ -35,4 +35,6 @@ export interface Platform {
   fileStore: FileStore;
   /** Absent where there is no database service to attach it with; then no seed update runs. */
   shippedSeedDatabase?: ShippedSeedDatabase;
+  /** The web view's user-agent text; absent, the browser's own is read. */
+  userAgent?: () => string;
 }

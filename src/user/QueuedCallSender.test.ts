@@ -9,7 +9,7 @@ import { QUEUE_RETRY } from '../framework/network/NetworkService';
 import {
   createSecurityTestServices,
   type SecurityTestServices,
-} from '../framework/security/securityTestServices';
+} from '../framework/security/testing/securityTestServices';
 import { QueuedCallSender } from './QueuedCallSender';
 
 const JOB_SERVICE = 'emergencyRoadsideJobService';

@@ -1,10 +1,10 @@
 import type { Logger } from '../framework/logging/LoggerService';
-import type { NetworkServiceImpl } from '../framework/network/NetworkService';
-import type { EventBusServiceImpl } from '../framework/utility/EventBus';
+import type { Network } from '../framework/network/NetworkService';
+import type { EventBus } from '../framework/utility/EventBus';
 import { oneRunAtATime } from '../framework/utility/oneRunAtATime';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import type { NetworkInfo } from '../platform/NetworkInfo';
-import type { UserManagerServiceImpl } from './UserManagerService';
+import type { UserManager } from './UserManagerService';
 
 /**
  * Sends the calls kept while offline, with a session made usable first, whenever a technician is
@@ -18,10 +18,10 @@ export class QueuedCallSender {
   private readonly log: Logger;
 
   constructor(
-    private readonly userManager: Pick<UserManagerServiceImpl, 'checkSessionToken' | 'getActiveUser'>,
-    private readonly network: Pick<NetworkServiceImpl, 'isOnline' | 'processRestQueue' | 'onRetryDue'>,
+    private readonly userManager: Pick<UserManager, 'checkSessionToken' | 'getActiveUser'>,
+    private readonly network: Pick<Network, 'isOnline' | 'processRestQueue' | 'onRetryDue'>,
     private readonly networkInfo: NetworkInfo | null,
-    private readonly events: EventBusServiceImpl,
+    private readonly events: Pick<EventBus, 'on'>,
     logger: Logger,
     private readonly clock: Clock,
   ) {

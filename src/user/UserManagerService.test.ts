@@ -11,7 +11,7 @@ import { AUTH_STATUSES } from '../framework/security/authStatuses';
 import {
   createSecurityTestServices,
   type SecurityTestServices,
-} from '../framework/security/securityTestServices';
+} from '../framework/security/testing/securityTestServices';
 import { AUTH_EVENTS, type AuthEventName } from './authEvents';
 
 const PRIYA = 'priya.natarajan@palmettotire.example';
@@ -120,7 +120,7 @@ describe('login', () => {
       expect(await rejection(userManager.login(PRIYA, PASSWORD))).toMatchObject({
         code: AUTH_STATUSES.internalError,
       });
-      await dataStore.saveChanges();
+      await dataStore.saveChanges(dataStore.sharedSession);
       const [stored] = await storedUsers();
       expect(stored?.emailAddress).toBe(PRIYA);
       expect(stored?.profile).toBeUndefined();
@@ -190,6 +190,42 @@ describe('checkSessionToken', () => {
     expect(await rejection(userManager.checkSessionToken())).toMatchObject({
       code: AUTH_STATUSES.sessionExpired,
     });
+  });
+});
+
+describe('writes', () => {
+  type Context = Awaited<ReturnType<typeof setup>>;
+  const operations: [string, (context: Context) => Promise<() => Promise<unknown>>][] = [
+    [
+      'an online login the app makes',
+      async ({ userManager }) =>
+        () =>
+          userManager.login(TOM, PASSWORD),
+    ],
+    [
+      'a login the technician typed',
+      async ({ userManager }) =>
+        () =>
+          userManager.loginDirect(PRIYA, PASSWORD),
+    ],
+    [
+      'the renewal of an expired session',
+      async ({ userManager }) => {
+        const user = await userManager.login(TOM, PASSWORD);
+        await backend.consoleApi('POST', 'sessions/expire', {});
+        backend.advance(60000);
+        return () => userManager.checkSessionToken(userManager.getSessionToken(), user);
+      },
+    ],
+  ];
+
+  it.each(operations)('%s stores what it changed in one transaction', async (_case, arrange) => {
+    const context = await setup();
+    const operation = await arrange(context);
+    const transactions = vi.spyOn(context.dataStore.connection, 'batch');
+    await operation();
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect((await context.storedUsers())[0]?.profile?.dealerShipTo).toMatch(/\d/);
   });
 });
 
@@ -325,6 +361,26 @@ describe('updateProfile', () => {
       sessionToken: userManager.getSessionToken(),
     });
     expect(profile.termsAndConditionsAcceptedDate).toBe(new Date(backend.now()).toISOString());
+  });
+
+  it('writes the acceptance it is given into the profile before storing and sending it', async () => {
+    const { userManager, storedUsers } = await setup();
+    const user = await userManager.loginDirect(PRIYA, PASSWORD);
+    const acceptedDate = new Date(backend.now());
+    await userManager.updateProfile(userManager.getSessionToken(), user, {
+      acceptedDate,
+      appVersion: '11.5.2',
+    });
+    const stored = (await storedUsers())[0]!.profile!;
+    expect(stored.termsAndConditionsAcceptedDate?.getTime()).toBe(backend.now());
+    expect(stored.termsAndConditionsAcceptedAppVersion).toBe('11.5.2');
+    const profile = await backend.call('authenticationService', 'retrieveProfile', {
+      sessionToken: userManager.getSessionToken(),
+    });
+    expect(profile).toMatchObject({
+      termsAndConditionsAcceptedDate: acceptedDate.toISOString(),
+      termsAndConditionsAcceptedAppVersion: '11.5.2',
+    });
   });
 
   it('keeps an update that cannot go now in the queue, and the queue sends it', async () => {

@@ -1,19 +1,20 @@
 import type { Logger } from '../framework/logging/LoggerService';
-import type { NetworkServiceImpl } from '../framework/network/NetworkService';
+import type { Network } from '../framework/network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../framework/network/restConstants';
 import { ServiceCallError } from '../framework/network/ServiceCallError';
 import { AuthenticationError } from '../framework/security/AuthenticationError';
 import type {
   AuthenticationResult,
-  AuthenticatorServiceImpl,
+  Authenticator,
   UserEntity,
 } from '../framework/security/AuthenticatorService';
 import { AUTH_STATUSES } from '../framework/security/authStatuses';
-import type { CryptoServiceImpl } from '../framework/security/CryptoService';
+import type { Crypto } from '../framework/security/CryptoService';
 import { isOnlineElseOffline } from '../framework/security/isOnlineElseOffline';
-import type { ProfileEntity, ProfileManagerServiceImpl } from '../framework/security/ProfileManagerService';
-import type { DataStoreServiceImpl } from '../framework/store/DataStoreService';
-import type { EventBusServiceImpl } from '../framework/utility/EventBus';
+import type { ProfileEntity, ProfileManager } from '../framework/security/ProfileManagerService';
+import type { DataStore } from '../framework/store/DataStoreService';
+import type { Session } from '../framework/store/Session';
+import type { EventBus } from '../framework/utility/EventBus';
 import type { AuthEventName } from './authEvents';
 
 const SERVICE = 'authenticationService';
@@ -21,11 +22,38 @@ const SERVICE = 'authenticationService';
 /** Whether the profile update reached the back end, or waits in the queue of calls to send later. */
 export type ProfileUpdateOutcome = 'sent' | 'queued';
 
+/** The terms the technician accepted: when, and with which version of the application. */
+export interface TermsAcceptance {
+  acceptedDate: Date;
+  appVersion: string;
+}
+
 /**
  * The session of the logged-in technician: the active user, the session token and what the back end
  * said at login. Nothing of it survives a restart.
  */
-export class UserManagerServiceImpl {
+export interface UserManager {
+  login(userName: string, password: string, passwordIsHashed?: boolean): Promise<UserEntity>;
+  loginDirect(userName: string, password: string): Promise<UserEntity>;
+  processLoginResult(result: AuthenticationResult | null | undefined): Promise<UserEntity>;
+  recordOnlineLogin(): Promise<void>;
+  logout(): Promise<RestReply | undefined>;
+  checkSessionToken(sessionToken?: string | null, user?: UserEntity | null): Promise<string | null>;
+  getSessionToken(): string | null;
+  getActiveUser(): UserEntity | null;
+  getCurrentApplicationVersion(): string | undefined;
+  getCurrentServerDate(): number;
+  getLookupTablesLastChangeDate(): number;
+  resetPassword(userName: string): Promise<void>;
+  changePassword(sessionToken: string | null, newPassword: string, user: UserEntity): Promise<void>;
+  updateProfile(
+    sessionToken: string | null,
+    user: UserEntity,
+    acceptance?: TermsAcceptance,
+  ): Promise<ProfileUpdateOutcome>;
+}
+
+export class UserManagerServiceImpl implements UserManager {
   private sessionToken: string | null = null;
   private activeUser: UserEntity | null = null;
   private currentApplicationVersion: string | undefined;
@@ -35,24 +63,43 @@ export class UserManagerServiceImpl {
 
   constructor(
     private readonly logger: Logger,
-    private readonly crypto: CryptoServiceImpl,
-    private readonly authenticator: AuthenticatorServiceImpl,
-    private readonly profileManager: ProfileManagerServiceImpl,
-    private readonly network: NetworkServiceImpl,
-    private readonly dataStore: DataStoreServiceImpl,
-    private readonly events: EventBusServiceImpl,
+    private readonly crypto: Crypto,
+    private readonly authenticator: Pick<
+      Authenticator,
+      | 'authenticate'
+      | 'checkSessionToken'
+      | 'recordOnlineLogin'
+      | 'signOff'
+      | 'isUserNameAPhoneNumber'
+      | 'stripAllButDigits'
+    >,
+    private readonly profileManager: ProfileManager,
+    private readonly network: Pick<Network, 'isOnline' | 'rest' | 'queuedRest'>,
+    private readonly dataStore: Pick<DataStore, 'sharedSession' | 'fetch' | 'saveChanges'>,
+    private readonly events: Pick<EventBus, 'emit'>,
   ) {
     this.log = logger.scope('userManager');
+  }
+
+  /**
+   * The technician's user and profile stay in the store's shared session for the whole run, so that
+   * every login answers the same objects the screens already hold. Each operation here saves it once.
+   */
+  private get records(): Session {
+    return this.dataStore.sharedSession;
   }
 
   /** A login the application makes by itself; an online one opens the offline-login window at once. */
   async login(userName: string, password: string, passwordIsHashed = false): Promise<UserEntity> {
     this.log.debug('login called');
     const hash = passwordIsHashed ? password : await this.crypto.computeHash(password);
-    const result = await this.authenticator.authenticate(userName, hash, { allowPhoneNumberUserName: true });
-    const user = await this.processLoginResult(result);
-    await this.recordOnlineLogin();
-    return user;
+    const result = await this.authenticator.authenticate(
+      userName,
+      hash,
+      { allowPhoneNumberUserName: true },
+      this.records,
+    );
+    return this.completeLogin(result, true);
   }
 
   /**
@@ -62,18 +109,28 @@ export class UserManagerServiceImpl {
   async loginDirect(userName: string, password: string): Promise<UserEntity> {
     this.log.debug('loginDirect called');
     const hash = await this.crypto.computeHash(password);
-    const result = await this.authenticator.authenticate(userName, hash, {
-      allowPhoneNumberUserName: true,
-      isDirectAuthentication: true,
-    });
-    return this.processLoginResult(result);
+    const result = await this.authenticator.authenticate(
+      userName,
+      hash,
+      { allowPhoneNumberUserName: true, isDirectAuthentication: true },
+      this.records,
+    );
+    return this.completeLogin(result, false);
+  }
+
+  processLoginResult(result: AuthenticationResult | null | undefined): Promise<UserEntity> {
+    return this.completeLogin(result, false);
   }
 
   /**
-   * Keeps the token and the back-end facts at once, then completes the login with the profile; when the
-   * profile step fails the token stays and the active user is left as it was.
+   * Keeps the token and the back-end facts at once, then completes the login with the profile, and
+   * saves once. When the profile step fails the token stays, the active user is left as it was, and
+   * what the back end accepted of the user is still saved.
    */
-  async processLoginResult(result: AuthenticationResult | null | undefined): Promise<UserEntity> {
+  private async completeLogin(
+    result: AuthenticationResult | null | undefined,
+    opensOfflineWindow: boolean,
+  ): Promise<UserEntity> {
     if (!result) {
       this.logger.error('authenticator.authenticate did not return a valid user!');
       throw new AuthenticationError(AUTH_STATUSES.internalError, 'The authentication returned no user');
@@ -84,21 +141,37 @@ export class UserManagerServiceImpl {
     this.lookupTablesLastChangeDate = parseDate(result.lookupTablesLastChangeDate);
 
     const { user } = result;
-    const profile = await this.profileManager.getProfile(user, result.sessionToken, (mapped, reply) => {
+    try {
+      user.profile = await this.profileOf(result);
+      if (opensOfflineWindow && this.sessionToken) {
+        await this.authenticator.recordOnlineLogin(user, this.currentServerDate, this.records);
+      }
+    } finally {
+      await this.dataStore.saveChanges(this.records);
+    }
+    this.activeUser = user;
+    return user;
+  }
+
+  private async profileOf(result: AuthenticationResult): Promise<ProfileEntity> {
+    const mapping = (mapped: Record<string, unknown>, reply: RestReply) => {
       const dealer = reply.dealer as { shipTo?: unknown } | null | undefined;
       if (!dealer || typeof dealer !== 'object') {
         throw new AuthenticationError(AUTH_STATUSES.internalError, 'The profile names no dealer');
       }
       mapped.dealerShipTo = dealer.shipTo === undefined ? null : String(dealer.shipTo);
-    });
+    };
+    const profile = await this.profileManager.getProfile(
+      result.user,
+      result.sessionToken,
+      mapping,
+      this.records,
+    );
     if (!profile) {
       this.logger.error('authenticator.authenticate did not return a valid profile!');
       throw new AuthenticationError(AUTH_STATUSES.internalError, 'The user has no profile');
     }
-    user.profile = profile;
-    await this.dataStore.saveChanges();
-    this.activeUser = user;
-    return user;
+    return profile;
   }
 
   /**
@@ -151,11 +224,15 @@ export class UserManagerServiceImpl {
         return this.sessionToken;
       }
     }
-    const renewed = await this.authenticator.authenticate(userName, storedHash, {
-      allowPhoneNumberUserName: true,
-    });
+    const renewed = await this.authenticator.authenticate(
+      userName,
+      storedHash,
+      { allowPhoneNumberUserName: true },
+      this.records,
+    );
     this.sessionToken = renewed.sessionToken;
-    await this.authenticator.recordOnlineLogin(renewed.user, parseDate(renewed.currentDate));
+    await this.authenticator.recordOnlineLogin(renewed.user, parseDate(renewed.currentDate), this.records);
+    await this.dataStore.saveChanges(this.records);
     return this.sessionToken;
   }
 
@@ -205,19 +282,27 @@ export class UserManagerServiceImpl {
     if (reply.responseStatus !== REST_STATUSES.success) throw ServiceCallError.refused(reply);
     user.temporaryPassword = false;
     user.password = await this.crypto.computeHash(newPassword);
-    await this.dataStore.saveChanges();
+    await this.dataStore.saveChanges(this.records);
   }
 
   /**
-   * Sends the profile after the terms were accepted; the acceptance is saved on the phone first. The
-   * update goes through the queue, so that one that cannot go now is kept and sent later rather than
-   * lost; `loginComplete` follows either way. A refusal rejects with the back end's status, and no
-   * event is sent.
+   * Sends the profile after the terms were accepted; the acceptance, when given, is written into the
+   * profile here and saved on the phone first. The update goes through the queue, so that one that
+   * cannot go now is kept and sent later rather than lost; `loginComplete` follows either way. A
+   * refusal rejects with the back end's status, and no event is sent.
    */
-  async updateProfile(sessionToken: string | null, user: UserEntity): Promise<ProfileUpdateOutcome> {
+  async updateProfile(
+    sessionToken: string | null,
+    user: UserEntity,
+    acceptance?: TermsAcceptance,
+  ): Promise<ProfileUpdateOutcome> {
     this.log.debug('updateProfile called');
     const profile = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
     if (!profile) throw new AuthenticationError(AUTH_STATUSES.internalError, 'The user has no profile');
+    if (acceptance) {
+      profile.termsAndConditionsAcceptedDate = acceptance.acceptedDate;
+      profile.termsAndConditionsAcceptedAppVersion = acceptance.appVersion;
+    }
     const request = {
       sessionToken,
       locale: profile.locale,
@@ -225,7 +310,7 @@ export class UserManagerServiceImpl {
       termsAndConditionsAcceptedDate: profile.termsAndConditionsAcceptedDate?.toISOString(),
       termsAndConditionsAcceptedAppVersion: profile.termsAndConditionsAcceptedAppVersion,
     };
-    await this.dataStore.saveChanges();
+    await this.dataStore.saveChanges(this.records);
     const reply = await this.network.queuedRest(SERVICE, 'updateProfile', request);
     if (reply.responseStatus !== REST_STATUSES.success && reply.responseStatus !== REST_STATUSES.queued) {
       this.log.error(

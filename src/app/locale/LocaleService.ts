@@ -20,7 +20,16 @@ export interface LocaleSettings {
  * The message catalogue: one bundle per file and locale, loaded when first needed and dropped when
  * the locale changes. Token values are HTML-escaped because texts are markup fragments.
  */
-export class LocaleServiceImpl implements MessageCatalogue {
+export interface Locale extends MessageCatalogue {
+  getLocale(): string;
+  setLocale(requested: string): void;
+  onChange(listener: () => void): () => void;
+  isLoaded(bundle: string): boolean;
+  getDateLanguage(): string;
+  setDateLanguage(language: string): void;
+}
+
+export class LocaleServiceImpl implements Locale {
   private readonly engine: i18n;
   private locale: string;
   private dateLanguage: string;

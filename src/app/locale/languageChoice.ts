@@ -1,7 +1,7 @@
 import type { DeviceInfo } from '../../platform/DeviceInfo';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { LocaleServiceImpl } from './LocaleService';
+import type { Locale } from './LocaleService';
 
 export const SELECTED_LOCALE_KEY = 'selectedLocale';
 
@@ -25,7 +25,7 @@ export async function chooseLanguage(
 
 /** Chooses the language and makes it current; when the phone cannot answer, nothing changes. */
 export async function applyLanguageChoice(
-  locale: LocaleServiceImpl,
+  locale: Pick<Locale, 'setLocale' | 'setDateLanguage'>,
   keyValueStore: KeyValueStore,
   deviceInfo: DeviceInfo,
   settings: LanguageSettings,

@@ -1,5 +1,5 @@
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { DataStoreServiceImpl } from '../../framework/store/DataStoreService';
+import type { DataStore } from '../../framework/store/DataStoreService';
 import type { EntityOf } from '../../framework/store/EntityType';
 import type { ApplicationDataModel } from '../../data/defineApplicationModel';
 import type { Clock } from '../../platform/Clock';
@@ -24,10 +24,20 @@ function attachStatement(path: string): string {
  * Replaces the local product catalogue with the one shipped in a newer release, so the product change
  * sets only have to bring what changed after the shipped data's date.
  */
-export class SeedUpdateServiceImpl {
+export interface SeedUpdate {
+  needsUpdate(): Promise<boolean>;
+  performUpdate(): Promise<void>;
+  /** A new installation's database as a copy of the shipped one; false when it could not be made. */
+  createFromShippedDatabase(name: string): Promise<boolean>;
+}
+
+export class SeedUpdateServiceImpl implements SeedUpdate {
   constructor(
     private readonly logger: Logger,
-    private readonly dataStore: DataStoreServiceImpl,
+    private readonly dataStore: Pick<
+      DataStore,
+      'connection' | 'createSession' | 'Query' | 'getByQuery' | 'add' | 'saveChanges'
+    >,
     private readonly dataModel: Pick<ApplicationDataModel, 'SyncStatus'>,
     private readonly keyValueStore: KeyValueStore,
     private readonly clock: Clock,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestBackend, TEST_SETTINGS, TOM } from '../../../server/testing/startTestBackend';
 import { createFakePlatform } from '../../platform/fakes/fakePlatform';
-import { createAccountScreenTestServices } from '../../user/login/accountScreenTestServices';
+import { createAccountScreenTestServices } from '../../user/testing/accountScreenTestServices';
 import { CONFIG, ENV, type Env } from '../config';
 import { createServices, type Services } from '../createServices';
 import { runStartupSequence } from './StartupSequence';

@@ -1,7 +1,7 @@
-import type { LoggerServiceImpl } from '../../framework/logging/LoggerService';
+import type { LoggerService } from '../../framework/logging/LoggerService';
 import type { LogProvider } from '../../framework/logging/LogProvider';
 import { logLevelByName } from '../../framework/logging/LogLevels';
-import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import type { Notifier } from '../../framework/ui/NotifierService';
 import type { Env } from '../config';
 import type { StartupStage } from './StartupSequence';
 
@@ -19,9 +19,9 @@ export interface DatabaseStartup {
 }
 
 export interface StartupServices {
-  logger: LoggerServiceImpl;
+  logger: Pick<LoggerService, 'setLogLevel' | 'addLogProvider' | 'error'>;
   consoleLogProvider: LogProvider;
-  notifier: NotifierServiceImpl;
+  notifier: Pick<Notifier, 'showLoading' | 'hideLoading'>;
   database: DatabaseStartup;
 }
 

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { LocaleServiceImpl } from '../locale/LocaleService';
+import type { Locale } from '../locale/LocaleService';
 import { getLocaleBundle, type TokenValues } from '../../framework/ui/MessageCatalogue';
 import { decodeMarkup } from '../../framework/ui/markup';
 import { i18nDate } from '../locale/i18nDate';
@@ -7,7 +7,7 @@ import { useServices } from './serviceInjection';
 
 // Bumped whenever the catalogue changes, so every text on screen reads itself again.
 const revision = ref(0);
-const watched = new WeakSet<LocaleServiceImpl>();
+const watched = new WeakSet<Locale>();
 
 export interface TextFunctions {
   /** The markup text of a key; empty until its bundle has loaded. */

@@ -21,6 +21,20 @@ export interface Logger {
   scope(name: string): Logger;
 }
 
+/** The whole logger: the lines, and the level and the providers that decide where they go. */
+export interface LoggerService extends Logger {
+  readonly LOG_LEVELS: typeof LOG_LEVELS;
+  readonly MAX_LOG_MESSAGE_LENGTH: number;
+  /** The rule that frames a logged REST exchange. */
+  readonly separator: string;
+  readonly imageDataRegexp: RegExp;
+  addLogProvider(provider: LogProvider): void;
+  setLogLevel(value: LogLevel | undefined): void;
+  getLogLevel(): LogLevel | undefined;
+  /** Formats a message exactly as providers receive it. */
+  format(message: unknown, args: readonly unknown[]): string;
+}
+
 /** A logger over `target` whose lines begin with `name` and a dot. */
 export function scopedLogger(target: Logger, name: string): Logger {
   const logger = { scope: (inner: string) => scopedLogger(logger, inner) } as Logger;
@@ -36,7 +50,7 @@ function messageText(message: unknown): string {
   return describeError(message);
 }
 
-export class LoggerServiceImpl implements Logger {
+export class LoggerServiceImpl implements LoggerService {
   readonly LOG_LEVELS = LOG_LEVELS;
   readonly MAX_LOG_MESSAGE_LENGTH = 5000;
   readonly separator = '-'.repeat(91);

@@ -6,7 +6,16 @@ import type { FieldDefinition } from '../store/fieldTypes';
  * The entity registry: components declare their entity types here while the program starts, before the
  * store creates the tables, and every other part reaches a type by its registered name (`dataModel.Job`).
  */
-export class DataModelServiceImpl {
+export interface DataModel {
+  define<F extends FieldDefinition>(entityName: string, entityDefinition: F): EntityType<F>;
+  defineMixin<F extends FieldDefinition>(entityName: string, entityDefinition: F): Mixin<F>;
+  registerModel(modelName: string, Model: AnyEntityType): void;
+  registerModels<M extends Record<string, AnyEntityType>>(models: M): M;
+  getModel(modelName: string): AnyEntityType | undefined;
+  modelNames(): string[];
+}
+
+export class DataModelServiceImpl implements DataModel {
   private readonly models = new Map<string, AnyEntityType>();
 
   constructor(private readonly entities: EntityLayer) {}

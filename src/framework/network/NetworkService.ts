@@ -1,8 +1,8 @@
 import type { Clock } from '../../platform/Clock';
 import { isHttpTimeoutError, type HttpClient } from '../../platform/HttpClient';
 import type { NetworkInfo } from '../../platform/NetworkInfo';
-import type { Logger, LoggerServiceImpl } from '../logging/LoggerService';
-import type { DataStoreServiceImpl } from '../store/DataStoreService';
+import type { Logger, LoggerService } from '../logging/LoggerService';
+import type { DataStore } from '../store/DataStoreService';
 import type { Session } from '../store/Session';
 import type { EntityOf } from '../store/EntityType';
 import { QueryImpl } from '../store/QueryImpl';
@@ -42,7 +42,17 @@ export const QUEUE_RETRY: QueueRetrySettings = Object.freeze({
 const OFFLINE_TYPES = new Set(['unknown', 'none']);
 
 /** The one way to the back end's REST services, and the one place that says whether we are online. */
-export class NetworkServiceImpl {
+export interface Network {
+  rest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
+  isOnline(): Promise<boolean>;
+  isWifi(): boolean;
+  /** Sends the call now, or keeps it to send later and answers "QUEUED". */
+  queuedRest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
+  processRestQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void>;
+  onRetryDue(listener: (dueAt: number) => void): () => void;
+}
+
+export class NetworkServiceImpl implements Network {
   private readonly retryListeners = new Set<(dueAt: number) => void>();
   private storedSequence: Promise<number> | null = null;
   private lastSequence = 0;
@@ -51,11 +61,14 @@ export class NetworkServiceImpl {
   private readonly queueLog: Logger;
 
   constructor(
-    private readonly logger: LoggerServiceImpl,
+    private readonly logger: Logger & Pick<LoggerService, 'separator'>,
     private readonly http: HttpClient,
     private readonly networkInfo: NetworkInfo | null,
     private readonly settings: NetworkSettings,
-    private readonly dataStore: DataStoreServiceImpl,
+    private readonly dataStore: Pick<
+      DataStore,
+      'createSession' | 'getByQuery' | 'add' | 'remove' | 'saveChanges'
+    >,
     private readonly QueuedRestCall: QueuedRestCallType,
     private readonly clock: Clock,
   ) {

@@ -1,4 +1,4 @@
-import type { DataModelServiceImpl } from '../model/DataModelService';
+import type { DataModel } from '../model/DataModelService';
 
 /** Where a stored call stands; every state but `failed` is sent at the next replay. */
 export const QUEUED_CALL_STATES = Object.freeze({
@@ -15,7 +15,7 @@ export const QUEUED_CALL_STATES = Object.freeze({
 export type QueuedCallState = (typeof QUEUED_CALL_STATES)[keyof typeof QUEUED_CALL_STATES];
 
 /** A REST call kept for later sending; the network component uses the type directly, unregistered. */
-export function defineQueuedRestCall(dataModel: DataModelServiceImpl) {
+export function defineQueuedRestCall(dataModel: Pick<DataModel, 'define'>) {
   return dataModel.define('QueuedRestCall', {
     service: 'TEXT',
     action: 'TEXT',

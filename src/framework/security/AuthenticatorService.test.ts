@@ -11,7 +11,7 @@ import { SERVICE_ERROR_CODES } from '../network/serviceErrorCodes';
 import { AuthenticationError } from './AuthenticationError';
 import type { AuthenticatorSettings } from './AuthenticatorService';
 import { AUTH_STATUSES, type AuthStatus } from './authStatuses';
-import { createSecurityTestServices, type SecurityTestServices } from './securityTestServices';
+import { createSecurityTestServices, type SecurityTestServices } from './testing/securityTestServices';
 
 const DANA = 'dana.whitfield@palmettotire.example';
 const TOM_ID = 'a7f3c2d0-1b4e-4c8a-9f21-5d6e7a8b9c01';

@@ -1,14 +1,15 @@
 import type { Clock } from '../../platform/Clock';
 import type { DeviceInfo } from '../../platform/DeviceInfo';
 import type { EntityOf } from '../store/EntityType';
-import type { Logger, LoggerServiceImpl } from '../logging/LoggerService';
+import type { Logger, LoggerService } from '../logging/LoggerService';
 import { logLevelByName } from '../logging/LogLevels';
-import type { NetworkServiceImpl } from '../network/NetworkService';
+import type { Network } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
 import { isServiceCallError, ServiceCallError } from '../network/ServiceCallError';
 import { SERVICE_ERROR_CODES } from '../network/serviceErrorCodes';
-import type { DataStoreServiceImpl } from '../store/DataStoreService';
+import type { DataStore } from '../store/DataStoreService';
 import { QueryImpl } from '../store/QueryImpl';
+import type { Session } from '../store/Session';
 import type { UserModel } from '../../user/model/defineUserModel';
 import { AuthenticationError } from './AuthenticationError';
 import { AUTH_STATUSES, type AuthStatus } from './authStatuses';
@@ -87,13 +88,33 @@ interface AuthorizationDetails {
  * private storage (and could be given their secure storage or an encrypted database); the PWA keeps it
  * in the origin-private file system, which no other site and no page script outside this origin reads.
  */
-export class AuthenticatorServiceImpl {
+export interface Authenticator {
+  /**
+   * Given the session of the operation it is a step of, the user is read and written in it and that
+   * operation saves it; alone, it works in the store's shared session and saves that.
+   */
+  authenticate(
+    userName: string,
+    passwordHash: string,
+    options?: AuthenticationOptions,
+    session?: Session,
+  ): Promise<AuthenticationResult>;
+  checkSessionToken(sessionToken: string): Promise<RestReply | undefined>;
+  /** With a session, the caller saves it, as for `authenticate`. */
+  recordOnlineLogin(user: UserEntity, serverDate: number, session?: Session): Promise<void>;
+  signOff(): Promise<RestReply>;
+  isUserNameAPhoneNumber(userName: string): boolean;
+  stripAllButDigits(text: string): string;
+  getClientType(): Promise<ClientType>;
+}
+
+export class AuthenticatorServiceImpl implements Authenticator {
   private readonly log: Logger;
 
   constructor(
-    private readonly logger: LoggerServiceImpl,
-    private readonly network: NetworkServiceImpl,
-    private readonly dataStore: DataStoreServiceImpl,
+    private readonly logger: Logger & Pick<LoggerService, 'getLogLevel' | 'setLogLevel'>,
+    private readonly network: Pick<Network, 'isOnline' | 'rest'>,
+    private readonly dataStore: Pick<DataStore, 'sharedSession' | 'getByQuery' | 'add' | 'saveChanges'>,
     private readonly User: UserModel['User'],
     private readonly clock: Clock,
     private readonly deviceInfo: DeviceInfo | null,
@@ -106,11 +127,16 @@ export class AuthenticatorServiceImpl {
     userName: string,
     passwordHash: string,
     options: AuthenticationOptions = {},
+    session?: Session,
   ): Promise<AuthenticationResult> {
     this.log.debug('authenticate called');
-    return (await isOnlineElseOffline(this.network, this.logger))
-      ? this.authenticateOnline(userName, passwordHash, options)
-      : this.authenticateOffline(userName, passwordHash, options);
+    const records = session ?? this.dataStore.sharedSession;
+    if (!(await isOnlineElseOffline(this.network, this.logger))) {
+      return this.authenticateOffline(userName, passwordHash, options, records);
+    }
+    const result = await this.authenticateOnline(userName, passwordHash, options, records);
+    if (!session) await this.dataStore.saveChanges(records);
+    return result;
   }
 
   /** Resolves with the reply when the token is valid, with nothing when offline; else `sessionExpired`. */
@@ -138,9 +164,12 @@ export class AuthenticatorServiceImpl {
    * Opens the window of offline logins once an online login has been accepted, from the back end's
    * time of it when known: a wrong phone clock then neither shortens nor stretches the window.
    */
-  async recordOnlineLogin(user: UserEntity, serverDate: number): Promise<void> {
+  async recordOnlineLogin(user: UserEntity, serverDate: number, session?: Session): Promise<void> {
+    const records = session ?? this.dataStore.sharedSession;
+    // The change goes with the session that is saved, whichever one loaded the user.
+    this.dataStore.add(user, records);
     user.lastOnlineLogin = new Date(Number.isFinite(serverDate) ? serverDate : this.clock.now());
-    await this.dataStore.saveChanges();
+    if (!session) await this.dataStore.saveChanges(records);
   }
 
   /** The back end ends the session named by its cookie; no token is sent. */
@@ -175,10 +204,12 @@ export class AuthenticatorServiceImpl {
     };
   }
 
+  /** Writes the accepted user into the session; the caller saves it. */
   private async authenticateOnline(
     userName: string,
     passwordHash: string,
     options: AuthenticationOptions,
+    session: Session,
   ): Promise<AuthenticationResult> {
     const byPhone = this.isPhoneLogin(userName, options);
     const name = byPhone ? this.stripAllButDigits(userName) : userName;
@@ -199,13 +230,13 @@ export class AuthenticatorServiceImpl {
     const userId = typeof reply.userId === 'string' ? reply.userId : '';
     // A user who logged in before under the other kind of user name is the same row, not a new one.
     let user =
-      (await this.findUser(name, byPhone, options)) ??
-      (userId ? await this.dataStore.getById(this.User, userId) : undefined);
+      (await this.findUser(name, byPhone, options, session)) ??
+      (userId ? await this.findUserById(userId, session) : undefined);
     if (!user) {
       if (!userId) throw this.malformed('The authentication reply names no user');
       user = new this.User();
       user.id = userId;
-      this.dataStore.add(user);
+      this.dataStore.add(user, session);
     }
     if (byPhone) user.phoneNumber = name;
     else user.emailAddress = name;
@@ -221,7 +252,6 @@ export class AuthenticatorServiceImpl {
     } else {
       this.logger.warn('authorizationDetails missing from authentication response!');
     }
-    await this.dataStore.saveChanges();
 
     return {
       sessionToken: reply.sessionToken as string,
@@ -281,10 +311,11 @@ export class AuthenticatorServiceImpl {
     userName: string,
     passwordHash: string,
     options: AuthenticationOptions,
+    session: Session,
   ): Promise<AuthenticationResult> {
     const byPhone = this.isPhoneLogin(userName, options);
     const name = byPhone ? this.stripAllButDigits(userName) : userName;
-    const user = await this.findUser(name, byPhone, options);
+    const user = await this.findUser(name, byPhone, options, session);
     if (!user) {
       throw new AuthenticationError(
         AUTH_STATUSES.userNotInDatabaseError,
@@ -314,10 +345,16 @@ export class AuthenticatorServiceImpl {
     name: string,
     byPhone: boolean,
     options: AuthenticationOptions,
+    session: Session,
   ): Promise<UserEntity | undefined> {
     const query = new QueryImpl().and(byPhone ? 'phoneNumber' : 'emailAddress', '=', name).one();
     if (options.prefetchProfile !== false) query.prefetch('profile');
-    return (await this.dataStore.getByQuery(this.User, query)) as UserEntity | undefined;
+    return (await this.dataStore.getByQuery(this.User, query, session)) as UserEntity | undefined;
+  }
+
+  private async findUserById(userId: string, session: Session): Promise<UserEntity | undefined> {
+    const query = new QueryImpl().and('id', '=', userId).one();
+    return (await this.dataStore.getByQuery(this.User, query, session)) as UserEntity | undefined;
   }
 
   private malformed(message: string, cause?: unknown): AuthenticationError {

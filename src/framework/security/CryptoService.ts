@@ -4,7 +4,11 @@ import type { Logger } from '../logging/LoggerService';
 export const PASSWORD_HASH_ROUNDS = 1000;
 
 /** Turns a password into the hash that is sent to the back end and checked by offline logins. */
-export class CryptoServiceImpl {
+export interface Crypto {
+  computeHash(text: string): Promise<string>;
+}
+
+export class CryptoServiceImpl implements Crypto {
   private readonly log: Logger;
 
   constructor(

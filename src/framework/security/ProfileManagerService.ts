@@ -1,9 +1,10 @@
 import type { Logger } from '../logging/LoggerService';
-import type { NetworkServiceImpl } from '../network/NetworkService';
+import type { Network } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
 import { ServiceCallError } from '../network/ServiceCallError';
-import type { DataStoreServiceImpl } from '../store/DataStoreService';
+import type { DataStore } from '../store/DataStoreService';
 import type { EntityOf } from '../store/EntityType';
+import type { Session } from '../store/Session';
 import type { UserModel } from '../../user/model/defineUserModel';
 import { AuthenticationError } from './AuthenticationError';
 import { AUTH_STATUSES } from './authStatuses';
@@ -19,13 +20,23 @@ export type ProfileEntity = EntityOf<UserModel['Profile']>;
 export type ProfileMapping = (fields: Record<string, unknown>, reply: RestReply) => void;
 
 /** Fetches the technician's profile from the back end, or reads the stored one offline. */
-export class ProfileManagerServiceImpl {
+export interface ProfileManager {
+  /** A step of the login: the profile goes into the login's session, which the login saves. */
+  getProfile(
+    user: UserEntity,
+    sessionToken: string,
+    mapping: ProfileMapping | undefined,
+    session: Session,
+  ): Promise<ProfileEntity | undefined>;
+}
+
+export class ProfileManagerServiceImpl implements ProfileManager {
   private readonly log: Logger;
 
   constructor(
     private readonly logger: Logger,
-    private readonly network: NetworkServiceImpl,
-    private readonly dataStore: DataStoreServiceImpl,
+    private readonly network: Pick<Network, 'isOnline' | 'rest'>,
+    private readonly dataStore: Pick<DataStore, 'fetch' | 'add'>,
     private readonly Profile: UserModel['Profile'],
   ) {
     this.log = logger.scope('profileManager');
@@ -34,13 +45,14 @@ export class ProfileManagerServiceImpl {
   /**
    * Online, the profile carries every field of the reply, the undeclared ones (`dealer`, `registered`)
    * only in memory until it is next read from the store. The profile is changed, or a new one added to
-   * the shared session, only once the reply has made a whole profile, so that a refusal leaves nothing
-   * behind for the next save to write.
+   * the session, only once the reply has made a whole profile, so that a refusal leaves nothing behind
+   * for the login's save to write.
    */
   async getProfile(
     user: UserEntity,
     sessionToken: string,
-    mapping?: ProfileMapping,
+    mapping: ProfileMapping | undefined,
+    session: Session,
   ): Promise<ProfileEntity | undefined> {
     this.log.debug('getProfile called');
     const stored = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
@@ -64,10 +76,9 @@ export class ProfileManagerServiceImpl {
     const profile = stored ?? new this.Profile();
     Object.assign(profile, fields);
     if (!stored) {
-      this.dataStore.add(profile);
+      this.dataStore.add(profile, session);
       user.profile = profile;
     }
-    await this.dataStore.saveChanges();
     return profile;
   }
 }

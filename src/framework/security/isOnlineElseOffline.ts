@@ -1,12 +1,12 @@
 import type { Logger } from '../logging/LoggerService';
-import type { NetworkServiceImpl } from '../network/NetworkService';
+import type { Network } from '../network/NetworkService';
 
 /**
  * Whether to take the online way of a login step. When the platform cannot tell the connection, the
  * step goes the offline way, which needs nothing from the network, instead of failing the login.
  */
 export async function isOnlineElseOffline(
-  network: Pick<NetworkServiceImpl, 'isOnline'>,
+  network: Pick<Network, 'isOnline'>,
   logger: Logger,
 ): Promise<boolean> {
   try {

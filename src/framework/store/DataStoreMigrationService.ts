@@ -50,7 +50,16 @@ function runRoutine(routine: (next: Continuation) => void | Promise<void>): Prom
  * The plain steps of a migration and its version update are written in one transaction, so a refused
  * step leaves the database as it was before that migration.
  */
-export class DataStoreMigrationServiceImpl {
+export interface DataStoreMigration {
+  readonly isNewDatabase: boolean;
+  initialize(migrations?: readonly MigrationDefinition[]): Promise<void>;
+  getVersion(): Promise<number>;
+  latestVersion(): number;
+  latestVersionRecord(): SqlStatement;
+  migrate(): Promise<void>;
+}
+
+export class DataStoreMigrationServiceImpl implements DataStoreMigration {
   private readonly migrations = new Map<number, MigrationDefinition>();
   private readonly log: Logger;
   private newDatabase = false;

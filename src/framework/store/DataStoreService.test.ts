@@ -8,7 +8,7 @@ import { DataStoreMigrationServiceImpl } from './DataStoreMigrationService';
 import { DataStoreServiceImpl } from './DataStoreService';
 import type { EntityBase } from './EntityBase';
 import { QueryImpl } from './QueryImpl';
-import { createTestModel } from './testModel';
+import { createTestModel } from './testing/testModel';
 
 class MemorySeedFiles {
   readonly files = new Map<string, string>();

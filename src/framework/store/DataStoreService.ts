@@ -1,7 +1,7 @@
 import type { SqlConnection, SqlRow, SqlValue } from '../../platform/sql/SqlDriver';
 import type { Logger } from '../logging/LoggerService';
 import { describeErrorAsJson } from '../logging/describeError';
-import type { DataStoreMigrationServiceImpl, MigrationDefinition } from './DataStoreMigrationService';
+import type { DataStoreMigration, MigrationDefinition } from './DataStoreMigrationService';
 import { EntityBase } from './EntityBase';
 import type { EntityLayer } from './EntityLayer';
 import type { AnyEntityType, EntityOf } from './EntityType';
@@ -46,8 +46,53 @@ function sqlArgument(value: unknown): SqlValue {
 /**
  * The single door to the local database. Reading and writing operations that arrive before
  * `initialize` has finished are parked and started afterwards, most recently parked first.
+ *
+ * Callers name the session of every add, remove, read and save: one left out would be the shared
+ * session, and saving that writes whatever any caller has left in it. An operation creates its
+ * session, hands it to the steps it calls, and saves it once; the shared session is named where it is
+ * meant.
  */
-export class DataStoreServiceImpl {
+export interface DataStore {
+  readonly Query: typeof QueryImpl;
+  readonly maxItemsPerFlush: number;
+  readonly initialized: boolean;
+  /** The open connection, for statements that must run outside the store's transactions (ATTACH, DETACH). */
+  readonly connection: SqlConnection;
+  readonly fullTextModule: 'fts3' | 'fts5';
+  /** The session the store keeps for the whole run; `getById`, `destroy` and `destroyAll` work in it. */
+  readonly sharedSession: Session;
+  initialize(databaseConfig?: DatabaseConfig): Promise<void>;
+  doesDatabaseExist(databaseName: string): Promise<boolean>;
+  createSession(): Session;
+  add(entity: EntityBase, session: Session): void;
+  remove(entity: EntityBase, session: Session): void;
+  /** The shared session forgets every object it tracks. */
+  clean(): void;
+  saveChanges(session: Session, cleanAfterSave?: boolean): Promise<void>;
+  getById<T extends AnyEntityType>(Entity: T, id: string): Promise<EntityOf<T> | undefined>;
+  getAll<T extends AnyEntityType>(Entity: T, session: Session): Promise<EntityOf<T>[]>;
+  getByQuery<T extends AnyEntityType>(
+    Entity: T,
+    query: QueryImpl,
+    session: Session,
+  ): Promise<EntityOf<T>[] | EntityOf<T> | undefined>;
+  buildQueryCollection<T extends AnyEntityType>(
+    Entity: T,
+    query: QueryImpl,
+    session: Session,
+  ): Selection<EntityOf<T>>;
+  getCollection<E extends EntityBase>(collection: EntityCollection<E>): Promise<E[]>;
+  fetch(entity: EntityBase, property: string): Promise<EntityBase | undefined>;
+  getCount(collection: EntityCollection): Promise<number>;
+  destroy(Entity: AnyEntityType, criteria: QueryImpl | string): Promise<void>;
+  destroyAll(Entity: AnyEntityType): Promise<void>;
+  executeSql(sql: string, args?: readonly unknown[]): Promise<SqlRow[]>;
+  dump(models: readonly AnyEntityType[]): Promise<Record<string, Record<string, unknown>[]>>;
+  seed(seedDefinitions: readonly SeedDefinition[]): Promise<void>;
+  seedOne(definition: SeedDefinition): Promise<void>;
+}
+
+export class DataStoreServiceImpl implements DataStore {
   readonly Query = QueryImpl;
   readonly maxItemsPerFlush = 10000;
   private readiness: Readiness = 'waiting';
@@ -58,7 +103,7 @@ export class DataStoreServiceImpl {
   constructor(
     private readonly logger: Logger,
     private readonly entities: EntityLayer,
-    private readonly migration: DataStoreMigrationServiceImpl,
+    private readonly migration: DataStoreMigration,
     private readonly seedFiles: SeedFileSource,
   ) {
     this.log = logger.scope('dataStore');
@@ -68,9 +113,12 @@ export class DataStoreServiceImpl {
     return this.readiness === 'ready';
   }
 
-  /** The open connection, for statements that must run outside the store's transactions (ATTACH, DETACH). */
   get connection(): SqlConnection {
     return this.entities.getConnection();
+  }
+
+  get sharedSession(): Session {
+    return this.entities.sharedSession;
   }
 
   get fullTextModule(): 'fts3' | 'fts5' {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATE } from './EntityBase';
-import { createTestModel } from './testModel';
+import { createTestModel } from './testing/testModel';
 
 let model: ReturnType<typeof createTestModel>;
 

@@ -1,9 +1,9 @@
 import type { Clock } from '../../platform/Clock';
 import type { Logger } from '../logging/LoggerService';
-import type { NetworkServiceImpl } from '../network/NetworkService';
+import type { Network } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
 import { ServiceCallError } from '../network/ServiceCallError';
-import type { DataStoreServiceImpl } from '../store/DataStoreService';
+import type { DataStore } from '../store/DataStoreService';
 import { EntityBase } from '../store/EntityBase';
 import type { AnyEntityType } from '../store/EntityType';
 import { QueryImpl } from '../store/QueryImpl';
@@ -45,13 +45,32 @@ type Fields = Record<string, unknown>;
  * table is replaced by what the back end sends, or the changes since its last synchronisation are
  * applied record by record.
  */
-export class DataSyncServiceImpl {
+export interface DataSync {
+  syncChangeSet(Entity: AnyEntityType, options: ChangeSetSyncOptions): Promise<void>;
+  syncFull(Entity: AnyEntityType, options: FullSyncOptions): Promise<void>;
+  syncTransactionalDataByQuery(
+    Entity: AnyEntityType,
+    query: QueryImpl,
+    options: TransactionalSyncOptions,
+  ): Promise<void>;
+  getAsOfDate(Entity: AnyEntityType): Promise<Date>;
+  getSyncStatus(table: AnyEntityType | string): Promise<SyncStatusRecord | undefined>;
+  updateSyncStatus(table: AnyEntityType | string, time: Date): Promise<void>;
+  copyAllProperties(Entity: AnyEntityType, source: object, target: object): void;
+  /** Copies the value at the name or dotted path `from` of the source to the field `to` of the target. */
+  copyOneProperty(Entity: AnyEntityType, source: object, target: object, from: string, to: string): void;
+}
+
+export class DataSyncServiceImpl implements DataSync {
   private readonly log: Logger;
 
   constructor(
     private readonly logger: Logger,
-    private readonly dataStore: DataStoreServiceImpl,
-    private readonly network: Pick<NetworkServiceImpl, 'rest'>,
+    private readonly dataStore: Pick<
+      DataStore,
+      'createSession' | 'getByQuery' | 'getAll' | 'add' | 'remove' | 'saveChanges' | 'executeSql'
+    >,
+    private readonly network: Pick<Network, 'rest'>,
     private readonly SyncStatus: AnyEntityType,
     private readonly clock: Clock,
   ) {

@@ -3,7 +3,26 @@ import type { Logger } from '../logging/LoggerService';
 import { getLocaleBundle, type MessageCatalogue, type TokenValues } from './MessageCatalogue';
 
 /** Alerts, confirmations, toasts and the counted loading indicator, all worded by message key. */
-export class NotifierServiceImpl {
+export interface Notifier {
+  getLocaleBundle(key: string): string;
+  alert(titleKey: string, messageKey: string, buttonKey: string, tokens?: TokenValues): Promise<void>;
+  confirm(
+    titleKey: string,
+    messageKey: string,
+    noButtonKey: string,
+    yesButtonKey: string,
+    tokens?: TokenValues,
+  ): Promise<boolean>;
+  /** A toast. */
+  info(titleKey: string, messageKey: string, tokens?: TokenValues): Promise<void>;
+  showLoading(messageKey: string): Promise<void>;
+  hideLoading(): Promise<void>;
+  whileLoading<T>(messageKey: string, work: () => Promise<T>): Promise<T>;
+  /** Open loading requests; never below 0. */
+  readonly openLoadingRequests: number;
+}
+
+export class NotifierServiceImpl implements Notifier {
   private loadingCount = 0;
   private readonly log: Logger;
 

@@ -11,7 +11,16 @@ export interface AppEventMap {
 export type AppEventName = keyof AppEventMap;
 type Listener<E extends AppEventName> = (payload: AppEventMap[E]) => void;
 
-export class EventBusServiceImpl {
+/** The one channel of application-wide events; each `on` answers its unsubscriber. */
+export interface EventBus {
+  on<E extends AppEventName>(name: E, listener: Listener<E>): () => void;
+  emit<E extends AppEventName>(
+    name: E,
+    ...payload: AppEventMap[E] extends void ? [] : [AppEventMap[E]]
+  ): void;
+}
+
+export class EventBusServiceImpl implements EventBus {
   private readonly listeners = new Map<AppEventName, Set<Listener<never>>>();
 
   on<E extends AppEventName>(name: E, listener: Listener<E>): () => void {

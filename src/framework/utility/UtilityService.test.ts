@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestModel } from '../store/testModel';
+import { createTestModel } from '../store/testing/testModel';
 import { UtilityServiceImpl } from './UtilityService';
 
 const utility = new UtilityServiceImpl();

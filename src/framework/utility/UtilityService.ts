@@ -1,7 +1,12 @@
 import { declaredFieldNames, EntityBase, isDeclaredField } from '../store/EntityBase';
 
 /** Version comparison and field copying shared by several services. */
-export class UtilityServiceImpl {
+export interface Utility {
+  compareVersions(a: string, b: string): 1 | -1 | 0;
+  copyAllProperties(source: object, target: object): void;
+}
+
+export class UtilityServiceImpl implements Utility {
   /** 1 when a is the later version, -1 when b is, 0 when the first three places agree. */
   compareVersions(a: string, b: string): 1 | -1 | 0 {
     const piecesA = String(a).split('.');

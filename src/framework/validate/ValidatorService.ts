@@ -72,7 +72,13 @@ function reportedMessage(kind: RuleKind, rule: FieldRules[RuleKind], field: stri
   return `${fieldLabel(field)} ${message}`;
 }
 
-export class ValidatorServiceImpl {
+/** Checks records against rule sets and answers the failed rules' messages. */
+export interface Validator {
+  validate(options: ValidationOptions, ...further: unknown[]): unknown;
+  check(instance: object | null | undefined, constraints: RuleSet): string[];
+}
+
+export class ValidatorServiceImpl implements Validator {
   /**
    * With a validation function, answers what it answers for the instance and the further arguments;
    * otherwise the messages of the failed rules in rule-set order, or undefined when all hold.

@@ -1,5 +1,5 @@
 import type { Config } from '../../app/config';
-import type { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import type { Locale } from '../../app/locale/LocaleService';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Clock } from '../../platform/Clock';
 import type { LocalNotifications } from '../../platform/LocalNotifications';
@@ -9,7 +9,7 @@ export type LocalNotificationType = (typeof LOCAL_NOTIFICATION_TYPES)[keyof type
 
 export interface JobRemindersDependencies {
   notifications: LocalNotifications;
-  locale: Pick<LocaleServiceImpl, 'getString'>;
+  locale: Pick<Locale, 'getString'>;
   logger: Logger;
   clock: Pick<Clock, 'now'>;
   config: Pick<Config, 'pendingJobsLocalNotificationInterval'>;

@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/Clock';
-import type { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import type { Locale } from '../../app/locale/LocaleService';
 import { JOB_STATUSES } from '../model/jobConstants';
 
 export interface DowntimeOptions {
@@ -51,7 +51,7 @@ export function utilizationPercentage(statuses: readonly (string | null | undefi
  */
 export class VehicleDowntime {
   constructor(
-    private readonly locale: Pick<LocaleServiceImpl, 'getString'>,
+    private readonly locale: Pick<Locale, 'getString'>,
     private readonly clock: Pick<Clock, 'now'>,
     private readonly random: () => number = Math.random,
   ) {}

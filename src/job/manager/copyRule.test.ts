@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestModel } from '../../framework/store/testModel';
+import { createTestModel } from '../../framework/store/testing/testModel';
 import { assignSkipObjects, copyChildObject } from './copyRule';
 
 const { Job, Dealer, VoduCustomer } = createTestModel();

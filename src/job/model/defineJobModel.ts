@@ -1,5 +1,5 @@
-import type { DataModelServiceImpl } from '../../framework/model/DataModelService';
-import type { ValidatorServiceImpl } from '../../framework/validate/ValidatorService';
+import type { DataModel } from '../../framework/model/DataModelService';
+import type { Validator } from '../../framework/validate/ValidatorService';
 import type { PartialSyncMixin } from './defineLookupModel';
 import {
   fittedTireDetailsRules,
@@ -13,8 +13,8 @@ type MaybeService = string | null | undefined;
 
 /** The job entities with their relations and rule sets; each `validate` answers the failed message keys. */
 export function defineJobModel(
-  dataModel: DataModelServiceImpl,
-  validator: ValidatorServiceImpl,
+  dataModel: Pick<DataModel, 'define' | 'registerModels'>,
+  validator: Pick<Validator, 'check'>,
   PartialSync: PartialSyncMixin,
 ) {
   const Dealer = dataModel.define('Dealer', {

@@ -1,4 +1,4 @@
-import type { DataModelServiceImpl } from '../../framework/model/DataModelService';
+import type { DataModel } from '../../framework/model/DataModelService';
 import type { Mixin } from '../../framework/store/EntityType';
 
 /** Records the back end can change or withdraw one by one. */
@@ -25,7 +25,10 @@ export type PartialSyncMixin = Mixin<typeof PARTIAL_SYNC_FIELDS>;
  * The lookup entities: code tables sharing the `Lookup` mixin, tread depths, wheel positions, states
  * and provinces, the product catalogue and the synchronisation bookkeeping.
  */
-export function defineLookupModel(dataModel: DataModelServiceImpl, PartialSync: PartialSyncMixin) {
+export function defineLookupModel(
+  dataModel: Pick<DataModel, 'define' | 'defineMixin' | 'registerModels'>,
+  PartialSync: PartialSyncMixin,
+) {
   const Lookup = dataModel.defineMixin('Lookup', {
     name: 'TEXT',
     description: 'TEXT',

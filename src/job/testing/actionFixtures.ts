@@ -3,14 +3,11 @@
  * back-end stand-in over HTTP and a real SQLite database; a technician is logged in.
  */
 import { TEST_SETTINGS, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
-import { CONFIG, ENV, type Env } from '../../app/config';
-import { createServices } from '../../app/createServices';
-import { runStartupSequence } from '../../app/startup/StartupSequence';
+import { createAppTestServices } from '../../app/testing/createAppTestServices';
 import type { HttpRequest } from '../../platform/HttpClient';
-import { createFakePlatform } from '../../platform/fakes/fakePlatform';
 import { NodeHttpClient } from '../../platform/node/NodeHttpClient';
-import { JOB_STATUSES } from '../model/jobConstants';
-import { JobActions, type Job } from '../manager/JobActions';
+import { JobActions } from '../manager/JobActions';
+import { fakeStoredJob, storeJob, type JobValues } from './storedJobs';
 
 /** Every call that left the device, by action name. */
 class RecordingHttpClient extends NodeHttpClient {
@@ -38,19 +35,15 @@ export class RecordingRefresh {
   }
 }
 
-type JobValues = Partial<Pick<Job, 'id' | 'eventId' | 'jobType' | 'status' | 'subStatus' | 'eta'>> &
-  Partial<Pick<Job, 'refusalOrAcceptanceReason' | 'assignedToName' | 'createDate'>>;
-
 export async function createActionTestServices(backend: TestBackend, email = TOM) {
-  const platform = createFakePlatform();
   const http = new RecordingHttpClient();
-  platform.httpClient = http;
-  // The stand-in judges sessions and dates by its own clock.
-  platform.clock.advance(backend.now() - platform.clock.now());
-  const apiBase = `${backend.baseUrl}/KorvantoServices/services/`;
-  const services = createServices(platform, { ...ENV, api: { ...ENV.api, baseUri: apiBase } } as Env, CONFIG);
-  const { failed } = await runStartupSequence(services.startupStages, services.logger);
-  if (failed) throw new Error(`The start-up failed at ${failed.stage}`);
+  const { platform, services } = await createAppTestServices(backend.baseUrl, {
+    // The stand-in judges sessions and dates by its own clock.
+    startTime: backend.now(),
+    platform: (phone) => {
+      phone.httpClient = http;
+    },
+  });
   const user = await services.userManager.loginDirect(email, TEST_SETTINGS.demoPassword!);
   const refresh = new RecordingRefresh();
   const { network, userManager, dataStore, logger, dataModel } = services;
@@ -64,24 +57,8 @@ export async function createActionTestServices(backend: TestBackend, email = TOM
   });
 
   /** A job as the device stores it; dispatched by the back end unless told otherwise. */
-  const storeJob = async (values: JobValues = {}): Promise<Job> => {
-    const job = Object.assign(
-      new dataModel.Job(),
-      {
-        eventId: '30489001',
-        jobType: '',
-        status: JOB_STATUSES.dispatched,
-        subStatus: '',
-        createDate: new Date(platform.clock.now() - 30 * 60_000),
-        eta: new Date(platform.clock.now() + 40 * 60_000),
-      },
-      values,
-    );
-    const session = dataStore.createSession();
-    dataStore.add(job, session);
-    await dataStore.saveChanges(session);
-    return job;
-  };
+  const storeDispatchedJob = (values: JobValues = {}) =>
+    storeJob(dataStore, fakeStoredJob(dataModel.Job, platform.clock, values));
 
   /** The job's row as stored, read afresh; dates in whole seconds. */
   const storedJob = async (id: string) =>
@@ -108,7 +85,7 @@ export async function createActionTestServices(backend: TestBackend, email = TOM
     http,
     refresh,
     jobActions,
-    storeJob,
+    storeJob: storeDispatchedJob,
     storedJob,
     queuedCalls,
     logLines,

@@ -32,6 +32,7 @@ export interface FakePlatform extends Platform {
   networkInfo: FakeNetworkInfo;
   localNotifications: FakeLocalNotifications;
   fileStore: MemoryFileStore;
+  userAgent: () => string;
 }
 
 export interface FakePlatformOptions {
@@ -67,5 +68,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     hasher: new InProcessHasher(),
     localNotifications: new FakeLocalNotifications(),
     fileStore: new MemoryFileStore(),
+    userAgent: () => 'Mozilla/5.0 (test)',
   };
 }

@@ -14,7 +14,7 @@ import {
   createAccountScreenTestServices,
   type AccountScreenTestOptions,
   type AccountScreenTestServices,
-} from './accountScreenTestServices';
+} from '../testing/accountScreenTestServices';
 import { isLatestVersion } from './isLatestVersion';
 import { LoginController } from './LoginController';
 import { loginFailureMessage } from './loginFailureMessage';

@@ -1,34 +1,37 @@
 import type { Config, Env } from '../../app/config';
-import type { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import type { Locale } from '../../app/locale/LocaleService';
 import { applyLanguageChoice } from '../../app/locale/languageChoice';
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
+import type { Network } from '../../framework/network/NetworkService';
 import { AuthenticationError } from '../../framework/security/AuthenticationError';
 import type { UserEntity } from '../../framework/security/AuthenticatorService';
 import { AUTH_STATUSES } from '../../framework/security/authStatuses';
 import { isOnlineElseOffline } from '../../framework/security/isOnlineElseOffline';
-import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import type { Notifier } from '../../framework/ui/NotifierService';
 import { safeLink } from '../../framework/ui/safeLink';
-import type { EventBusServiceImpl } from '../../framework/utility/EventBus';
-import type { UtilityServiceImpl } from '../../framework/utility/UtilityService';
+import type { EventBus } from '../../framework/utility/EventBus';
+import type { Utility } from '../../framework/utility/UtilityService';
 import type { AppEvents } from '../../platform/AppEvents';
 import type { Clock } from '../../platform/Clock';
 import type { DeviceInfo } from '../../platform/DeviceInfo';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
 import { KEY_VALUE_KEYS } from '../keyValueKeys';
 import { isTermsAcceptanceUpToDate } from '../terms/isTermsAcceptanceUpToDate';
-import type { UserManagerServiceImpl } from '../UserManagerService';
+import type { UserManager } from '../UserManagerService';
 import { isLatestVersion } from './isLatestVersion';
 import { loginFailureMessage } from './loginFailureMessage';
 
 export interface LoginDependencies {
-  userManager: UserManagerServiceImpl;
-  network: Pick<NetworkServiceImpl, 'isOnline'>;
-  notifier: NotifierServiceImpl;
-  locale: LocaleServiceImpl;
-  utility: Pick<UtilityServiceImpl, 'compareVersions'>;
-  events: EventBusServiceImpl;
+  userManager: Pick<
+    UserManager,
+    'loginDirect' | 'recordOnlineLogin' | 'logout' | 'getCurrentServerDate' | 'getCurrentApplicationVersion'
+  >;
+  network: Pick<Network, 'isOnline'>;
+  notifier: Pick<Notifier, 'alert' | 'whileLoading'>;
+  locale: Pick<Locale, 'getLocale' | 'setLocale' | 'setDateLanguage'>;
+  utility: Pick<Utility, 'compareVersions'>;
+  events: Pick<EventBus, 'emit'>;
   keyValueStore: KeyValueStore;
   deviceInfo: DeviceInfo;
   appEvents: AppEvents;

@@ -1,6 +1,6 @@
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
-import type { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import type { Locale } from '../../app/locale/LocaleService';
 import { SELECTED_LOCALE_KEY } from '../../app/locale/languageChoice';
 import type { Navigator } from '../../app/Navigator';
 
@@ -17,7 +17,7 @@ export class SwitchLanguageController {
   private readonly log: Logger;
 
   constructor(
-    private readonly locale: LocaleServiceImpl,
+    private readonly locale: Pick<Locale, 'setLocale' | 'setDateLanguage'>,
     private readonly keyValueStore: KeyValueStore,
     private readonly navigator: Navigator,
     logger: Logger,

@@ -1,7 +1,7 @@
-import type { DataModelServiceImpl } from '../../framework/model/DataModelService';
+import type { DataModel } from '../../framework/model/DataModelService';
 
 /** The users who have logged in on the phone, and their profiles. */
-export function defineUserModel(dataModel: DataModelServiceImpl) {
+export function defineUserModel(dataModel: Pick<DataModel, 'define' | 'registerModels'>) {
   const Profile = dataModel.define('Profile', {
     contactPhoneNumber: 'TEXT',
     emailAddress: 'TEXT',

@@ -6,7 +6,7 @@ import {
   TOM,
   type TestBackend,
 } from '../../../server/testing/startTestBackend';
-import { createAccountScreenTestServices } from '../login/accountScreenTestServices';
+import { createAccountScreenTestServices } from '../testing/accountScreenTestServices';
 import { ChangePasswordController } from './ChangePasswordController';
 import { isPasswordOfRequiredForm } from './isPasswordOfRequiredForm';
 

@@ -1,17 +1,20 @@
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
+import type { Network } from '../../framework/network/NetworkService';
 import type { UserEntity } from '../../framework/security/AuthenticatorService';
-import type { CryptoServiceImpl } from '../../framework/security/CryptoService';
-import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
-import type { UserManagerServiceImpl } from '../UserManagerService';
+import type { Crypto } from '../../framework/security/CryptoService';
+import type { Notifier } from '../../framework/ui/NotifierService';
+import type { UserManager } from '../UserManagerService';
 import { isPasswordOfRequiredForm } from './isPasswordOfRequiredForm';
 
 export interface ChangePasswordDependencies {
-  userManager: UserManagerServiceImpl;
-  network: Pick<NetworkServiceImpl, 'isOnline'>;
-  crypto: Pick<CryptoServiceImpl, 'computeHash'>;
-  notifier: NotifierServiceImpl;
+  userManager: Pick<
+    UserManager,
+    'getActiveUser' | 'checkSessionToken' | 'getSessionToken' | 'changePassword'
+  >;
+  network: Pick<Network, 'isOnline'>;
+  crypto: Pick<Crypto, 'computeHash'>;
+  notifier: Pick<Notifier, 'alert' | 'whileLoading'>;
   logger: Logger;
   navigator: Navigator;
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
-import { createAccountScreenTestServices } from '../login/accountScreenTestServices';
+import { createAccountScreenTestServices } from '../testing/accountScreenTestServices';
 import { ForgotPasswordController } from './ForgotPasswordController';
 
 let backend: TestBackend;

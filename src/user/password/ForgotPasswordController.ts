@@ -1,15 +1,15 @@
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
+import type { Network } from '../../framework/network/NetworkService';
 import { REST_STATUSES } from '../../framework/network/restConstants';
 import { isServiceCallError, isServiceRefusal } from '../../framework/network/ServiceCallError';
-import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
-import type { UserManagerServiceImpl } from '../UserManagerService';
+import type { Notifier } from '../../framework/ui/NotifierService';
+import type { UserManager } from '../UserManagerService';
 
 export interface ForgotPasswordDependencies {
-  userManager: Pick<UserManagerServiceImpl, 'resetPassword'>;
-  network: Pick<NetworkServiceImpl, 'isOnline'>;
-  notifier: NotifierServiceImpl;
+  userManager: Pick<UserManager, 'resetPassword'>;
+  network: Pick<Network, 'isOnline'>;
+  notifier: Pick<Notifier, 'alert' | 'info'>;
   logger: Logger;
   navigator: Navigator;
 }

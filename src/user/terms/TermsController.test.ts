@@ -8,7 +8,7 @@ import {
 import {
   createAccountScreenTestServices,
   type AccountScreenTestOptions,
-} from '../login/accountScreenTestServices';
+} from '../testing/accountScreenTestServices';
 import { LoginController } from '../login/LoginController';
 import { TermsController, type TermsMode } from './TermsController';
 import { termsLocale } from './termsLocale';

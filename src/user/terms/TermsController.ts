@@ -1,18 +1,18 @@
 import type { Env } from '../../app/config';
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { NetworkServiceImpl } from '../../framework/network/NetworkService';
+import type { Network } from '../../framework/network/NetworkService';
 import { isServiceRefusal } from '../../framework/network/ServiceCallError';
-import type { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import type { Notifier } from '../../framework/ui/NotifierService';
 import type { Clock } from '../../platform/Clock';
-import type { UserManagerServiceImpl } from '../UserManagerService';
+import type { UserManager } from '../UserManagerService';
 import type { TermsDocumentSource } from './TermsDocumentSource';
 import { termsLocale } from './termsLocale';
 
 export interface TermsDependencies {
-  userManager: UserManagerServiceImpl;
-  network: Pick<NetworkServiceImpl, 'isOnline'>;
-  notifier: NotifierServiceImpl;
+  userManager: Pick<UserManager, 'checkSessionToken' | 'getSessionToken' | 'getActiveUser' | 'updateProfile'>;
+  network: Pick<Network, 'isOnline'>;
+  notifier: Pick<Notifier, 'alert' | 'whileLoading'>;
   clock: Clock;
   logger: Logger;
   navigator: Navigator;
@@ -67,9 +67,11 @@ export class TermsController {
         // The renewal may have replaced the active user.
         const user = userManager.getActiveUser();
         if (!user?.profile) throw new Error('No user with a profile is logged in');
-        user.profile.termsAndConditionsAcceptedDate = new Date(clock.now());
-        user.profile.termsAndConditionsAcceptedAppVersion = env.app.version;
-        return { user, outcome: await userManager.updateProfile(token, user) };
+        const outcome = await userManager.updateProfile(token, user, {
+          acceptedDate: new Date(clock.now()),
+          appVersion: env.app.version,
+        });
+        return { user, outcome };
       });
       // Kept in the queue, the acceptance reaches the back end later: the technician is told so.
       if (accepted.outcome === 'queued') await this.alert('user.terms.acceptanceQueued');

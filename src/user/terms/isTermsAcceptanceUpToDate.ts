@@ -1,4 +1,4 @@
-import type { UtilityServiceImpl } from '../../framework/utility/UtilityService';
+import type { Utility } from '../../framework/utility/UtilityService';
 
 /**
  * Whether the technician accepted the terms with a version not older than their last change; with no
@@ -7,7 +7,7 @@ import type { UtilityServiceImpl } from '../../framework/utility/UtilityService'
 export function isTermsAcceptanceUpToDate(
   acceptedVersion: string | null | undefined,
   lastUpdatedVersion: string,
-  utility: Pick<UtilityServiceImpl, 'compareVersions'>,
+  utility: Pick<Utility, 'compareVersions'>,
 ): boolean {
   if (!lastUpdatedVersion) return true;
   if (!acceptedVersion) return false;

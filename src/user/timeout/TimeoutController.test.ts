@@ -9,7 +9,7 @@ import type { Clock } from '../../platform/Clock';
 import {
   createAccountScreenTestServices,
   type AccountScreenTestServices,
-} from '../login/accountScreenTestServices';
+} from '../testing/accountScreenTestServices';
 import { TimeoutController } from './TimeoutController';
 
 const SECOND = 1000;

@@ -1,7 +1,7 @@
-import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';
-import type { SqlDriver } from '../../platform/sql/SqlDriver';
-import { RecordingLogger } from '../logging/testing/RecordingLogger';
-import { EntityLayer } from './EntityLayer';
+import { BetterSqliteDriver } from '../../../platform/sql/BetterSqliteDriver';
+import type { SqlDriver } from '../../../platform/sql/SqlDriver';
+import { RecordingLogger } from '../../logging/testing/RecordingLogger';
+import { EntityLayer } from '../EntityLayer';
 
 /** A small job model over an in-memory database, shaped like the application's own. */
 export function createTestModel(driver: SqlDriver = new BetterSqliteDriver(':memory:')) {

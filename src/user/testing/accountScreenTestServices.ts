@@ -5,13 +5,13 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { TestBackend } from '../../../server/testing/startTestBackend';
-import { CONFIG, ENV, type Config, type Env } from '../../app/config';
-import { createServices } from '../../app/createServices';
 import type { Navigator } from '../../app/Navigator';
-import { runStartupSequence } from '../../app/startup/StartupSequence';
-import { LOG_LEVELS } from '../../framework/logging/LogLevels';
-import { createFakePlatform } from '../../platform/fakes/fakePlatform';
+import { createAppTestServices, type AppTestOptions } from '../../app/testing/createAppTestServices';
 import type { DialogRecord } from '../../platform/fakes/FakeDialogs';
+import type { LoginDependencies } from '../login/LoginController';
+import type { ChangePasswordDependencies } from '../password/ChangePasswordController';
+import type { ForgotPasswordDependencies } from '../password/ForgotPasswordController';
+import type { TermsDependencies } from '../terms/TermsController';
 import {
   changePasswordDependencies,
   createSessionTimeout,
@@ -26,42 +26,15 @@ export interface Visit {
   parameters?: Record<string, string>;
 }
 
-type Overrides<T> = { [K in keyof T]?: T[K] extends readonly unknown[] ? T[K] : Partial<T[K]> };
-
-export interface AccountScreenTestOptions {
-  env?: Overrides<Env>;
-  config?: Overrides<Config>;
-}
-
-/** The record with the overridden members, records among them merged one level down. */
-function overridden<T extends object>(base: T, overrides: Overrides<T> = {}): T {
-  const result = { ...base } as Record<string, unknown>;
-  for (const [name, value] of Object.entries(overrides)) {
-    const original = result[name];
-    result[name] =
-      original && typeof original === 'object' && !Array.isArray(original) && typeof value === 'object'
-        ? { ...original, ...value }
-        : value;
-  }
-  return result as T;
-}
+export type AccountScreenTestOptions = Pick<AppTestOptions, 'env' | 'config'>;
 
 export async function createAccountScreenTestServices(
   backend: TestBackend,
   options: AccountScreenTestOptions = {},
 ) {
-  const platform = createFakePlatform();
   // The phone's clock starts where the stand-in's is, so logins pass the clock check.
-  platform.clock.advance(backend.now() - platform.clock.now());
-  const env = overridden(ENV, {
-    api: { baseUri: `${backend.baseUrl}/KorvantoServices/services/` },
-    ...options.env,
-  });
-  const config = overridden(CONFIG, options.config);
-  const services = createServices(platform, env, config);
-  const result = await runStartupSequence(services.startupStages, services.logger);
-  if (result.failed) throw new Error(`start-up failed at ${result.failed.stage}`);
-  services.logger.setLogLevel(LOG_LEVELS.DEBUG);
+  const app = await createAppTestServices(backend.baseUrl, { ...options, startTime: backend.now() });
+  const { platform, services } = app;
 
   // Alerts must never sit under the loading indicator, where the technician could not close them.
   const alertsUnderLoading: string[] = [];
@@ -94,20 +67,20 @@ export async function createAccountScreenTestServices(
     termsDocument: (locale: string) =>
       readFile(fileURLToPath(new URL(`../../../public/terms/${locale}.html`, import.meta.url)), 'utf8'),
   };
-  /** Everything any account screen's controller takes, as the screens pick it. */
+  /**
+   * Everything any account screen's controller takes, as the screens pick it. Each pick hands out the
+   * same services, so the one record serves every screen's narrower contract.
+   */
   const dependencies = {
     ...loginDependencies(context),
     ...termsDependencies(context),
     ...forgotPasswordDependencies(context),
     ...changePasswordDependencies(context),
-  };
+  } as LoginDependencies & TermsDependencies & ForgotPasswordDependencies & ChangePasswordDependencies;
   return {
+    ...app,
     dependencies,
     timeout,
-    platform,
-    services,
-    env,
-    config,
     navigator,
     visits,
     events,
@@ -115,7 +88,6 @@ export async function createAccountScreenTestServices(
     text,
     /** The messages of what was shown, in order: alerts, toasts and confirmations. */
     shown: (): string[] => platform.dialogs.shown.map((record: DialogRecord) => record.message),
-    logText: () => platform.console.lines.map((line) => line.line).join('\n'),
   };
 }
 
