@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { JobDocument } from '../server/jobs/JobDocument';
+import { DEMO_DEALER_SHIP_TO } from '../server/demo/demoData';
 import { startTestBackend, TEST_SETTINGS, TOM, type TestBackend } from '../server/testing/startTestBackend';
 import { launchBrowser, phoneContext } from './browser';
 
@@ -39,5 +41,29 @@ it('clears the token warning once the right token is given, and shows the outbox
   expect(box!.x).toBeGreaterThanOrEqual(0);
   expect(box!.x + box!.width).toBeLessThanOrEqual(widths.screen);
   expect(box!.width).toBeGreaterThan(widths.screen / 2);
+  await context.close();
+});
+
+it("moves a job's ETA from its row on a phone", async () => {
+  const dispatched = await server.consoleApi('POST', 'jobs', { dealerShipTo: DEMO_DEALER_SHIP_TO });
+  const { job } = (await dispatched.json()) as { job: JobDocument };
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${server.baseUrl}/console`);
+  await page.fill('#token', TEST_SETTINGS.consoleToken ?? '');
+  await page.press('#token', 'Enter');
+
+  const eta = page.getByLabel(`New ETA of ${job.eventId}`);
+  // The field shows the job's ETA as the phone's wall time.
+  const instantOf = (wallTime: string) => page.evaluate((local) => new Date(local).toISOString(), wallTime);
+  expect(await instantOf(await eta.inputValue())).toBe(job.eta);
+  await eta.fill('2031-05-06T07:08');
+  await page.locator('#jobs tr', { hasText: job.eventId }).getByRole('button', { name: 'set ETA' }).click();
+
+  const expected = await instantOf('2031-05-06T07:08');
+  const stored = async () =>
+    ((await (await server.consoleApi('GET', `jobs/${job.id}`)).json()) as { job: JobDocument }).job.eta;
+  await expect.poll(stored).toBe(expected);
+  expect(await page.locator('#message').textContent()).toBe('');
   await context.close();
 });

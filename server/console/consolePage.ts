@@ -27,6 +27,8 @@ export const CONSOLE_PAGE = `<!doctype html>
     #outbox tr { display: block; border-bottom: 1px solid #e3e7ec; padding: 4px 0; }
   }
   button { margin: 1px; }
+  /* A move's field and its button wrap as one, so the button stays beside what it sends. */
+  .move { display: inline-block; white-space: nowrap; }
   form { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; margin-bottom: 6px; }
   .wide { grid-column: 1 / -1; }
   .message { min-height: 1.2em; color: #8a1c1c; }
@@ -128,8 +130,11 @@ function button(parent, label, action) {
   b.addEventListener('click', () => run(action)); parent.appendChild(b); return b;
 }
 function when(iso) { return iso ? new Date(iso).toLocaleString() : ''; }
+// A datetime-local field shows the local wall time without a zone; the API takes the instant.
+function localTime(iso) { if (!iso) return ''; const d = new Date(iso); return new Date(d.getTime() - d.getTimezoneOffset() * 60000).toISOString().slice(0, 16); }
 async function run(action) { try { message.textContent = ''; await action(); await refresh(); } catch (error) { message.textContent = error.message; } }
 function fill(id, rows, render) { const body = document.getElementById(id); body.replaceChildren(); for (const row of rows) render(body, row); }
+function move(parent) { const span = document.createElement('span'); span.className = 'move'; parent.appendChild(span); return span; }
 function option(select, value, label) { const o = document.createElement('option'); o.value = value; o.textContent = label; select.appendChild(o); }
 
 async function refresh() {
@@ -152,11 +157,20 @@ async function refresh() {
       const actions = cell(row, '');
       for (const status of ['EXPIRED', 'TIMED_OUT', 'CLOSED']) button(actions, status.toLowerCase().replace('_', ' '), () => api('POST', 'jobs/' + job.id + '/status', { status }));
       button(actions, 'retract', () => api('POST', 'jobs/' + job.id + '/retract'));
+      const reassign = move(actions);
       const select = document.createElement('select');
       option(select, '', 'unassigned');
       for (const t of overview.technicians.filter((t) => t.dealerShipTo === job.dealerShipTo && t.active)) option(select, t.id, t.name);
-      actions.appendChild(select);
-      button(actions, 'reassign', () => api('POST', 'jobs/' + job.id + '/reassign', { userId: select.value || null }));
+      reassign.appendChild(select);
+      button(reassign, 'reassign', () => api('POST', 'jobs/' + job.id + '/reassign', { userId: select.value || null }));
+      const etaMove = move(actions);
+      const eta = document.createElement('input');
+      eta.type = 'datetime-local'; eta.value = localTime(job.eta); eta.setAttribute('aria-label', 'New ETA of ' + job.eventId);
+      etaMove.appendChild(eta);
+      button(etaMove, 'set ETA', () => {
+        if (!eta.value) throw new Error('Choose the new ETA first');
+        return api('POST', 'jobs/' + job.id + '/eta', { eta: new Date(eta.value).toISOString() });
+      });
     });
     const { submissions } = await api('GET', 'submissions');
     const list = document.getElementById('submissions');

@@ -287,6 +287,10 @@ export class JobDesk {
   updateEta(user: UserRecord, jobId: string, newEta: string): void {
     const job = this.visibleJob(user, jobId);
     if (!this.heldBy(job, user)) throw this.conflict(job, 'update');
+    this.moveEta(job, newEta);
+  }
+
+  private moveEta(job: JobDocument, newEta: string): void {
     const eta = new Date(newEta).toISOString();
     if (job.eta === eta) return;
     job.eta = eta;
@@ -528,6 +532,13 @@ export class JobDesk {
 
   retract(jobId: string): void {
     this.context.jobs.retract(this.consoleJob(jobId), this.context.now());
+  }
+
+  /** The dispatcher may move the ETA of any job, whoever holds it, as the roadside service does. */
+  setEta(jobId: string, eta: string): JobDocument {
+    const job = this.consoleJob(jobId);
+    this.moveEta(job, eta);
+    return job;
   }
 
   /** Gives the job to another technician of its dealer, or back to the dealer when no one is named. */

@@ -121,6 +121,47 @@ describe('dispatcher console and serving', () => {
     expect((await consoleJson('POST', `jobs/${job.id}/reassign`, { userId: grace })).status).toBe(409);
   });
 
+  it("moves a job's ETA, which the next retrieveJobs brings", async () => {
+    const job = (await consoleJson('POST', 'jobs', { dealerShipTo: DEMO_DEALER_SHIP_TO, etaMinutes: 30 }))
+      .body.job as JobDocument;
+    const before = new Date(server.now()).toISOString();
+    server.advance(1000);
+    const moved = await consoleJson('POST', `jobs/${job.id}/eta`, { eta: '2031-05-06T07:08:09-04:00' });
+    expect(moved.body.job).toMatchObject({
+      eta: '2031-05-06T11:08:09.000Z',
+      updateDate: new Date(server.now()).toISOString(),
+    });
+    expect((await retrieve(before)).jobs.map(({ id, eta }) => ({ id, eta }))).toEqual([
+      { id: job.id, eta: '2031-05-06T11:08:09.000Z' },
+    ]);
+  });
+
+  it.each([
+    ['an unknown job', 'no-such-job', { eta: '2031-05-06T07:08:09Z' }, 409, 'No job has the id no-such-job'],
+    ['a text that is no date', null, { eta: 'tomorrow' }, 400, 'must match format "date-time"'],
+    ['a leap second no date can hold', null, { eta: '2031-06-30T23:59:60Z' }, 400, 'date-time'],
+    ['a missing ETA', null, {}, 400, "must have required property 'eta'"],
+  ])('refuses an ETA change for %s', async (_case, jobId, body, status, error) => {
+    const job = (await consoleJson('POST', 'jobs', { dealerShipTo: DEMO_DEALER_SHIP_TO })).body
+      .job as JobDocument;
+    const refused = await consoleJson('POST', `jobs/${jobId ?? job.id}/eta`, body);
+    expect(refused.status).toBe(status);
+    expect(refused.body.error).toContain(error);
+    expect(server.backend.context.jobs.findById(job.id)?.eta).toBe(job.eta);
+  });
+
+  it('refuses an ETA change without the console token', async () => {
+    const job = (await consoleJson('POST', 'jobs', { dealerShipTo: DEMO_DEALER_SHIP_TO })).body
+      .job as JobDocument;
+    const response = await fetch(`${server.baseUrl}/console/api/jobs/${job.id}/eta`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ eta: '2031-05-06T07:08:09Z' }),
+    });
+    expect(response.status).toBe(401);
+    expect(server.backend.context.jobs.findById(job.id)?.eta).toBe(job.eta);
+  });
+
   it('shows the outbox, the submissions and the technicians without their secrets', async () => {
     await server.call('authenticationService', 'resetPassword', {
       authenticationType: 'EMAIL',

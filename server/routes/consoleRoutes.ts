@@ -174,6 +174,20 @@ export async function registerConsole(
       return { retracted: request.params.jobId };
     });
 
+    console.post<{ Params: { jobId: string }; Body: { eta: string } }>(
+      '/console/api/jobs/:jobId/eta',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: { eta: { type: 'string', format: 'date-time' } },
+            required: ['eta'],
+          },
+        },
+      },
+      (request) => ({ job: desk.setEta(request.params.jobId, request.body.eta) }),
+    );
+
     console.post<{ Params: { jobId: string }; Body: { userId: string | null } }>(
       '/console/api/jobs/:jobId/reassign',
       {
