@@ -383,28 +383,6 @@ describe('updateProfile', () => {
     });
   });
 
-  it.each([
-    ['sent', 'wifi', undefined, true],
-    ['queued', 'none', undefined, true],
-    ['refused', 'wifi', 'refusal', false],
-  ] as const)(
-    'an acceptance %s leaves an unregistered technician registered on the phone as on the back end',
-    async (_outcome, connection, failure, registered) => {
-      const { userManager, networkInfo, storedUsers } = await setup();
-      const user = await userManager.loginDirect(PRIYA, PASSWORD);
-      expect(user.registered).toBe(false);
-      networkInfo.set(connection);
-      if (failure) await fault('updateProfile', failure, { errorDescription: 'The profile is not valid' });
-      await userManager
-        .updateProfile(userManager.getSessionToken(), user, {
-          acceptedDate: new Date(),
-          appVersion: '11.5.2',
-        })
-        .catch(() => undefined);
-      expect((await storedUsers())[0]!.registered).toBe(registered);
-    },
-  );
-
   it('keeps an update that cannot go now in the queue, and the queue sends it', async () => {
     const { userManager, user, sent, networkInfo, network, storedCalls } = await acceptTerms(PRIYA);
     networkInfo.set('none');

@@ -310,10 +310,6 @@ export class UserManagerServiceImpl implements UserManager {
       termsAndConditionsAcceptedDate: profile.termsAndConditionsAcceptedDate?.toISOString(),
       termsAndConditionsAcceptedAppVersion: profile.termsAndConditionsAcceptedAppVersion,
     };
-    // The back end registers the technician with the acceptance; the phone does so with it, so that a
-    // later offline login does not ask for the terms again while the update waits in the queue.
-    const wasRegistered = user.registered;
-    if (acceptance) user.registered = true;
     await this.dataStore.saveChanges(this.records);
     const reply = await this.network.queuedRest(SERVICE, 'updateProfile', request);
     if (reply.responseStatus !== REST_STATUSES.success && reply.responseStatus !== REST_STATUSES.queued) {
@@ -321,10 +317,6 @@ export class UserManagerServiceImpl implements UserManager {
         'updateProfile the back end refused the profile: {0}',
         reply.errorDescription ?? reply.responseStatus,
       );
-      if (user.registered !== wasRegistered) {
-        user.registered = wasRegistered;
-        await this.dataStore.saveChanges(this.records);
-      }
       throw ServiceCallError.refused(reply);
     }
     this.send('loginComplete');
