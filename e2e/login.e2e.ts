@@ -74,6 +74,16 @@ async function onJobHome(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.home__name').innerText()).toBe(name);
 }
 
+/** The app opens and logs in offline once its service worker has cached the shell and controls the page. */
+async function offlineShellReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}
+
 async function temporaryPasswordSentTo(address: string): Promise<string> {
   const { mails } = (await (await app.consoleApi('GET', 'outbox')).json()) as {
     mails: { recipient: string; body: string }[];
@@ -236,6 +246,7 @@ describe('login', () => {
     const first = await openLogin(context);
     await logIn(first, TOM, PASSWORD);
     await onJobHome(first, 'Tom Hale');
+    await offlineShellReady(first);
     await first.close();
 
     const page = await openLogin(context);
@@ -253,13 +264,7 @@ describe('login', () => {
   it('starts with no signal at all once it has been opened before, and logs the technician in offline', async () => {
     const context = await phoneContext(browser);
     const first = await openLogin(context);
-    // The offline shell is in place once the service worker controls the page.
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-      }
-    });
+    await offlineShellReady(first);
     await logIn(first, TOM, PASSWORD);
     await onJobHome(first, 'Tom Hale');
     await first.close();
