@@ -16,6 +16,10 @@ import { createDatabaseServices } from '../data/createDatabaseServices';
 import type { DatabaseMigrationDefinition } from '../data/DatabaseMigrationDefinitionService';
 import { DevelopmentResetServiceImpl } from '../data/DevelopmentResetService';
 import { createStartupStages, type DatabaseStartup } from './startup/startupStages';
+import {
+  DiagnosticReportServiceImpl,
+  type DiagnosticReport,
+} from '../framework/diagnostic/DiagnosticReportService';
 import { NetworkServiceImpl, type Network } from '../framework/network/NetworkService';
 import { REST_STATUSES, CONNECTION_TYPES } from '../framework/network/restConstants';
 import { AuthenticatorServiceImpl, type Authenticator } from '../framework/security/AuthenticatorService';
@@ -170,6 +174,16 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     platform.clock,
   );
   queuedCallSender.start();
+  const diagnosticReport: DiagnosticReport = new DiagnosticReportServiceImpl({
+    logger,
+    logProvider: sqliteLogProvider,
+    deviceInfo: platform.deviceInfo,
+    dataStore,
+    network,
+    // The stored client hash of the technician's password is a credential wherever it turns up.
+    secrets: () => [userManager.getActiveUser()?.password],
+    settings: { maxRowsPerType: config.logging.sqlLogger.maxLogRows },
+  });
   const JOB_SQL = new JobSql();
   const jobManagerReminders = new JobReminders({
     notifications: platform.localNotifications,
@@ -233,6 +247,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     userManager,
     dataSync,
     lookupManager,
+    diagnosticReport,
     JOB_SQL,
     jobManager,
     jobManagerReminders,
