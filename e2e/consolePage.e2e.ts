@@ -67,3 +67,35 @@ it("moves a job's ETA from its row on a phone", async () => {
   expect(await page.locator('#message').textContent()).toBe('');
   await context.close();
 });
+
+it('lists a received diagnostic report on a phone and shows it whole', async () => {
+  const report = {
+    Device: { model: 'Pixel 7', platform: 'android', version: '14' },
+    Log: [],
+    Job: [{ id: 'J1' }],
+  };
+  const sessionToken = await server.login(TOM);
+  expect(
+    await server.call('mobileDiagnosticService', 'submitMobileDiagnostic', {
+      sessionToken,
+      report: JSON.stringify(report),
+    }),
+  ).toMatchObject({ responseStatus: 'SUCCESS' });
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${server.baseUrl}/console`);
+  await page.fill('#token', TEST_SETTINGS.consoleToken ?? '');
+  await page.press('#token', 'Enter');
+
+  const row = page.locator('#diagnostics tr', { hasText: 'Pixel 7 android 14' });
+  await row.waitFor();
+  expect(await row.textContent()).toContain('Log 0, Job 1');
+  await row.getByRole('button', { name: 'show' }).click();
+  await expect.poll(() => page.locator('#report').textContent()).toContain('"model": "Pixel 7"');
+
+  const width = await page.evaluate(() => document.documentElement.scrollWidth - screen.width);
+  expect(width).toBeLessThanOrEqual(0);
+  const box = await row.boundingBox();
+  expect(box!.x + box!.width).toBeLessThanOrEqual(await page.evaluate(() => screen.width));
+  await context.close();
+});

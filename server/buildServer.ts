@@ -24,6 +24,7 @@ import { PinoLogger } from './logging/PinoLogger';
 import { defineAuthenticationActions } from './routes/authenticationRoutes';
 import { registerConsole } from './routes/consoleRoutes';
 import { defineCustomerActions } from './routes/customerRoutes';
+import { defineDiagnosticActions } from './routes/diagnosticRoutes';
 import { defineJobActions, photoPath } from './routes/jobRoutes';
 import { defineLookupActions } from './routes/lookupRoutes';
 import { installEnvelopeErrors, ServiceActions } from './routes/ServiceActions';
@@ -210,6 +211,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
     defineJobActions(actions, context, desk);
     defineLookupActions(actions, context);
     defineCustomerActions(actions, context);
+    defineDiagnosticActions(actions, context);
   });
 
   // The phone app shows the photos from its own origin, so they may be embedded across origins.

@@ -19,12 +19,12 @@ export const CONSOLE_PAGE = `<!doctype html>
   section h2 { font-size: 15px; margin: 0 0 8px; }
   table { border-collapse: collapse; width: 100%; }
   td, th { text-align: left; padding: 3px 4px; border-bottom: 1px solid #e3e7ec; vertical-align: top; }
-  #outbox td { overflow-wrap: anywhere; }
+  #outbox td, #diagnostics td { overflow-wrap: anywhere; }
   td.mail { white-space: pre-wrap; }
-  /* On a phone a mail reads from top to bottom: when, to whom, then its text at full width. */
+  /* On a phone a mail or a report reads from top to bottom: when, from whom, then what it holds. */
   @media (max-width: 600px) {
-    #outbox td { display: block; border-bottom: 0; }
-    #outbox tr { display: block; border-bottom: 1px solid #e3e7ec; padding: 4px 0; }
+    #outbox td, #diagnostics td { display: block; border-bottom: 0; }
+    #outbox tr, #diagnostics tr { display: block; border-bottom: 1px solid #e3e7ec; padding: 4px 0; }
   }
   button { margin: 1px; }
   /* A move's field and its button wrap as one, so the button stays beside what it sends. */
@@ -33,7 +33,8 @@ export const CONSOLE_PAGE = `<!doctype html>
   .wide { grid-column: 1 / -1; }
   .message { min-height: 1.2em; color: #8a1c1c; }
   img.photo { height: 64px; margin: 2px; border: 1px solid #ccd; }
-  pre { white-space: pre-wrap; margin: 0; }
+  pre { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0; }
+  #report { max-height: 60vh; overflow-y: auto; }
 </style>
 </head>
 <body>
@@ -190,7 +191,9 @@ async function refresh() {
       const row = body.insertRow(); cell(row, when(mail.createdAt)); cell(row, mail.recipient); cell(row, mail.body).className = 'mail';
     });
     fill('diagnostics', (await api('GET', 'diagnostics')).reports, (body, report) => {
-      const row = body.insertRow(); cell(row, when(report.receivedAt)); cell(row, report.userId); cell(row, report.byteLength + ' bytes');
+      const row = body.insertRow(); cell(row, when(report.receivedAt)); cell(row, report.technician);
+      cell(row, [report.device, report.appVersion ? 'app ' + report.appVersion : ''].filter(Boolean).join(', '));
+      cell(row, Object.entries(report.sections).map(([name, rows]) => name + ' ' + rows).join(', ') + ' (' + Math.ceil(report.byteLength / 1024) + ' KB)');
       button(cell(row, ''), 'show', async () => { document.getElementById('report').textContent = JSON.stringify(await api('GET', 'diagnostics/' + report.id), null, 2).slice(0, 20000); });
     });
     fill('faults', (await api('GET', 'faults')).faults, (body, fault) => {

@@ -278,7 +278,12 @@ export async function registerConsole(
     );
 
     console.get('/console/api/outbox', () => ({ mails: context.inbox.outbox(100) }));
-    console.get('/console/api/diagnostics', () => ({ reports: context.inbox.diagnostics(100) }));
+    console.get('/console/api/diagnostics', () => ({
+      reports: context.inbox.diagnostics(100).map((report) => {
+        const user = context.users.findById(report.userId);
+        return { ...report, technician: user ? `${user.firstName} ${user.lastName}` : report.userId };
+      }),
+    }));
     console.get<{ Params: { id: string } }>('/console/api/diagnostics/:id', (request, reply) => {
       const report = context.inbox.diagnosticReport(Number(request.params.id));
       if (report === undefined) return reply.code(404).send({ error: 'No such report' });

@@ -1,7 +1,7 @@
-/** Fleet and dealer look-up (single record and search) and the diagnostic report upload. */
+/** Fleet and dealer look-up: single record and search. */
 import type { BackendContext } from '../BackendContext';
 import { ServiceRefusal } from '../ServiceRefusal';
-import { CODE_LENGTH, LARGE_TEXT, LINE_LENGTH, text } from './bodySchemas';
+import { CODE_LENGTH, LINE_LENGTH, text } from './bodySchemas';
 import type { ServiceActions } from './ServiceActions';
 
 const SEARCH_LIMIT = 50;
@@ -94,26 +94,6 @@ export function defineCustomerActions(actions: ServiceActions, context: BackendC
     handle: ({ body }) => {
       expectType(body, 'dealerSearchRequest');
       return { dealerData: customers.searchDealers(searchOf(body)) };
-    },
-  });
-
-  actions.define<{ report: string }>({
-    service: 'mobileDiagnosticService',
-    action: 'submitMobileDiagnostic',
-    bodyLimit: context.settings.maxDiagnosticBytes + 64 * 1024,
-    properties: { report: LARGE_TEXT },
-    required: ['report'],
-    handle: ({ body, user }) => {
-      if (Buffer.byteLength(body.report) > context.settings.maxDiagnosticBytes) {
-        throw new ServiceRefusal(`The report is larger than ${context.settings.maxDiagnosticBytes} bytes`);
-      }
-      try {
-        JSON.parse(body.report);
-      } catch {
-        throw new ServiceRefusal('The report must be JSON text');
-      }
-      const id = context.inbox.saveDiagnostic(user.id, body.report, context.now());
-      return { reportId: id };
     },
   });
 }

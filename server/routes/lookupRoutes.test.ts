@@ -188,7 +188,12 @@ describe('lookup, customer and diagnostic services', () => {
       responseStatus: 'SUCCESS',
     });
     expect(server.backend.context.inbox.diagnostics(10)).toHaveLength(1);
-    for (const bad of [JSON.stringify({ Log: 'x'.repeat(2100) }), 'not json', { nested: true }]) {
+    for (const bad of [
+      JSON.stringify({ Log: 'x'.repeat(2100) }),
+      'not json',
+      { nested: true },
+      JSON.stringify({ Log: [] }),
+    ]) {
       expect(
         (await call('mobileDiagnosticService', 'submitMobileDiagnostic', { report: bad })).responseStatus,
       ).toBe('CLIENT_ERROR');

@@ -9,11 +9,30 @@ export interface OutboxMail {
   createdAt: string;
 }
 
-export interface DiagnosticSummary {
+/** What a report holds, kept beside it for the console's list. */
+export interface DiagnosticContents {
+  /** Model, operating system and its version. */
+  device: string;
+  appVersion: string;
+  /** Rows in each list of the report, by its name (`Log`, `Job` …). */
+  sections: Record<string, number>;
+}
+
+export interface DiagnosticSummary extends DiagnosticContents {
   id: number;
   userId: string;
   receivedAt: string;
   byteLength: number;
+}
+
+interface DiagnosticRow {
+  id: number;
+  user_id: string;
+  received_at: number;
+  byte_length: number;
+  device: string;
+  app_version: string;
+  sections: string;
 }
 
 export class InboxStore {
@@ -32,24 +51,39 @@ export class InboxStore {
     return rows.map((row) => ({ ...row, createdAt: new Date(row.created_at).toISOString() }));
   }
 
-  saveDiagnostic(userId: string, report: string, at: number): number {
+  saveDiagnostic(userId: string, report: string, contents: DiagnosticContents, at: number): number {
     const result = this.database
       .prepare(
-        'INSERT INTO diagnostic_report (user_id, received_at, byte_length, report) VALUES (?, ?, ?, ?)',
+        'INSERT INTO diagnostic_report (user_id, received_at, byte_length, report, device, app_version, sections) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(userId, at, Buffer.byteLength(report), report);
+      .run(
+        userId,
+        at,
+        Buffer.byteLength(report),
+        report,
+        contents.device,
+        contents.appVersion,
+        JSON.stringify(contents.sections),
+      );
     return Number(result.lastInsertRowid);
   }
 
   diagnostics(limit: number): DiagnosticSummary[] {
     const rows = this.database
-      .prepare('SELECT id, user_id, received_at, byte_length FROM diagnostic_report ORDER BY id DESC LIMIT ?')
-      .all(limit) as { id: number; user_id: string; received_at: number; byte_length: number }[];
+      .prepare(
+        'SELECT id, user_id, received_at, byte_length, device, app_version, sections ' +
+          'FROM diagnostic_report ORDER BY id DESC LIMIT ?',
+      )
+      .all(limit) as DiagnosticRow[];
     return rows.map((row) => ({
       id: row.id,
       userId: row.user_id,
       receivedAt: new Date(row.received_at).toISOString(),
       byteLength: row.byte_length,
+      device: row.device,
+      appVersion: row.app_version,
+      sections: JSON.parse(row.sections) as Record<string, number>,
     }));
   }
 

@@ -1,9 +1,10 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JobStore } from './JobStore';
-import { openBackendDatabase } from './openBackendDatabase';
+import { MIGRATIONS, openBackendDatabase } from './openBackendDatabase';
 
 describe('JobStore', () => {
   const folder = mkdtempSync(join(tmpdir(), 'wrenly-jobs-'));
@@ -11,9 +12,9 @@ describe('JobStore', () => {
 
   it('moves the bookkeeping of jobs stored before out of the documents devices receive', () => {
     const path = join(folder, 'backend.db');
-    const old = openBackendDatabase(path);
     // The store as it was before the move: the back end's own members inside the document.
-    old.exec('ALTER TABLE job DROP COLUMN bookkeeping');
+    const old = new Database(path);
+    for (const migration of MIGRATIONS.slice(0, 4)) old.exec(migration);
     old.pragma('user_version = 4');
     const document = { id: 'J1', eventId: '30480001', status: 'REJECTED', dealer: { shipTo: '0400123' } };
     old

@@ -25,3 +25,30 @@ it('drops the kept replies that held a live session token or were shared by ever
   ).toEqual([{ caller: 'user-1', action: 'updateEta', requestId: 'key-3' }]);
   database.close();
 });
+
+it('gives the reports received before the summary columns their phone and app version', () => {
+  const path = join(folder, 'reports.db');
+  const old = new Database(path);
+  const before = MIGRATIONS.length - 1;
+  for (const migration of MIGRATIONS.slice(0, before)) old.exec(migration);
+  old.pragma(`user_version = ${before}`);
+  const save = old.prepare(
+    "INSERT INTO diagnostic_report (user_id, received_at, byte_length, report) VALUES ('user-1', 0, 0, ?)",
+  );
+  save.run(
+    JSON.stringify({
+      Device: { model: 'Pixel 7', platform: 'android', version: '14', ENV: { app: { version: '11.5.2' } } },
+    }),
+  );
+  save.run('not json');
+  old.close();
+
+  const database = openBackendDatabase(path);
+  expect(
+    database.prepare('SELECT device, app_version AS appVersion, sections FROM diagnostic_report').all(),
+  ).toEqual([
+    { device: 'Pixel 7 android 14', appVersion: '11.5.2', sections: '{}' },
+    { device: '', appVersion: '', sections: '{}' },
+  ]);
+  database.close();
+});

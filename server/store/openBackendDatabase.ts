@@ -161,6 +161,20 @@ export const MIGRATIONS: readonly string[] = [
     document = json_remove(document, '$._declinedByUserId')
   WHERE json_type(document, '$._declinedByUserId') IS NOT NULL;
   `,
+  // The console lists reports by what they hold without reading each one's megabytes again.
+  `
+  ALTER TABLE diagnostic_report ADD COLUMN device TEXT NOT NULL DEFAULT '';
+  ALTER TABLE diagnostic_report ADD COLUMN app_version TEXT NOT NULL DEFAULT '';
+  ALTER TABLE diagnostic_report ADD COLUMN sections TEXT NOT NULL DEFAULT '{}';
+  UPDATE diagnostic_report SET
+    device = trim(
+      coalesce(report ->> '$.Device.model', '') || ' ' ||
+      coalesce(report ->> '$.Device.platform', '') || ' ' ||
+      coalesce(report ->> '$.Device.version', '')
+    ),
+    app_version = coalesce(report ->> '$.Device.ENV.app.version', '')
+  WHERE json_valid(report);
+  `,
 ];
 
 export function openBackendDatabase(path: string): BackendDatabase {

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DEALER_SHIP_TO } from '../../../server/demo/demoData';
 import { clientPasswordHash } from '../../../server/security/clientPasswordHash';
-import { startTestBackend, TEST_SETTINGS, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
+import {
+  startTestBackend,
+  TEST_SETTINGS,
+  TOM,
+  type TestBackend,
+} from '../../../server/testing/startTestBackend';
 import { createAppTestServices } from '../../app/testing/createAppTestServices';
 import { isServiceUnreachable } from '../network/ServiceCallError';
 import { DiagnosticReportServiceImpl } from './DiagnosticReportService';
@@ -23,23 +28,25 @@ describe('diagnosticReport against the stand-in', () => {
     const app = await createAppTestServices(backend.baseUrl, { startTime: backend.now() });
     const { services } = app;
     await services.userManager.loginDirect(TOM, PASSWORD);
-    const response = await backend.consoleApi('POST', 'jobs', { dealerShipTo: DEMO_DEALER_SHIP_TO, tireCount: 2 });
+    const response = await backend.consoleApi('POST', 'jobs', {
+      dealerShipTo: DEMO_DEALER_SHIP_TO,
+      tireCount: 2,
+    });
     expect(response.status).toBe(200);
     await services.jobManager.retrieveJobs(true);
     const { Log, Job, TireDetails, OffTireDetails, FittedTireDetails, VehicleDetails } = services.dataModel;
     const models = [Log, Job, TireDetails, OffTireDetails, FittedTireDetails, VehicleDetails];
     const send = () =>
-      services.diagnosticReport.sendDiagnosticReport(
-        models,
-        services.userManager.getSessionToken() ?? '',
-        { ENV: services.ENV, CONFIG: services.CONFIG },
-      );
+      services.diagnosticReport.sendDiagnosticReport(models, services.userManager.getSessionToken() ?? '', {
+        ENV: services.ENV,
+        CONFIG: services.CONFIG,
+      });
     return { ...app, send };
   }
 
   async function receivedReports() {
     const list = (await (await backend.consoleApi('GET', 'diagnostics')).json()) as {
-      reports: { id: number; userId: string; byteLength: number }[];
+      reports: { id: number; technician: string; device: string; appVersion: string; sections: object }[];
     };
     return list.reports;
   }
@@ -48,6 +55,12 @@ describe('diagnosticReport against the stand-in', () => {
     const { services, platform, send } = await loggedInPhone();
     const token = services.userManager.getSessionToken()!;
     services.logger.info('a line logged just before the report');
+    // A line that quoted a credential, as an outside library's error text might, must not carry it away.
+    services.logger.error(
+      'plugin failure near {0} / {1}',
+      token,
+      services.userManager.getActiveUser()!.password,
+    );
 
     const reply = await send();
 
@@ -88,7 +101,20 @@ describe('diagnosticReport against the stand-in', () => {
       omittedRows: expect.objectContaining({ Log: 0, Job: 0 }) as unknown,
     });
 
-    expect(summary!.userId).toBeTruthy();
+    expect(summary).toMatchObject({
+      technician: 'Tom Hale',
+      device: 'Pixel 7 android 14',
+      appVersion: services.ENV.app.version,
+      sections: {
+        Log: report.Log!.length,
+        Job: report.Job!.length,
+        TireDetails: report.TireDetails!.length,
+        OffTireDetails: report.OffTireDetails!.length,
+        FittedTireDetails: report.FittedTireDetails!.length,
+        VehicleDetails: report.VehicleDetails!.length,
+      },
+    });
+    expect(text).toContain('plugin failure near ******** / ********');
     for (const secret of [token, clientPasswordHash(PASSWORD), PASSWORD]) {
       expect(text).not.toContain(secret);
     }
