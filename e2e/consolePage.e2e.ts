@@ -68,7 +68,7 @@ it("moves a job's ETA from its row on a phone", async () => {
   await context.close();
 });
 
-it('lists a received diagnostic report on a phone and shows it whole', async () => {
+it('lists a received diagnostic report on a phone and shows its text', async () => {
   const report = {
     Device: { model: 'Pixel 7', platform: 'android', version: '14' },
     Log: [],
@@ -95,6 +95,8 @@ it('lists a received diagnostic report on a phone and shows it whole', async () 
 
   const width = await page.evaluate(() => document.documentElement.scrollWidth - screen.width);
   expect(width).toBeLessThanOrEqual(0);
+  // Showing refreshes the lists, so the row is found again.
+  await row.waitFor();
   const box = await row.boundingBox();
   expect(box!.x + box!.width).toBeLessThanOrEqual(await page.evaluate(() => screen.width));
   await context.close();
