@@ -34,7 +34,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.view.tabs': 3,
   'job.view.tire': 5,
   'user.change-password': 12,
-  'user.forgot-password': 5,
+  'user.forgot-password': 6,
   'user.guides': 7,
   'user.login': 18,
   'user.menu': 8,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
+import { GRACE, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import { createAccountScreenTestServices } from '../testing/accountScreenTestServices';
 import { ForgotPasswordController } from './ForgotPasswordController';
 
@@ -59,6 +59,18 @@ describe('forgot password', () => {
     await arrange();
     await controller.sendTemporaryPassword();
     expect(shown()).toEqual([await text(key)]);
+    expect(visits).toEqual([]);
+  });
+
+  it('tells a technician over the reset limit so, not that the user ID is unknown', async () => {
+    for (let reset = 0; reset < 3; reset += 1) {
+      const { controller, visits } = await setup(GRACE);
+      await controller.sendTemporaryPassword();
+      expect(visits).toEqual([{ route: 'user.login' }]);
+    }
+    const { controller, shown, text, visits } = await setup(GRACE);
+    await controller.sendTemporaryPassword();
+    expect(shown()).toEqual([await text('user.forgot-password.tooManyResets')]);
     expect(visits).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import { REST_STATUSES } from '../../framework/network/restConstants';
 import { isServiceCallError, isServiceRefusal } from '../../framework/network/ServiceCallError';
+import { SERVICE_ERROR_CODES } from '../../framework/network/serviceErrorCodes';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import type { UserManager } from '../UserManagerService';
 
@@ -34,6 +35,10 @@ export class ForgotPasswordController {
     try {
       await userManager.resetPassword(this.userName);
     } catch (error) {
+      // The back end limits resets per account; that refusal is not an unknown user.
+      if (isServiceRefusal(error, SERVICE_ERROR_CODES.resetLimit)) {
+        return this.alert('user.forgot-password.tooManyResets');
+      }
       const status = refusalStatus(error);
       if (status === REST_STATUSES.clientError) return this.alert('user.forgot-password.noUserForUserName');
       if (status === REST_STATUSES.timeoutError) return this.alert('common.requestTimeout');
