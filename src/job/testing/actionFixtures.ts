@@ -4,20 +4,9 @@
  */
 import { TEST_SETTINGS, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import { createAppTestServices } from '../../app/testing/createAppTestServices';
-import type { HttpRequest } from '../../platform/HttpClient';
-import { NodeHttpClient } from '../../platform/node/NodeHttpClient';
 import { JobActions } from '../manager/JobActions';
+import { ObservedHttpClient } from './createJobTestServices';
 import { fakeStoredJob, storeJob, type JobValues } from './storedJobs';
-
-/** Every call that left the device, by action name. */
-class RecordingHttpClient extends NodeHttpClient {
-  readonly actions: string[] = [];
-
-  override post(request: HttpRequest) {
-    this.actions.push(request.url.slice(request.url.lastIndexOf('/') + 1));
-    return super.post(request);
-  }
-}
 
 /** Stands in for the job retrieval: counts refreshes, and fails them when told to. */
 export class RecordingRefresh {
@@ -36,7 +25,7 @@ export class RecordingRefresh {
 }
 
 export async function createActionTestServices(backend: TestBackend, email = TOM) {
-  const http = new RecordingHttpClient();
+  const http = new ObservedHttpClient();
   const { platform, services } = await createAppTestServices(backend.baseUrl, {
     // The stand-in judges sessions and dates by its own clock.
     startTime: backend.now(),

@@ -1,9 +1,7 @@
 import { VehicleDowntime } from '../manager/VehicleDowntime';
 import { TEST_SETTINGS, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
-import { CONFIG, ENV, type Config, type Env } from '../../app/config';
-import { createServices } from '../../app/createServices';
-import { runStartupSequence } from '../../app/startup/StartupSequence';
-import { createFakePlatform } from '../../platform/fakes/fakePlatform';
+import type { Config } from '../../app/config';
+import { createAppTestServices } from '../../app/testing/createAppTestServices';
 import type { HttpReply, HttpRequest } from '../../platform/HttpClient';
 import { NodeHttpClient } from '../../platform/node/NodeHttpClient';
 import { JobManagerServiceImpl, type JobManagerDependencies } from '../JobManagerService';
@@ -25,6 +23,11 @@ export class ObservedHttpClient extends NodeHttpClient {
     const edit = this.edits.get(action);
     if (!edit || reply.status !== 200) return reply;
     return { ...reply, body: JSON.stringify(edit(JSON.parse(reply.body) as ReplyBody)) };
+  }
+
+  /** The actions of every call that left the device, oldest first. */
+  get actions(): string[] {
+    return this.requests.map((request) => request.action);
   }
 
   /** The bodies sent with an action, oldest first. */
@@ -49,18 +52,15 @@ export async function createJobTestServices(
   backend: TestBackend,
   options: { user?: string | null; config?: Partial<Config> } = {},
 ) {
-  const platform = createFakePlatform();
   const http = new ObservedHttpClient();
-  platform.httpClient = http;
-  // The stand-in's clock is the one logins and job dates are judged by.
-  platform.clock.advance(backend.now() - platform.clock.now());
-  const env = {
-    ...ENV,
-    api: { ...ENV.api, baseUri: `${backend.baseUrl}/KorvantoServices/services/` },
-  } as Env;
-  const services = createServices(platform, env, { ...CONFIG, ...options.config } as Config);
-  const started = await runStartupSequence(services.startupStages, services.logger);
-  if (started.failed) throw new Error(`The app did not start: ${String(started.failed)}`);
+  const { platform, services } = await createAppTestServices(backend.baseUrl, {
+    // The stand-in's clock is the one logins and job dates are judged by.
+    startTime: backend.now(),
+    platform: (phone) => {
+      phone.httpClient = http;
+    },
+    ...(options.config ? { config: options.config } : {}),
+  });
   const user = options.user === undefined ? TOM : options.user;
   if (user) await services.userManager.loginDirect(user, DEMO_PASSWORD);
   const { dataStore, jobManager } = services;
