@@ -29,7 +29,7 @@ import { ProfileManagerServiceImpl, type ProfileManager } from '../framework/sec
 import type { DataStore } from '../framework/store/DataStoreService';
 import type { DataStoreMigration } from '../framework/store/DataStoreMigrationService';
 import { DataSyncServiceImpl, type DataSync } from '../framework/sync/DataSyncService';
-import { JobManagerServiceImpl } from '../job/JobManagerService';
+import { JobManagerServiceImpl, type JobManagerDependencies } from '../job/JobManagerService';
 import { deleteImage } from '../job/manager/deleteImage';
 import { JobReminders } from '../job/manager/JobReminders';
 import { JobSql } from '../job/JobSql';
@@ -185,14 +185,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     settings: { maxRowsPerType: config.logging.sqlLogger.maxLogRows },
   });
   const JOB_SQL = new JobSql();
-  const jobManagerReminders = new JobReminders({
-    notifications: platform.localNotifications,
-    locale,
-    logger,
-    clock: platform.clock,
-    config,
-  });
-  const jobManager = new JobManagerServiceImpl({
+  const jobManagerDependencies: JobManagerDependencies = {
     logger,
     dataStore,
     dataModel,
@@ -205,14 +198,21 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     downtime: new VehicleDowntime(locale, platform.clock),
     // In the web app each photo lives in the database: its file store has no files to remove.
     imageFiles: { deleteImage: (path) => deleteImage(path, { fileStore: platform.fileStore, logger }) },
-    reminders: jobManagerReminders,
+    reminders: new JobReminders({
+      notifications: platform.localNotifications,
+      locale,
+      logger,
+      clock: platform.clock,
+      config,
+    }),
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     settings: {
       refreshJobsInterval: config.refreshJobsInterval,
       numberOfDaysToKeepJobs: config.numberOfDaysToKeepJobs,
       demoDowntimeMode: config.demoDowntimeMode,
     },
-  });
+  };
+  const jobManager = new JobManagerServiceImpl(jobManagerDependencies);
 
   return {
     ENV: env,
@@ -250,7 +250,8 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     diagnosticReport,
     JOB_SQL,
     jobManager,
-    jobManagerReminders,
+    /** What the job manager is built from, for a second one over the same app with other phone facts. */
+    jobManagerDependencies,
     lookupSynchronizationRunner,
     queuedCallSender,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),

@@ -1,4 +1,3 @@
-import { VehicleDowntime } from '../manager/VehicleDowntime';
 import { TEST_SETTINGS, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { Config } from '../../app/config';
 import { createAppTestServices } from '../../app/testing/createAppTestServices';
@@ -82,24 +81,13 @@ export type JobTestServices = Awaited<ReturnType<typeof createJobTestServices>>;
 
 /** A second job manager over the same app, with other phone settings (a time zone, a photo store). */
 export function jobManagerOf(
-  { services, platform }: JobTestServices,
+  { services }: JobTestServices,
   overrides: Partial<JobManagerDependencies>,
 ): JobManagerServiceImpl {
   return new JobManagerServiceImpl({
-    logger: services.logger,
-    dataStore: services.dataStore,
-    dataModel: services.dataModel,
-    jobSql: services.JOB_SQL,
-    network: services.network,
-    userManager: services.userManager,
-    notifier: services.notifier,
-    keyValueStore: platform.keyValueStore,
-    clock: platform.clock,
-    downtime: new VehicleDowntime(services.locale, platform.clock),
-    reminders: services.jobManagerReminders,
-    imageFiles: { deleteImage: async () => undefined },
+    ...services.jobManagerDependencies,
+    // Pruning tests name the zone they are about; the others must not depend on the machine's.
     timeZone: () => 'UTC',
-    settings: { refreshJobsInterval: 300000, numberOfDaysToKeepJobs: 5, demoDowntimeMode: false },
     ...overrides,
   });
 }
