@@ -8,6 +8,7 @@ import { SqliteWorkerHost } from './SqliteWorkerHost';
 import type { WorkerRequest } from './workerProtocol';
 
 const POOL_CAPACITY = 12;
+const FREE_SLOTS = 6;
 
 const host = new SqliteWorkerHost(async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -17,6 +18,11 @@ const host = new SqliteWorkerHost(async () => {
     initialCapacity: POOL_CAPACITY,
     preserveOnInitFailure: true,
   });
+  // The initial capacity counts only when the pool is first made. A start cut short (a page closed
+  // while the database was being created) can leave files that hold slots, and a full pool refuses
+  // the journal of the next write, so there is always room for the database, the seed database
+  // attached beside it and their journals.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + FREE_SLOTS);
   return {
     sqlite3,
     storage: {
