@@ -11,7 +11,7 @@ const CARD_TYPES: Readonly<Record<string, string>> = Object.freeze({
 
 /** The card network's name for its code; anything else (a number included) is shown as it came. */
 export function creditCardType<T>(code: T): T | string {
-  return typeof code === 'string' && code in CARD_TYPES ? CARD_TYPES[code] : code;
+  return (typeof code === 'string' && CARD_TYPES[code]) || code;
 }
 
 /** The customer fields a job (or a job list row, which carries the fleet's fields flat) may hold. */
