@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { GUIDE_VIDEO_CACHE } from './src/platform/web/CacheOfflineAssets';
 
 export default defineConfig({
   plugins: [
@@ -30,6 +31,19 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // The back end's services and the dispatcher console are pages of the server, not of the app.
         navigateFallbackDenylist: [/^\/KorvantoServices\//, /^\/console(\/|$)/],
+        // The guide videos are not in the first visit's download: the guides screen keeps each whole
+        // once it is first played, and the worker answers the player's range requests from that copy.
+        runtimeCaching: [
+          {
+            urlPattern: /\/images\/guides\/[^/]+\/Video\d+\.mp4$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: GUIDE_VIDEO_CACHE,
+              rangeRequests: true,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],

@@ -72,6 +72,11 @@ const routes: RouteRecordRaw[] = [
     name: 'user.password.change',
     component: () => import('../user/password/ChangePasswordPage.vue'),
   },
+  {
+    path: '/user-guides',
+    name: 'user-guides',
+    component: () => import('../user/guides/UserGuidesPage.vue'),
+  },
   { path: '/job', redirect: { name: 'job.home.unassigned' } },
   ...jobRoutes([
     {

@@ -4,6 +4,7 @@ import type { SwitchLanguageController } from '../user/login/SwitchLanguageContr
 import type { ChangePasswordDependencies } from '../user/password/ChangePasswordController';
 import type { ForgotPasswordDependencies } from '../user/password/ForgotPasswordController';
 import type { TermsDependencies } from '../user/terms/TermsController';
+import type { UserGuidesDependencies } from '../user/guides/UserGuidesController';
 import type { TermsDocumentSource } from '../user/terms/TermsDocumentSource';
 import { TimeoutController } from '../user/timeout/TimeoutController';
 import type { Services } from './createServices';
@@ -104,4 +105,14 @@ export function changePasswordDependencies({
 
 export function homePlaceholderDependencies({ services }: ScreenContext): HomePlaceholderDependencies {
   return { userManager: services.userManager };
+}
+
+export function userGuidesDependencies({ services }: ScreenContext): UserGuidesDependencies {
+  const { platform } = services;
+  return {
+    locale: services.locale,
+    deviceInfo: platform.deviceInfo,
+    offlineAssets: platform.offlineAssets,
+    logger: services.logger,
+  };
 }

@@ -9,6 +9,7 @@ import type { HttpClient } from './HttpClient';
 import type { KeyValueStore } from './KeyValueStore';
 import type { LocalNotifications } from './LocalNotifications';
 import type { NetworkInfo } from './NetworkInfo';
+import type { OfflineAssets } from './OfflineAssets';
 import type { ShippedSeedDatabase } from './ShippedSeedDatabase';
 import type { SqlDriver } from './sql/SqlDriver';
 import type { SeedFileSource } from '../framework/store/SeedFileSource';
@@ -33,6 +34,8 @@ export interface Platform {
   localNotifications: LocalNotifications;
   /** The photo files; the web app has none, as it keeps its photos in the database. */
   fileStore: FileStore;
+  /** The files kept for offline use once first used (the guide videos). */
+  offlineAssets: OfflineAssets;
   /** Absent where there is no database service to attach it with; then no seed update runs. */
   shippedSeedDatabase?: ShippedSeedDatabase;
   /** The web view's user-agent text; absent, the browser's own is read. */

@@ -1,3 +1,4 @@
+import { bundledAssets } from '../OfflineAssets';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../Platform';
 import { BetterSqliteDriver } from '../sql/BetterSqliteDriver';
@@ -68,6 +69,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     hasher: new InProcessHasher(),
     localNotifications: new FakeLocalNotifications(),
     fileStore: new MemoryFileStore(),
+    offlineAssets: bundledAssets,
     userAgent: () => 'Mozilla/5.0 (test)',
   };
 }

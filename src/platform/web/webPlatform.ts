@@ -10,8 +10,10 @@ import { systemClock } from '../Clock';
 import type { Platform } from '../Platform';
 import { createSqliteWorker } from '../sql/createSqliteWorker';
 import { WebWorkerSqlDriver } from '../sql/WebWorkerSqlDriver';
+import { bundledAssets } from '../OfflineAssets';
 import { AssetCatalogueSource } from './AssetCatalogueSource';
 import { AssetSeedFileSource } from './AssetSeedFileSource';
+import { CacheOfflineAssets } from './CacheOfflineAssets';
 import { FetchHttpClient } from './FetchHttpClient';
 import { InProcessHasher } from './InProcessHasher';
 import { IonicDialogs } from './IonicDialogs';
@@ -46,5 +48,7 @@ export function createWebPlatform(): Platform {
       ? new CapacitorLocalNotifications()
       : new WebLocalNotifications(keyValueStore, systemClock, console),
     fileStore: native ? new CapacitorFileStore() : new WebFileStore(),
+    // The phone shells carry the videos in the app; the browser keeps each once it is first played.
+    offlineAssets: native ? bundledAssets : new CacheOfflineAssets(),
   };
 }
