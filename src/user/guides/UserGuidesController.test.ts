@@ -44,7 +44,7 @@ describe('UserGuidesController', () => {
       return Promise.reject(new Error('quota exceeded'));
     };
     const controller = controllerFor('fr-CA', 'web', keep, logger);
-    controller.played(controller.guides[0]);
+    controller.played(controller.guides[0]!);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(kept).toEqual(['images/guides/fr-CA/Video01.mp4']);
     expect(logger.lines).toContainEqual({ level: 'warn', text: expect.stringContaining('quota exceeded') });
