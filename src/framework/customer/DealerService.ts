@@ -1,4 +1,4 @@
-import type { EntityOf } from '../store/EntityType';
+import type { DealerEntity } from '../../job/manager/jobRecords';
 import type { JobModel } from '../../job/model/defineJobModel';
 import {
   BaseCustomerServiceImpl,
@@ -6,14 +6,11 @@ import {
   type CustomerServiceDependencies,
 } from './BaseCustomerService';
 
-type DealerType = JobModel['Dealer'];
-export type DealerEntity = EntityOf<DealerType>;
-
 /** The dealer location look-up (`dealerService`); its search answers dealer records that are not stored. */
 export type DealerService = CustomerService<DealerEntity, DealerEntity>;
 
-export class DealerServiceImpl extends BaseCustomerServiceImpl<DealerType, DealerEntity> {
-  constructor(dependencies: CustomerServiceDependencies, Dealer: DealerType) {
+export class DealerServiceImpl extends BaseCustomerServiceImpl<JobModel['Dealer'], DealerEntity> {
+  constructor(dependencies: CustomerServiceDependencies, Dealer: JobModel['Dealer']) {
     super(
       dependencies,
       Dealer,

@@ -1,5 +1,5 @@
-import type { EntityOf } from '../store/EntityType';
 import type { FullTextIndex } from '../store/FullTextIndex';
+import type { CustomerEntity } from '../../job/manager/jobRecords';
 import type { JobModel } from '../../job/model/defineJobModel';
 import {
   BaseCustomerServiceImpl,
@@ -8,7 +8,6 @@ import {
 } from './BaseCustomerService';
 
 type VoduCustomerType = JobModel['VoduCustomer'];
-export type VoduCustomerEntity = EntityOf<VoduCustomerType>;
 
 /** A fleet customer found by a search: the back end's item as received, or a stored customer's fields. */
 export interface FleetSearchRow {
@@ -22,9 +21,9 @@ export interface FleetSearchRow {
 }
 
 /** The fleet customer look-up (`voduCustomerService`). */
-export interface VoduCustomerService extends CustomerService<VoduCustomerEntity, FleetSearchRow> {
+export interface VoduCustomerService extends CustomerService<CustomerEntity, FleetSearchRow> {
   /** The back end's record, whether or not one is stored; stored from then on. */
-  retrieveCustomerById(id: string): Promise<VoduCustomerEntity>;
+  retrieveCustomerById(id: string): Promise<CustomerEntity>;
 }
 
 /**
@@ -75,7 +74,7 @@ export class VoduCustomerServiceImpl
     );
   }
 
-  retrieveCustomerById(id: string): Promise<VoduCustomerEntity> {
+  retrieveCustomerById(id: string): Promise<CustomerEntity> {
     this.log.debug('retrieveCustomerById called');
     return this.retrieveById(id);
   }
