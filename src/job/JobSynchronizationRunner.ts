@@ -58,8 +58,8 @@ export class JobSynchronizationRunner {
   start(): void {
     if (this.timer !== null) return;
     const { events, appEvents, networkInfo, jobs, clock, settings } = this.dependencies;
-    const periodic = () => this.request('periodic');
-    const transition = () => this.request('transition');
+    const periodic = () => void this.request('periodic');
+    const transition = () => void this.request('transition');
     this.unsubscribers.push(
       events.on('lookupTableSyncComplete', periodic),
       events.on('jobCompleted', periodic),
@@ -85,7 +85,7 @@ export class JobSynchronizationRunner {
   }
 
   /** Asks for a pass; one asked for during a pass runs after it, the periodic kind winning. */
-  request(kind: PassKind): Promise<void> {
+  private request(kind: PassKind): Promise<void> {
     this.requested = this.requested === 'periodic' ? 'periodic' : kind;
     this.current = this.runRequested();
     return this.current;
