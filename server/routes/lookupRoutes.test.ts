@@ -143,6 +143,13 @@ describe('lookup, customer and diagnostic services', () => {
       ['by address', { addressSearch: 'Spartanburg' }, ['Piedmont Beverage Distributors']],
       ['with wildcards taken literally', { nameSearch: '%' }, []],
       ['by name and address together', { nameSearch: 'Express', addressSearch: 'TX' }, ['Westbound Express']],
+      ['by words in any order', { nameSearch: 'freight red' }, ['Red Mesa Freight Lines']],
+      ['by ship-to or bill-to number', { nameSearch: '0705000' }, ['Red Mesa Freight Lines']],
+      [
+        'by bill-to number and city',
+        { nameSearch: '0702000', addressSearch: 'Phoenix AZ' },
+        ['Red Mesa Freight Lines'],
+      ],
     ])('searches fleet customers %s', async (_case, criteria, names) => {
       const reply = await call('fleetLookupService', 'searchFleetData', {
         type: 'fleetSearchRequest',

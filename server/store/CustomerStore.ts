@@ -22,19 +22,28 @@ function containsPattern(text: string): string {
 /** Squared distance on a flat map scaled by latitude: good enough to order nearby customers. */
 const DISTANCE_ORDER = '((latitude - ?) * (latitude - ?) + ((longitude - ?) * ?) * ((longitude - ?) * ?))';
 
-function searchClauses(search: CustomerSearch, nameColumn: string, addressColumn: string) {
+/** The SQL texts a search compares with: what the name and the address criteria are looked for in. */
+interface SearchedTexts {
+  name: string;
+  address: string;
+  /** The order of results found without a position. */
+  order: string;
+}
+
+/** Each word of a criterion is looked for on its own, so the words may come in any order. */
+function searchClauses(search: CustomerSearch, texts: SearchedTexts) {
   const conditions: string[] = [];
   const values: unknown[] = [];
-  if (search.name) {
-    conditions.push(`${nameColumn} LIKE ? ESCAPE '\\'`);
-    values.push(containsPattern(search.name));
-  }
-  if (search.address) {
-    conditions.push(`${addressColumn} LIKE ? ESCAPE '\\'`);
-    values.push(containsPattern(search.address));
-  }
+  const words = (criterion: string | undefined, text: string) => {
+    for (const word of (criterion ?? '').split(/\s+/).filter(Boolean)) {
+      conditions.push(`${text} LIKE ? ESCAPE '\\'`);
+      values.push(containsPattern(word));
+    }
+  };
+  words(search.name, texts.name);
+  words(search.address, texts.address);
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-  let order = nameColumn;
+  let order = texts.order;
   const orderValues: unknown[] = [];
   if (search.position) {
     const { latitude, longitude } = search.position;
@@ -44,6 +53,22 @@ function searchClauses(search: CustomerSearch, nameColumn: string, addressColumn
   }
   return { where, values, order, orderValues };
 }
+
+/** A customer is found by its name or by its ship-to or bill-to number, as the technician knows it. */
+const withAccountNumbers = (name: string) =>
+  `(${name} || ' ' || ifnull(json_extract(document, '$.shipTo'), '') || ' ' || ifnull(json_extract(document, '$.billTo'), ''))`;
+
+const DEALER_TEXTS: SearchedTexts = {
+  name: withAccountNumbers('name'),
+  address: "(city || ' ' || state)",
+  order: 'name',
+};
+
+const FLEET_TEXTS: SearchedTexts = {
+  name: withAccountNumbers('customer_name'),
+  address: 'search_address',
+  order: 'customer_name',
+};
 
 export class CustomerStore {
   constructor(private readonly database: BackendDatabase) {}
@@ -92,7 +117,7 @@ export class CustomerStore {
   }
 
   searchDealers(search: CustomerSearch): DealerDocument[] {
-    const { where, values, order, orderValues } = searchClauses(search, 'name', "(city || ' ' || state)");
+    const { where, values, order, orderValues } = searchClauses(search, DEALER_TEXTS);
     const rows = this.database
       .prepare(`SELECT document FROM dealer ${where} ORDER BY ${order} LIMIT ?`)
       .all(...values, ...orderValues, search.limit) as { document: string }[];
@@ -138,7 +163,7 @@ export class CustomerStore {
   }
 
   searchFleets(search: CustomerSearch): FleetDocument[] {
-    const { where, values, order, orderValues } = searchClauses(search, 'customer_name', 'search_address');
+    const { where, values, order, orderValues } = searchClauses(search, FLEET_TEXTS);
     const rows = this.database
       .prepare(`SELECT document FROM fleet_customer ${where} ORDER BY ${order} LIMIT ?`)
       .all(...values, ...orderValues, search.limit) as { document: string }[];

@@ -39,6 +39,9 @@ import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner'
 import { UserManagerServiceImpl, type UserManager } from '../user/UserManagerService';
 import { QueuedCallSender } from '../user/QueuedCallSender';
 import { AUTH_EVENTS } from '../user/authEvents';
+import type { CustomerServiceDependencies } from '../framework/customer/BaseCustomerService';
+import { DealerServiceImpl, type DealerService } from '../framework/customer/DealerService';
+import { VoduCustomerServiceImpl, type VoduCustomerService } from '../framework/customer/VoduCustomerService';
 
 /**
  * Builds every service with what it uses, under the names the rest of the application knows them by.
@@ -184,6 +187,17 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     secrets: () => [userManager.getActiveUser()?.password],
     settings: { maxRowsPerType: config.logging.sqlLogger.maxLogRows },
   });
+  const customerServiceDependencies: CustomerServiceDependencies = {
+    logger,
+    network,
+    userManager,
+    dataStore,
+  };
+  const voduCustomerService: VoduCustomerService = new VoduCustomerServiceImpl(
+    customerServiceDependencies,
+    dataModel.VoduCustomer,
+  );
+  const dealerService: DealerService = new DealerServiceImpl(customerServiceDependencies, dataModel.Dealer);
   const JOB_SQL = new JobSql();
   const jobManagerDependencies: JobManagerDependencies = {
     logger,
@@ -252,6 +266,8 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     jobManager,
     /** What the job manager is built from, for a second one over the same app with other phone facts. */
     jobManagerDependencies,
+    voduCustomerService,
+    dealerService,
     lookupSynchronizationRunner,
     queuedCallSender,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),

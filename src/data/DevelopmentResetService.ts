@@ -10,7 +10,7 @@ const FILL_SEARCH_TABLE =
 /**
  * Fills a freshly reset database for development: the seeded tables from their seed files, and the
  * fleet-customer search table rebuilt from `VoduCustomer`. The browser's SQLite has FTS5 but not FTS3,
- * so there the search table is an FTS5 table with the same columns and content.
+ * so there, and in Node, the search table is an FTS5 table with the same columns and content.
  */
 export interface DevelopmentReset {
   run(): Promise<void>;

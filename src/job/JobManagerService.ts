@@ -28,6 +28,7 @@ import {
   type JobUserSession,
 } from './manager/JobRetrieval';
 import { SerialQueue } from './manager/SerialQueue';
+import { TechInitiatedJobs } from './manager/TechInitiatedJobs';
 import { JobActions, type Job, type JobActionsDependencies, type Technician } from './manager/JobActions';
 import type { JobReminders, LocalNotificationType } from './manager/JobReminders';
 import {
@@ -128,6 +129,12 @@ export interface JobManager {
   updateSubStatus(job: Job, subStatusDate: Date): Promise<RestReply | undefined>;
   makeQueuedRestCall(action: string, data: Record<string, unknown>): Promise<RestReply>;
   canDeleteJob: typeof canDeleteJob;
+  /** A job the technician opens on site for a customer met on the road; saved with one new tire. */
+  createTechInitiatedJob(): Promise<JobEntity>;
+  /** A new tire with empty details, neither attached to a job nor saved. */
+  createTireDetails(): Promise<TireEntity>;
+  /** A practice job that never leaves the device; resolves once saved. */
+  createTestJob(): Promise<JobEntity>;
   calculateVehicleDowntime(job: DowntimeDates, options?: DowntimeOptions): string | number;
   formatVehicleDowntime(hours: number, minutes: number, options?: DowntimeOptions): string;
   formatAbbreviatedVehicleDowntime(hours: number, minutes: number, options?: DowntimeOptions): string;
@@ -140,7 +147,7 @@ export interface JobManager {
 
 /**
  * `jobManager`: owns every job the device knows. One name outside, small parts inside: retrieval,
- * merge, lists and getters, deletion.
+ * merge, lists and getters, deletion, actions, and the jobs that start on the device.
  */
 export class JobManagerServiceImpl implements JobManager {
   private readonly retrieval: JobRetrieval;
@@ -148,6 +155,7 @@ export class JobManagerServiceImpl implements JobManager {
   private readonly lists: JobLists;
   private readonly deletion: JobDeletion;
   private readonly actions: JobActions;
+  private readonly techInitiated: TechInitiatedJobs;
   private readonly downtime: JobManagerDependencies['downtime'];
   private readonly reminders: JobManagerDependencies['reminders'];
   private readonly jobSql: JobManagerDependencies['jobSql'];
@@ -216,6 +224,7 @@ export class JobManagerServiceImpl implements JobManager {
       clock,
       logger,
     });
+    this.techInitiated = new TechInitiatedJobs({ dataStore, types, userSession, clock, logger });
     this.downtime = dependencies.downtime;
     this.reminders = dependencies.reminders;
     this.jobSql = jobSql;
@@ -394,6 +403,18 @@ export class JobManagerServiceImpl implements JobManager {
 
   makeQueuedRestCall(action: string, data: Record<string, unknown>): Promise<RestReply> {
     return this.actions.makeQueuedRestCall(action, data);
+  }
+
+  createTechInitiatedJob(): Promise<JobEntity> {
+    return this.techInitiated.createTechInitiatedJob();
+  }
+
+  createTireDetails(): Promise<TireEntity> {
+    return this.techInitiated.createTireDetails();
+  }
+
+  createTestJob(): Promise<JobEntity> {
+    return this.techInitiated.createTestJob();
   }
 
   calculateVehicleDowntime(job: DowntimeDates, options?: DowntimeOptions): string | number {

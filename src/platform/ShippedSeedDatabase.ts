@@ -4,6 +4,9 @@
  */
 export const SHIPPED_SEED_DATABASE_FILE = 'wrenlydb.sqlite3';
 
+/** The database name of the shipped file's attachable copy, apart from the technician's own database. */
+export const SEED_COPY_NAME = 'seeddb';
+
 import type { SqlDriver } from './sql/SqlDriver';
 
 /**

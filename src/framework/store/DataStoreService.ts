@@ -5,6 +5,13 @@ import type { DataStoreMigration, MigrationDefinition } from './DataStoreMigrati
 import { EntityBase } from './EntityBase';
 import type { EntityLayer } from './EntityLayer';
 import type { AnyEntityType, EntityOf } from './EntityType';
+import {
+  fullTextQuery,
+  rebuildStatements,
+  searchStatement,
+  type FullTextIndex,
+  type FullTextTerms,
+} from './FullTextIndex';
 import type { OneToManyCollection } from './OneToManyCollection';
 import { QueryImpl } from './QueryImpl';
 import type { SeedFileSource } from './SeedFileSource';
@@ -87,6 +94,16 @@ export interface DataStore {
   destroy(Entity: AnyEntityType, criteria: QueryImpl | string): Promise<void>;
   destroyAll(Entity: AnyEntityType): Promise<void>;
   executeSql(sql: string, args?: readonly unknown[]): Promise<SqlRow[]>;
+  /**
+   * The entities whose indexed texts hold a word beginning with each word of the terms, best match
+   * first, read in the session; none when the terms hold no word.
+   */
+  searchFullText<T extends AnyEntityType>(
+    index: FullTextIndex<T>,
+    terms: FullTextTerms,
+    session: Session,
+    limit?: number,
+  ): Promise<EntityOf<T>[]>;
   dump(models: readonly AnyEntityType[]): Promise<Record<string, Record<string, unknown>[]>>;
   seed(seedDefinitions: readonly SeedDefinition[]): Promise<void>;
   seedOne(definition: SeedDefinition): Promise<void>;
@@ -291,6 +308,30 @@ export class DataStoreServiceImpl implements DataStore {
         return await this.entities.getConnection().execute(sql, (args ?? []).map(sqlArgument));
       } catch (error) {
         this.logger.error('Error occurred executing query: "{0}"\n{1}', sql, describeErrorAsJson(error));
+        throw error;
+      }
+    });
+  }
+
+  searchFullText<T extends AnyEntityType>(
+    index: FullTextIndex<T>,
+    terms: FullTextTerms,
+    session: Session,
+    limit?: number,
+  ): Promise<EntityOf<T>[]> {
+    this.log.debug('searchFullText called');
+    const expression = fullTextQuery(terms);
+    return this.whenReady(async () => {
+      if (expression === '') return [];
+      try {
+        await this.entities.write(rebuildStatements(index));
+        const { sql, args } = searchStatement(index, expression, limit);
+        const keys = (await this.entities.query(sql, args)).map((row) => String(row.key));
+        const rank = new Map(keys.map((key, position) => [key, position]));
+        const found = await session.all<EntityOf<T>>(index.source.meta).filter('id', 'in', keys).list();
+        return found.sort((first, second) => (rank.get(first.id) ?? 0) - (rank.get(second.id) ?? 0));
+      } catch (error) {
+        this.log.error('searchFullText in {0} failed: {1}', index.table, error);
         throw error;
       }
     });

@@ -103,13 +103,7 @@ export class JobActions {
     this.log.debug('assignJob called');
     if (!isTestJob(job)) return this.performJobAction('acceptJob', { jobId: job.id });
     const technician = user ?? this.activeTechnician();
-    Object.assign(job, {
-      status: JOB_STATUSES.accepted,
-      subStatus: '',
-      assignedToName: fullName(technician),
-      assignedToUserId: technician.id,
-      assignedToPhoneNumber: technician.profile?.contactPhoneNumber ?? null,
-    });
+    Object.assign(job, { status: JOB_STATUSES.accepted, subStatus: '', ...assignmentTo(technician) });
     await this.save(job);
     return undefined;
   }
@@ -246,6 +240,15 @@ function requireAccepted(job: Job): void {
   if (job.status !== JOB_STATUSES.accepted) {
     throw new Error(`Job status must be accepted but is ${job.status ?? ''}`);
   }
+}
+
+/** The members that give a job to the technician. */
+export function assignmentTo(technician: Technician) {
+  return {
+    assignedToName: fullName(technician),
+    assignedToUserId: technician.id,
+    assignedToPhoneNumber: technician.profile?.contactPhoneNumber ?? null,
+  };
 }
 
 /** First name, one blank, last name. */

@@ -1,4 +1,4 @@
-import { Network } from '@capacitor/network';
+import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { NetworkInfo, Unsubscribe } from '../NetworkInfo';
 
 /**
@@ -13,7 +13,7 @@ export class CapacitorNetworkInfo implements NetworkInfo {
   constructor() {
     void Network.addListener('networkStatusChange', (status) => {
       const wasConnected = isConnected(this.lastKnown);
-      this.lastKnown = status.connectionType;
+      this.lastKnown = connectionType(status);
       if (status.connected && !wasConnected) this.onlineListeners.forEach((listener) => listener());
       if (!status.connected && wasConnected) this.offlineListeners.forEach((listener) => listener());
     });
@@ -21,9 +21,8 @@ export class CapacitorNetworkInfo implements NetworkInfo {
   }
 
   async currentConnectionType(): Promise<string> {
-    const status = await Network.getStatus();
-    this.lastKnown = status.connectionType;
-    return status.connectionType;
+    this.lastKnown = connectionType(await Network.getStatus());
+    return this.lastKnown;
   }
 
   lastKnownConnectionType(): string {
@@ -39,6 +38,18 @@ export class CapacitorNetworkInfo implements NetworkInfo {
     this.offlineListeners.add(listener);
     return () => this.offlineListeners.delete(listener);
   }
+}
+
+/** Connected, in a way the platform does not name; not Wi-Fi, so nothing counts on Wi-Fi. */
+const CONNECTED_OF_UNKNOWN_KIND = 'other';
+
+/**
+ * The type the application goes by. Browsers without the Network Information API (Safari, Firefox)
+ * tell only that they are connected, with the type "unknown", which would read as no connection.
+ */
+function connectionType(status: ConnectionStatus): string {
+  if (!status.connected) return 'none';
+  return isConnected(status.connectionType) ? status.connectionType : CONNECTED_OF_UNKNOWN_KIND;
 }
 
 function isConnected(type: string): boolean {

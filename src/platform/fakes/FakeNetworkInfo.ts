@@ -27,6 +27,12 @@ export class FakeNetworkInfo implements NetworkInfo {
     if (!now && was) this.offline.forEach((listener) => listener());
   }
 
+  /** Announces the current state once more, as a platform may when the connection changes its kind. */
+  announceAgain(): void {
+    const connected = this.type !== 'none' && this.type !== 'unknown';
+    (connected ? this.online : this.offline).forEach((listener) => listener());
+  }
+
   onOnline(listener: () => void): Unsubscribe {
     this.online.add(listener);
     return () => this.online.delete(listener);

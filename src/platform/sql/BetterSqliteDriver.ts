@@ -22,7 +22,8 @@ const VALUES_PER_INSERT = 120;
 
 /** Node's SQLite (tests, tools, benchmarks, the back-end stand-in): files in one folder, or memory. */
 export class BetterSqliteDriver implements SqlDriver {
-  readonly fullTextModule = 'fts3' as const;
+  // It has FTS3 too, but the browser's SQLite has FTS5 only: tests and tools build the same tables.
+  readonly fullTextModule = 'fts5' as const;
   /** In memory, imported files wait here until their database is opened, which takes them. */
   private readonly imported = new Map<string, Buffer>();
 

@@ -1,48 +1,14 @@
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseInUseError } from './DatabaseInUseError';
 import type { SqlConnection } from './SqlDriver';
-import { SqliteWorkerHost, type WorkerEnvironment } from './SqliteWorkerHost';
-import { WebWorkerSqlDriver, type WorkerEndpoint } from './WebWorkerSqlDriver';
-import type { WorkerRequest, WorkerResponse } from './workerProtocol';
-
-/** The driver and the worker's host joined as a real worker would join them, messages cloned on the way. */
-function connect(start: () => Promise<WorkerEnvironment>, inUseRetryDelaysMs: number[] = []) {
-  const host = new SqliteWorkerHost(start, inUseRetryDelaysMs);
-  const listeners: ((event: MessageEvent<WorkerResponse>) => void)[] = [];
-  const requests: WorkerRequest[] = [];
-  const endpoint: WorkerEndpoint = {
-    postMessage(message: WorkerRequest) {
-      requests.push(message);
-      void host.handle(structuredClone(message)).then((response) => {
-        for (const listener of listeners)
-          listener({ data: structuredClone(response) } as MessageEvent<WorkerResponse>);
-      });
-    },
-    addEventListener(type: string, listener: unknown) {
-      if (type === 'message') listeners.push(listener as (event: MessageEvent<WorkerResponse>) => void);
-    },
-  };
-  return { driver: new WebWorkerSqlDriver(endpoint), requests };
-}
+import type { WorkerEnvironment } from './SqliteWorkerHost';
+import { connectInProcessWorker as connect, memoryWorkerEnvironment } from './testing/inProcessWorker';
+import type { WorkerRequest } from './workerProtocol';
 
 let environment: () => Promise<WorkerEnvironment>;
 
 beforeAll(async () => {
-  const sqlite3 = await sqlite3InitModule();
-  const files = new Map<string, Database>();
-  environment = async () => ({
-    sqlite3,
-    storage: {
-      open: (name) => {
-        const database = new sqlite3.oo1.DB(':memory:');
-        files.set(name, database);
-        return database;
-      },
-      exists: (name) => files.has(name),
-      importDatabase: async () => undefined,
-    },
-  });
+  environment = await memoryWorkerEnvironment();
 });
 
 describe('the browser worker driver', () => {

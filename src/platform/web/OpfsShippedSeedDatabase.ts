@@ -1,8 +1,5 @@
 import type { SqlDriver } from '../sql/SqlDriver';
-import { refuseExisting, type ShippedSeedDatabase } from '../ShippedSeedDatabase';
-
-/** Name of the shipped file's copy inside the browser's database pool. */
-export const SEED_COPY_NAME = 'seeddb';
+import { refuseExisting, SEED_COPY_NAME, type ShippedSeedDatabase } from '../ShippedSeedDatabase';
 
 // A glob rather than an import, so a build without generated seed data still builds.
 const shippedUrls = import.meta.glob('../../data/generated/*.sqlite3', {
