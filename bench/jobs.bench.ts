@@ -52,6 +52,7 @@ export default async function run(): Promise<void> {
       hideLoading: async () => undefined,
       alert: async () => undefined,
     },
+    events: { emit: () => undefined },
     keyValueStore: new MemoryKeyValueStore(),
     clock: services.clock,
     downtime: new VehicleDowntime({ getString: (key) => key }, services.clock),
@@ -62,7 +63,12 @@ export default async function run(): Promise<void> {
     },
     imageFiles: { deleteImage: async () => undefined },
     timeZone: () => 'UTC',
-    settings: { refreshJobsInterval: 300000, numberOfDaysToKeepJobs: 5, demoDowntimeMode: false },
+    settings: {
+      refreshJobsInterval: 300000,
+      numberOfDaysToKeepJobs: 5,
+      demoDowntimeMode: false,
+      submissionTimeout: 120000,
+    },
   });
   const clearStore = () =>
     dataStore.connection.batch(TABLES.map((table) => ({ sql: `DELETE FROM ${table}` })));

@@ -38,6 +38,8 @@ export interface MergeOutcome {
   merged: RetrievedJob[];
   /** The received jobs that could not be merged and were left out. */
   skipped: unknown[];
+  /** The stored jobs the merged ones became, in the same order. */
+  stored: JobEntity[];
 }
 
 export interface JobMergeDependencies {
@@ -100,11 +102,11 @@ export class JobMerge {
     asOfDate: Date,
     session: Session,
   ): Promise<MergeOutcome> {
-    const outcome: MergeOutcome = { merged: [], skipped: [] };
+    const outcome: MergeOutcome = { merged: [], skipped: [], stored: [] };
     const mergeable = (jobs ?? []).filter((job) => unmergeableReason(job) === null) as RetrievedJob[];
     const stored = await this.readStored(mergeable, session);
     for (const job of jobs ?? []) {
-      let write: () => void;
+      let write: () => JobEntity;
       try {
         const reason = unmergeableReason(job);
         if (reason) throw new Error(reason);
@@ -118,7 +120,7 @@ export class JobMerge {
         outcome.skipped.push(job);
         continue;
       }
-      write();
+      outcome.stored.push(write());
       outcome.merged.push(job as RetrievedJob);
     }
     return outcome;
@@ -167,7 +169,12 @@ export class JobMerge {
   }
 
   /** Checks a received job against what is stored, and answers the write that merges it. */
-  private prepare(job: RetrievedJob, asOfDate: Date, stored: StoredRecords, session: Session): () => void {
+  private prepare(
+    job: RetrievedJob,
+    asOfDate: Date,
+    stored: StoredRecords,
+    session: Session,
+  ): () => JobEntity {
     const storedJob = stored.jobs.get(job.id);
     return storedJob
       ? this.prepareUpdate(storedJob, job, asOfDate, stored, session)
@@ -193,6 +200,7 @@ export class JobMerge {
       dataStore.add(created, session);
       for (const tire of job.breakdownInformation) this.writeNewTire(created, tire, stored, session);
       if (isRecord(job.fleet)) created.fleet = this.writeFleet(job.fleet, stored.customers, session);
+      return created;
     };
   }
 
@@ -242,6 +250,7 @@ export class JobMerge {
         this.writeTireUpdate(update, tiresById.get(received.id ?? ''), received);
       }
       if (isRecord(job.fleet)) storedJob.fleet = this.writeFleet(job.fleet, stored.customers, session);
+      return storedJob;
     };
   }
 
