@@ -283,6 +283,7 @@ export class JobManagerServiceImpl implements JobManager {
       const changes = this.createChanges();
       try {
         const outcome = await this.merge.mergeJobs(jobs, asOfDate, changes.session);
+        await this.deletion.removeReplacedTires(outcome.replacedTires, changes);
         await changes.commit();
         return outcome;
       } catch (error) {

@@ -31,7 +31,6 @@ export interface PhotoFiles {
 export class JobChanges {
   readonly session: Session;
   private readonly photoPaths: string[] = [];
-  private readonly keptPaths = new Set<string>();
 
   constructor(
     private readonly dataStore: Pick<JobDataStore, 'createSession' | 'saveChanges'>,
@@ -45,23 +44,14 @@ export class JobChanges {
     if (path) this.photoPaths.push(path);
   }
 
-  /** A photo file that a record which stays shows too: it is not removed with the records removed. */
-  keepPhotoFile(path: string | null | undefined): void {
-    if (path) this.keptPaths.add(path);
-  }
-
   async commit(): Promise<void> {
     await this.dataStore.saveChanges(this.session);
-    for (const path of this.photoPaths.splice(0)) {
-      if (!this.keptPaths.has(path)) await this.files.deleteImage(path);
-    }
-    this.keptPaths.clear();
+    for (const path of this.photoPaths.splice(0)) await this.files.deleteImage(path);
   }
 
   /** Drops everything the operation changed, so no later save writes half of it. */
   discard(): void {
     this.session.forget();
     this.photoPaths.length = 0;
-    this.keptPaths.clear();
   }
 }

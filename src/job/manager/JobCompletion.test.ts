@@ -335,6 +335,30 @@ describe('sendPendingJobs', () => {
     expect(await app.count('TireDetails', 'job = ?', [local.id])).toBe(0);
   });
 
+  it('leaves no copy of an added tire behind when a retrieval brings the job before it is sent again', async () => {
+    const app = await createJobTestServices(backend);
+    const jobId = await acceptedJob(app, 1);
+    const [addedId] = (await enterCompletion(app, jobId, { addedTires: 1 })).addedTireIds as [string];
+    await fault({ mode: 'dropReply' });
+    backend.advance(1000);
+    expect(await app.jobManager.completeJob((await app.storedJob(jobId))!)).toBe('QUEUED');
+
+    await app.jobManager.retrieveJobs();
+    expect((await app.storedJob(jobId))?.status).toBe('COMPLETED');
+    await app.jobManager.sendPendingJobs();
+    const held = backend.backend.context.jobs.findById(jobId)!;
+    const tires = await app.jobManager.getBreakdownInformation(jobId, app.dataStore.createSession());
+    expect(tires.map((tire) => tire.id)).toEqual(held.breakdownInformation.map((tire) => tire.id));
+    expect(await app.count('TireDetails', 'id = ?', [addedId])).toBe(0);
+    const [, returned] = tires;
+    const photos = await app.jobManager.getOffTireImages(
+      returned!.offTireDetails!.id,
+      app.dataStore.createSession(),
+    );
+    expect(photos.map((image) => [image.imageType, image.imageData])).toEqual([['OFFTIRE', PICTURE]]);
+    expect(app.platform.fileStore.files.has(photos[0]!.imageUrl!.slice('/data/'.length))).toBe(true);
+  });
+
   it('goes on past a job the back end refuses, which stays PENDING for the next pass', async () => {
     const app = await createJobTestServices(backend);
     const jobIds = [await acceptedJob(app, 1), await acceptedJob(app, 1)];

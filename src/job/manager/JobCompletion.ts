@@ -19,10 +19,10 @@ import { isTechInitiated, isTestJob } from './jobKinds';
 import type { JobLists } from './JobLists';
 import type { JobMerge } from './JobMerge';
 import {
+  hasPicture,
   receivedJobId,
   type ImageEntity,
   type JobEntity,
-  type PhotoRecord,
   type JobTypes,
   type TireEntity,
 } from './jobRecords';
@@ -41,7 +41,7 @@ export interface JobCompletionDependencies {
   jobSql: Pick<JobSql, 'getJobImagesByJobId'>;
   lists: Pick<JobLists, 'getJobById' | 'getBreakdownInformation' | 'getOffTireImages' | 'getAllNewTires'>;
   merge: Pick<JobMerge, 'mergeJobs'>;
-  deletion: Pick<JobDeletion, 'newChanges' | 'removeJob' | 'deleteTireDetails'>;
+  deletion: Pick<JobDeletion, 'newChanges' | 'removeJob' | 'removeReplacedTires'>;
   actions: {
     performJobAction(
       action: string,
@@ -80,9 +80,6 @@ export function completionClientKey(job: Pick<JobEntity, 'id' | 'eventId'>): str
 function noAnswerReached(error: unknown): boolean {
   return isServiceCallError(error, 'transport') || isServiceCallError(error, 'timeout');
 }
-
-const hasPicture = (image: PhotoRecord): boolean =>
-  typeof image.imageData === 'string' && image.imageData !== '';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -266,7 +263,7 @@ export class JobCompletion {
   ): Promise<string> {
     const { merge, lists, clock } = this.dependencies;
     const asOfDate = job.asOfDate ?? new Date(clock.now());
-    const { stored } = await merge.mergeJobs([returned], asOfDate, changes.session);
+    const { stored, replacedTires } = await merge.mergeJobs([returned], asOfDate, changes.session);
     const [storedJob] = stored;
     if (!storedJob) throw new Error(`The accepted job ${receivedJobId(returned)} could not be stored`);
     if (isTechInitiated(job) && storedJob.id !== job.id) {
@@ -275,13 +272,13 @@ export class JobCompletion {
         copyImageDataAttributes(local.workOrderImage, storedJob.workOrderImage);
       }
     }
-    await this.removeProvisionalRecords(job, newTires, changes);
+    await this.removeProvisionalRecords(job, [...newTires, ...replacedTires], changes);
     return storedJob.id;
   }
 
   /**
-   * Marks the provisional records for removal. Their photos now live on in the back end's records,
-   * which name the same files, so only the files of images without a picture go.
+   * Marks the provisional records for removal: a technician-initiated job whole, else the tires added
+   * to the job. Their pictures now live on in the back end's records, which keep the files.
    */
   private async removeProvisionalRecords(
     job: JobEntity,
@@ -291,20 +288,11 @@ export class JobCompletion {
     const { lists, deletion } = this.dependencies;
     const { session } = changes;
     const local = isTechInitiated(job) ? await lists.getJobById(job.id, session) : null;
+    if (local) return deletion.removeJob(local, changes, true);
+    // Read again in these changes, so each record is removed once, as the merge left it.
     const wanted = new Set(newTires.map((tire) => tire.id));
-    const tires = local
-      ? await lists.getBreakdownInformation(job.id, session)
-      : (await lists.getAllNewTires(job, session)).filter((tire) => wanted.has(tire.id));
-    const images = [];
-    for (const tire of tires) {
-      if (tire.offTireDetails)
-        images.push(...(await lists.getOffTireImages(tire.offTireDetails.id, session)));
-    }
-    if (local?.workOrderImage) images.push(local.workOrderImage);
-    for (const image of images) if (hasPicture(image)) changes.keepPhotoFile(image.imageUrl);
-    // The local job goes with all its tires; a dispatched job keeps its own and loses the added ones.
-    if (local) await deletion.removeJob(local, changes);
-    else for (const tire of tires) await deletion.deleteTireDetails(tire, changes);
+    const tires = (await lists.getAllNewTires(job, session)).filter((tire) => wanted.has(tire.id));
+    await deletion.removeReplacedTires(tires, changes);
   }
 
   /** One session and one write for the job the operation changed. */

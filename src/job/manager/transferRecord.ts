@@ -1,6 +1,13 @@
 import { JOB_IMAGE_STATUSES, JOB_TYPES } from '../model/jobConstants';
 import { assignSkipObjects, type CopyOptions } from './copyRule';
-import type { CustomerEntity, ImageEntity, JobEntity, PhotoRecord, TireEntity } from './jobRecords';
+import {
+  hasPicture,
+  type CustomerEntity,
+  type ImageEntity,
+  type JobEntity,
+  type PhotoRecord,
+  type TireEntity,
+} from './jobRecords';
 
 /** A time on the wire; a missing one is sent as the start of 1970, which the back end reads as none. */
 const EPOCH_TEXT = '1970-01-01T00:00:00.000Z';
@@ -63,9 +70,6 @@ function plainMembers(source: object | null | undefined, options: CopyOptions = 
   assignSkipObjects(members, source, options);
   return members;
 }
-
-const hasPicture = (image: PhotoRecord): boolean =>
-  typeof image.imageData === 'string' && image.imageData !== '';
 
 export function jobImageDto(image: PhotoRecord): JobImageDto {
   return {
