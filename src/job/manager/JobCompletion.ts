@@ -1,5 +1,4 @@
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { RestOptions, RestReply } from '../../framework/network/restConstants';
 import { isServiceCallError } from '../../framework/network/ServiceCallError';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { EventBus } from '../../framework/utility/EventBus';
@@ -13,6 +12,7 @@ import {
   type CompletionOutcome,
 } from '../model/jobConstants';
 import { copyImageDataAttributes } from './copyRule';
+import type { JobActions } from './JobActions';
 import type { JobChanges, JobDataStore } from './JobChanges';
 import type { JobDeletion } from './JobDeletion';
 import { isTechInitiated, isTestJob } from './jobKinds';
@@ -42,14 +42,7 @@ export interface JobCompletionDependencies {
   lists: Pick<JobLists, 'getJobById' | 'getBreakdownInformation' | 'getOffTireImages' | 'getAllNewTires'>;
   merge: Pick<JobMerge, 'mergeJobs'>;
   deletion: Pick<JobDeletion, 'newChanges' | 'removeJob' | 'removeReplacedTires'>;
-  actions: {
-    performJobAction(
-      action: string,
-      extraData?: Record<string, unknown>,
-      skipRetrieveJobs?: boolean,
-      options?: RestOptions,
-    ): Promise<RestReply>;
-  };
+  actions: Pick<JobActions, 'performJobAction'>;
   network: { isOnline(): Promise<boolean> };
   reminders: Pick<
     JobReminders,
@@ -191,7 +184,9 @@ export class JobCompletion {
    * job whole, and the tires added on the device. The back end's records with their photos replace them.
    */
   cleanUpCompletedJob(job: JobEntity, newTires: readonly TireEntity[]): Promise<void> {
-    return this.inOwnChanges((changes) => this.removeProvisionalRecords(job, newTires, changes));
+    return this.inOwnChanges((changes) =>
+      this.removeProvisionalRecords(job, newTires, isTechInitiated(job), changes),
+    );
   }
 
   /**
@@ -266,28 +261,32 @@ export class JobCompletion {
     const { stored, replacedTires } = await merge.mergeJobs([returned], asOfDate, changes.session);
     const [storedJob] = stored;
     if (!storedJob) throw new Error(`The accepted job ${receivedJobId(returned)} could not be stored`);
-    if (isTechInitiated(job) && storedJob.id !== job.id) {
+    // The back end created a job opened on the device under a key of its own.
+    const replacesLocalJob = isTechInitiated(job) && storedJob.id !== job.id;
+    if (replacesLocalJob) {
       const local = await lists.getJobById(job.id, changes.session);
       if (local?.workOrderImage && storedJob.workOrderImage) {
         copyImageDataAttributes(local.workOrderImage, storedJob.workOrderImage);
       }
     }
-    await this.removeProvisionalRecords(job, [...newTires, ...replacedTires], changes);
+    await this.removeProvisionalRecords(job, [...newTires, ...replacedTires], replacesLocalJob, changes);
     return storedJob.id;
   }
 
   /**
-   * Marks the provisional records for removal: a technician-initiated job whole, else the tires added
-   * to the job. Their pictures now live on in the back end's records, which keep the files.
+   * Marks the provisional records for removal: the local job whole when the back end's copy replaces
+   * it, else the tires added to the job. Their pictures now live on in the back end's records, which
+   * keep the files.
    */
   private async removeProvisionalRecords(
     job: JobEntity,
     newTires: readonly TireEntity[],
+    removeLocalJob: boolean,
     changes: JobChanges,
   ): Promise<void> {
     const { lists, deletion } = this.dependencies;
     const { session } = changes;
-    const local = isTechInitiated(job) ? await lists.getJobById(job.id, session) : null;
+    const local = removeLocalJob ? await lists.getJobById(job.id, session) : null;
     if (local) return deletion.removeJob(local, changes, true);
     // Read again in these changes, so each record is removed once, as the merge left it.
     const wanted = new Set(newTires.map((tire) => tire.id));
