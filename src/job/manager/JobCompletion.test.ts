@@ -72,7 +72,10 @@ describe('the transfer record', () => {
           eta: '2026-03-10T15:00:00.000Z',
           enRouteDate: '2026-03-10T14:20:00.000Z',
           fleet: fakeFleet({ id: 'customer-7', fleetId: 'F-7' }),
-          breakdownInformation: [fakeTire({ id: 'tire-a', wheelPosition: 'LF' }), fakeTire({ id: 'tire-b' })],
+          breakdownInformation: [
+            fakeTire({ id: 'tire-a', wheelPosition: 'LF' }),
+            fakeTire({ id: 'tire-b', wheelPosition: 'RF' }),
+          ],
         }),
       ],
       new Date(app.platform.clock.now()),
@@ -315,6 +318,8 @@ describe('sendPendingJobs', () => {
     expect(first?.job.breakdownInformation.map((tire) => [tire.id, tire.deviceId])).toEqual(
       addedTireIds.map((id) => ['new', id]),
     );
+    // A local customer: the empty customer record made with the job, named by its key.
+    expect(first?.job.fleet).toMatchObject({ fleetId: local.fleet!.id, customerName: null });
     expect(resent?.clientKey).toBe(first?.clientKey);
     const created = backend.backend.context.jobs
       .list()
@@ -330,8 +335,11 @@ describe('sendPendingJobs', () => {
       'COMPLETED',
       PICTURE,
     ]);
-    const tires = await app.jobManager.getBreakdownInformation(held.id, app.dataStore.createSession());
+    const session = app.dataStore.createSession();
+    const tires = await app.jobManager.getBreakdownInformation(held.id, session);
     expect(tires.map((tire) => tire.id)).toEqual(held.breakdownInformation.map((tire) => tire.id));
+    const photos = await app.jobManager.getOffTireImages(tires[0]!.offTireDetails!.id, session);
+    expect(photos.map((image) => [image.imageType, image.imageData])).toEqual([['OFFTIRE', PICTURE]]);
     expect(await app.count('TireDetails', 'job = ?', [local.id])).toBe(0);
   });
 
@@ -413,5 +421,18 @@ describe('setImagesToPending', () => {
     const job = await storeJob(app.dataStore, fakeStoredJob(app.services.dataModel.Job, app.platform.clock));
     await expect(app.jobManager.setImagesToPending(job.id)).resolves.toBeUndefined();
     expect(app.platform.localNotifications.scheduled.size).toBe(0);
+  });
+
+  it('hands over the work-order image whatever it holds, and tire photos only with a picture', async () => {
+    const app = await createJobTestServices(backend);
+    const jobId = await acceptedJob(app, 1);
+    await enterCompletion(app, jobId, { workOrderPicture: false });
+    await app.jobManager.setImagesToPending(jobId);
+    expect(await photoStates(app, jobId)).toEqual([
+      ['CLOSEUP', '', false],
+      ['OFFTIRE', 'PENDING', true],
+      ['WORKORDER', 'PENDING', false],
+    ]);
+    expect([...app.platform.localNotifications.scheduled.keys()]).toEqual([2]);
   });
 });
