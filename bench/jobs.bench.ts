@@ -1,7 +1,8 @@
 /**
  * The job store: the merge of a 200-job × 4-tire retrieval into an empty store, against a raw insert
  * of the same rows on better-sqlite3; the same retrieval merged again unchanged (every job updated);
- * and the three home-screen lists at 1,000 stored jobs, each against its bare statement. Each round
+ * the three home-screen lists at 1,000 stored jobs, each against its bare statement; and the transfer
+ * record of a completed 6-tire job with 13 photos, against the bare reads of its rows. Each round
  * starts from the same store; sides alternate so that drift hits both.
  */
 import { VehicleDowntime } from '../src/job/manager/VehicleDowntime';
@@ -11,11 +12,13 @@ import { LOG_LEVELS } from '../src/framework/logging/LogLevels';
 import { createSyncTestServices } from '../src/framework/sync/testing/createSyncTestServices';
 import { JobManagerServiceImpl } from '../src/job/JobManagerService';
 import { JobSql } from '../src/job/JobSql';
-import { fakeJobs, DEALER_A } from '../src/job/testing/retrievedJobs';
+import { fakeImage, fakeJobs, DEALER_A } from '../src/job/testing/retrievedJobs';
 import { MemoryKeyValueStore } from '../src/platform/fakes/MemoryKeyValueStore';
-import { median, time } from './measure';
+import { compare, median, time } from './measure';
 
 const ROUNDS = 7;
+/** A photo as the phone keeps it: about 60 kB of Base64 JPEG. */
+const PHOTO_DATA = 'A'.repeat(60_000);
 const TABLES = [
   'Job',
   'Dealer',
@@ -52,6 +55,7 @@ export default async function run(): Promise<void> {
       hideLoading: async () => undefined,
       alert: async () => undefined,
     },
+    events: { emit: () => undefined },
     keyValueStore: new MemoryKeyValueStore(),
     clock: services.clock,
     downtime: new VehicleDowntime({ getString: (key) => key }, services.clock),
@@ -62,7 +66,12 @@ export default async function run(): Promise<void> {
     },
     imageFiles: { deleteImage: async () => undefined },
     timeZone: () => 'UTC',
-    settings: { refreshJobsInterval: 300000, numberOfDaysToKeepJobs: 5, demoDowntimeMode: false },
+    settings: {
+      refreshJobsInterval: 300000,
+      numberOfDaysToKeepJobs: 5,
+      demoDowntimeMode: false,
+      submissionTimeout: 120000,
+    },
   });
   const clearStore = () =>
     dataStore.connection.batch(TABLES.map((table) => ({ sql: `DELETE FROM ${table}` })));
@@ -159,6 +168,43 @@ export default async function run(): Promise<void> {
         `${name} (${rows} rows): ${median(listed).toFixed(2)} ms; bare statement ${median(bareTimes).toFixed(2)} ms; ratio ${(median(listed) / median(bareTimes)).toFixed(2)}×`,
       );
     }
+
+    // A completed job of six tires with a whole and a close-up photo each and the work order's: its
+    // transfer record against the bare reads of the rows it is built from.
+    const photo = (imageType: string) =>
+      fakeImage({ imageType, imageData: PHOTO_DATA, imageUrl: `/data/${imageType}.jpg`, status: '' });
+    const [sixTires] = fakeJobs(1, 6).map((job) => ({
+      ...job,
+      id: 'bench-completed',
+      workOrderImage: photo('WORKORDER'),
+      breakdownInformation: job.breakdownInformation.map((tire) => ({
+        ...tire,
+        offTireDetails: { ...tire.offTireDetails, tireImages: [photo('OFFTIRE'), photo('CLOSEUP')] },
+      })),
+    }));
+    await jobManager.processRetrievedJobs([sixTires], stamp);
+    const completed = (await jobManager.getJobById('bench-completed'))!;
+    const readJob = app.prepare(
+      'SELECT * FROM Job LEFT JOIN VoduCustomer f ON f.id = Job.fleet LEFT JOIN JobImage w ON w.id = Job.workOrderImage WHERE Job.id = ?',
+    );
+    const readTires = app.prepare(
+      `SELECT * FROM TireDetails t JOIN OffTireDetails o ON o.id = t.offTireDetails
+         JOIN FittedTireDetails f ON f.id = t.fittedTireDetails JOIN VehicleDetails v ON v.id = t.vehicleDetails
+         WHERE t.job = ? ORDER BY t.isNew, t.wheelPosition`,
+    );
+    const readImages = app.prepare('SELECT * FROM JobImage WHERE offTireDetails = ?');
+    const bareReads = () => {
+      readJob.get(completed.id);
+      for (const tire of readTires.all(completed.id) as { offTireDetails: string }[])
+        readImages.all(tire.offTireDetails);
+    };
+    const [record, bare] = await compare(ROUNDS * 3, [() => jobManager.createJobDto(completed), bareReads]);
+    const sent = await jobManager.createJobDto(completed);
+    const photos =
+      sent.breakdownInformation.reduce((sum, tire) => sum + tire.offTireDetails.tireImages.length, 0) + 1;
+    console.log(
+      `createJobDto of a job with ${sent.breakdownInformation.length} tires and ${photos} photos: ${record!.toFixed(2)} ms; bare reads of its rows ${bare!.toFixed(2)} ms; ratio ${(record! / bare!).toFixed(2)}×`,
+    );
     app.close();
   } finally {
     raw.close();

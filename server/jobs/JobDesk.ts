@@ -299,12 +299,13 @@ export class JobDesk {
 
   /**
    * Takes a completed job. A submission that was already accepted (the device lost the reply and
-   * sent it again, perhaps later as PENDING) gets the first reply and creates nothing new.
+   * sent it again, perhaps later as PENDING) gets the first reply and creates nothing new. Only an
+   * accepted submission is remembered, so one refused can be sent again once it is put right.
    */
-  complete(user: UserRecord, record: TransferJob): { job: JobDocument } {
+  complete(user: UserRecord, record: TransferJob, clientKey?: string): { job: JobDocument } {
     const { jobs } = this.context;
     if (record.id !== null) this.visibleJob(user, record.id);
-    const submissionKey = this.submissionKey(user, record);
+    const submissionKey = this.submissionKey(user, record, clientKey);
     const earlier = jobs.completionReply(submissionKey) as { job: JobDocument } | undefined;
     if (earlier) return earlier;
     return jobs.transaction(() => {
@@ -317,8 +318,14 @@ export class JobDesk {
     });
   }
 
-  private submissionKey(user: UserRecord, record: TransferJob): string {
+  /**
+   * What makes two submissions one: a dispatched job is completed once; a technician-initiated one is
+   * named by the device's key, which holds for the dealer location, since the phone may send it later
+   * under another technician's session.
+   */
+  private submissionKey(user: UserRecord, record: TransferJob, clientKey?: string): string {
     if (record.id !== null) return `job:${record.id}`;
+    if (clientKey) return `client:${user.dealerShipTo}:${clientKey}`;
     const deviceIds = record.breakdownInformation.map((tire) => {
       if (tire.id !== 'new' || !tire.deviceId) {
         throw new ServiceRefusal('Every tire of a technician-initiated job must be "new" with its deviceId');

@@ -302,6 +302,21 @@ describe('emergencyRoadsideJobService', () => {
     ).toHaveLength(1);
   });
 
+  it("creates a technician-initiated job once per client key, whichever of the dealer's technicians sends it", async () => {
+    const tires = completionRecord(job).breakdownInformation.slice(1);
+    const record = completionRecord(job, { id: null, eventId: '', breakdownInformation: tires });
+    const clientKey = 'C0FFEE00C0FFEE00C0FFEE00C0FFEE00:';
+    const first = await act(tom, 'startJobCompletionSubmission', { job: record, clientKey });
+    const created = first.job as JobDocument;
+    const resent = { job: { ...record, status: 'PENDING' }, clientKey };
+    expect(((await act(marcus, 'startJobCompletionSubmission', resent)).job as JobDocument).id).toBe(
+      created.id,
+    );
+    const byGrace = await act(grace, 'startJobCompletionSubmission', resent);
+    expect((byGrace.job as JobDocument).id).not.toBe(created.id);
+    expect(server.backend.context.jobs.findById(created.id)?.assignedToName).toBe('Tom Hale');
+  });
+
   it('returns the first result when the reply to a completion was lost', async () => {
     await act(tom, 'acceptJob', { jobId: job.id });
     server.backend.context.faults.add({

@@ -12,6 +12,7 @@ import {
   CODE_LENGTH,
   COORDINATE,
   LARGE_TEXT,
+  LINE_LENGTH,
   list,
   OPTIONAL_BOOLEAN,
   OPTIONAL_CODE,
@@ -234,12 +235,13 @@ export function defineJobActions(actions: ServiceActions, context: BackendContex
     },
   });
 
-  actions.define<{ job: TransferJob }>({
+  actions.define<{ job: TransferJob; clientKey?: string }>({
     service: SERVICE,
     action: 'startJobCompletionSubmission',
-    properties: { job: TRANSFER_JOB },
+    // The device's own name for the submission, the same on every resend.
+    properties: { job: TRANSFER_JOB, clientKey: text(LINE_LENGTH, 1) },
     required: ['job'],
-    handle: ({ body, user }) => desk.complete(user, body.job),
+    handle: ({ body, user }) => desk.complete(user, body.job, body.clientKey),
   });
 
   // Base64 takes four characters for three bytes.

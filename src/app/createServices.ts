@@ -207,6 +207,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     network,
     userManager,
     notifier,
+    events,
     keyValueStore: platform.keyValueStore,
     clock: platform.clock,
     downtime: new VehicleDowntime(locale, platform.clock),
@@ -224,6 +225,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
       refreshJobsInterval: config.refreshJobsInterval,
       numberOfDaysToKeepJobs: config.numberOfDaysToKeepJobs,
       demoDowntimeMode: config.demoDowntimeMode,
+      submissionTimeout: config.framework.sync.restTimeout,
     },
   };
   const jobManager = new JobManagerServiceImpl(jobManagerDependencies);

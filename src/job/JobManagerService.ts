@@ -37,13 +37,19 @@ import {
   type DowntimeOptions,
   type VehicleDowntime,
 } from './manager/VehicleDowntime';
-import type { RestReply } from '../framework/network/restConstants';
+import type { RestOptions, RestReply } from '../framework/network/restConstants';
+import type { EventBus } from '../framework/utility/EventBus';
+import { JobCompletion, type JobCompletionDependencies } from './manager/JobCompletion';
+import type { JobDto } from './manager/transferRecord';
+import type { CompletionOutcome } from './model/jobConstants';
 
 export interface JobManagerSettings {
   /** Milliseconds after which a list request retrieves the jobs again. */
   refreshJobsInterval: number;
   numberOfDaysToKeepJobs: number;
   demoDowntimeMode: boolean;
+  /** Milliseconds a completed job's submission may take before it counts as not reached. */
+  submissionTimeout: number;
 }
 
 export interface JobManagerDependencies {
@@ -52,11 +58,14 @@ export interface JobManagerDependencies {
   dataModel: JobTypes;
   jobSql: JobListDependencies['jobSql'] &
     JobDeletionDependencies['jobSql'] &
+    JobCompletionDependencies['jobSql'] &
     JobRetrievalDependencies['jobSql'] &
     Pick<JobSql, 'getJobsForUtilizationCalculation'>;
   network: JobRetrievalDependencies['network'] & JobActionsDependencies['network'];
   userManager: JobUserSession & JobActionsDependencies['userManager'];
   notifier: JobNotifier;
+  /** Announces a completed job the back end accepted. */
+  events: Pick<EventBus, 'emit'>;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
   clock: Pick<Clock, 'now'>;
   downtime: JobMergeDependencies['downtime'] &
@@ -77,9 +86,11 @@ export interface JobManagerDependencies {
   settings: JobManagerSettings;
 }
 
-/** The store half of the job service: retrieval and merge, the job lists and getters, deletion. */
+/** The job service: retrieval and merge, the job lists and getters, deletion, actions, completion. */
 export interface JobManager {
   readonly lastJobRetrieval: number | undefined;
+  /** True while a pass of `sendPendingJobs` runs. */
+  readonly isPendingJobsRunning: boolean;
   retrieveJobs(reloadAll?: boolean): Promise<void>;
   processRetrievedJobs(jobs: readonly unknown[] | null | undefined, asOfDate: Date): Promise<MergeOutcome>;
   addNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<void>;
@@ -119,6 +130,7 @@ export interface JobManager {
     action: string,
     extraData?: Record<string, unknown>,
     skipRetrieveJobs?: boolean,
+    options?: RestOptions,
   ): Promise<RestReply>;
   assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined>;
   unassignJob(job: Job): Promise<RestReply | undefined>;
@@ -135,6 +147,13 @@ export interface JobManager {
   createTireDetails(): Promise<TireEntity>;
   /** A practice job that never leaves the device; resolves once saved. */
   createTestJob(): Promise<JobEntity>;
+  /** Submits the completed job; resolves with SENT, QUEUED or (a test job) COMPLETED_LOCALLY. */
+  completeJob(job: JobEntity): Promise<CompletionOutcome>;
+  createJobDto(job: JobEntity): Promise<JobDto>;
+  queueJobCompletion(job: JobEntity): Promise<void>;
+  sendPendingJobs(): Promise<void>;
+  cleanUpCompletedJob(job: JobEntity, newTires: readonly TireEntity[]): Promise<void>;
+  setImagesToPending(jobId: string): Promise<void>;
   calculateVehicleDowntime(job: DowntimeDates, options?: DowntimeOptions): string | number;
   formatVehicleDowntime(hours: number, minutes: number, options?: DowntimeOptions): string;
   formatAbbreviatedVehicleDowntime(hours: number, minutes: number, options?: DowntimeOptions): string;
@@ -147,7 +166,7 @@ export interface JobManager {
 
 /**
  * `jobManager`: owns every job the device knows. One name outside, small parts inside: retrieval,
- * merge, lists and getters, deletion, actions, and the jobs that start on the device.
+ * merge, lists and getters, deletion, actions, completion, and the jobs that start on the device.
  */
 export class JobManagerServiceImpl implements JobManager {
   private readonly retrieval: JobRetrieval;
@@ -156,6 +175,7 @@ export class JobManagerServiceImpl implements JobManager {
   private readonly deletion: JobDeletion;
   private readonly actions: JobActions;
   private readonly techInitiated: TechInitiatedJobs;
+  private readonly completion: JobCompletion;
   private readonly downtime: JobManagerDependencies['downtime'];
   private readonly reminders: JobManagerDependencies['reminders'];
   private readonly jobSql: JobManagerDependencies['jobSql'];
@@ -225,6 +245,22 @@ export class JobManagerServiceImpl implements JobManager {
       logger,
     });
     this.techInitiated = new TechInitiatedJobs({ dataStore, types, userSession, clock, logger });
+    this.completion = new JobCompletion({
+      logger,
+      dataStore,
+      types,
+      jobSql,
+      lists: this.lists,
+      merge: this.merge,
+      deletion: this.deletion,
+      actions: this.actions,
+      network: dependencies.network,
+      reminders: dependencies.reminders,
+      events: dependencies.events,
+      clock,
+      settings,
+      writes,
+    });
     this.downtime = dependencies.downtime;
     this.reminders = dependencies.reminders;
     this.jobSql = jobSql;
@@ -242,6 +278,10 @@ export class JobManagerServiceImpl implements JobManager {
     return this.retrieval.lastJobRetrieval;
   }
 
+  get isPendingJobsRunning(): boolean {
+    return this.completion.isPendingJobsRunning;
+  }
+
   retrieveJobs(reloadAll?: boolean): Promise<void> {
     return this.retrieval.retrieveJobs(reloadAll);
   }
@@ -252,6 +292,7 @@ export class JobManagerServiceImpl implements JobManager {
       const changes = this.createChanges();
       try {
         const outcome = await this.merge.mergeJobs(jobs, asOfDate, changes.session);
+        await this.deletion.removeReplacedTires(outcome.replacedTires, changes);
         await changes.commit();
         return outcome;
       } catch (error) {
@@ -369,8 +410,9 @@ export class JobManagerServiceImpl implements JobManager {
     action: string,
     extraData?: Record<string, unknown>,
     skipRetrieveJobs?: boolean,
+    options?: RestOptions,
   ): Promise<RestReply> {
-    return this.actions.performJobAction(action, extraData, skipRetrieveJobs);
+    return this.actions.performJobAction(action, extraData, skipRetrieveJobs, options);
   }
 
   assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined> {
@@ -415,6 +457,30 @@ export class JobManagerServiceImpl implements JobManager {
 
   createTestJob(): Promise<JobEntity> {
     return this.techInitiated.createTestJob();
+  }
+
+  completeJob(job: JobEntity): Promise<CompletionOutcome> {
+    return this.completion.completeJob(job);
+  }
+
+  createJobDto(job: JobEntity): Promise<JobDto> {
+    return this.completion.createJobDto(job);
+  }
+
+  queueJobCompletion(job: JobEntity): Promise<void> {
+    return this.completion.queueJobCompletion(job);
+  }
+
+  sendPendingJobs(): Promise<void> {
+    return this.completion.sendPendingJobs();
+  }
+
+  cleanUpCompletedJob(job: JobEntity, newTires: readonly TireEntity[]): Promise<void> {
+    return this.completion.cleanUpCompletedJob(job, newTires);
+  }
+
+  setImagesToPending(jobId: string): Promise<void> {
+    return this.completion.setImagesToPending(jobId);
   }
 
   calculateVehicleDowntime(job: DowntimeDates, options?: DowntimeOptions): string | number {

@@ -8,7 +8,15 @@ import { JOB_STATUSES } from '../model/jobConstants';
 import { holdsUnsentPhoto } from './fieldOwnership';
 import { JobChanges, type JobDataStore, type PhotoFiles } from './JobChanges';
 import type { JobLists } from './JobLists';
-import type { ImageEntity, JobEntity, JobTypes, RetractedJob, TireEntity } from './jobRecords';
+import {
+  hasPicture,
+  type ImageEntity,
+  type JobEntity,
+  type JobTypes,
+  type PhotoRecord,
+  type RetractedJob,
+  type TireEntity,
+} from './jobRecords';
 import { startOfLocalDay } from './localDay';
 import type { SerialQueue } from './SerialQueue';
 
@@ -50,22 +58,26 @@ export class JobDeletion {
     });
   }
 
-  /** Marks the job, its tires with their details and photos, its work-order image and dealer for removal. */
-  async removeJob(job: JobEntity, changes: JobChanges): Promise<void> {
+  /**
+   * Marks the job, its tires with their details and photos, its work-order image and dealer for removal.
+   * A job `replaced` by the back end's copy, into which its pictures were copied, leaves their files
+   * to that copy.
+   */
+  async removeJob(job: JobEntity, changes: JobChanges, replaced = false): Promise<void> {
     const tires = await this.dependencies.lists.getBreakdownInformation(job.id, changes.session);
-    await Promise.all(tires.map((tire) => this.deleteTireDetails(tire, changes)));
-    changes.removePhotoFile(job.workOrderImage?.imageUrl);
+    await Promise.all(tires.map((tire) => this.deleteTireDetails(tire, changes, replaced)));
+    if (job.workOrderImage) this.removePhotoFile(job.workOrderImage, changes, replaced);
     for (const record of [job.dealer, job.workOrderImage, job]) this.removeEntity(record, changes.session);
   }
 
   /** Marks a tire with its details and photos for removal; the caller saves. */
-  async deleteTireDetails(tire: TireEntity, changes: JobChanges): Promise<void> {
+  async deleteTireDetails(tire: TireEntity, changes: JobChanges, replaced = false): Promise<void> {
     const { session } = changes;
     const offTire = tire.offTireDetails ?? (await this.related(tire, 'offTireDetails', session));
     const images = offTire ? await this.dependencies.lists.getOffTireImages(offTire.id, session) : [];
     for (const image of images) {
       this.removeEntity(image, session);
-      changes.removePhotoFile(image.imageUrl);
+      this.removePhotoFile(image, changes, replaced);
     }
     const fitted = tire.fittedTireDetails ?? (await this.related(tire, 'fittedTireDetails', session));
     const vehicle = tire.vehicleDetails ?? (await this.related(tire, 'vehicleDetails', session));
@@ -78,6 +90,11 @@ export class JobDeletion {
 
   async deleteTires(tires: readonly TireEntity[]): Promise<void> {
     for (const tire of tires) await this.deleteTire(tire);
+  }
+
+  /** Removes the device's tires that the back end sent back under its own keys, with their pictures. */
+  async removeReplacedTires(tires: readonly TireEntity[], changes: JobChanges): Promise<void> {
+    for (const tire of tires) await this.deleteTireDetails(tire, changes, true);
   }
 
   removeEntity(record: EntityBase | null | undefined, session: Session): void {
@@ -131,6 +148,11 @@ export class JobDeletion {
         await this.removeJob(job, changes);
       }
     });
+  }
+
+  /** A removed photo's file goes, unless its picture now lives on in the record that replaced it. */
+  private removePhotoFile(image: ImageEntity | PhotoRecord, changes: JobChanges, replaced: boolean): void {
+    if (!(replaced && hasPicture(image))) changes.removePhotoFile(image.imageUrl);
   }
 
   private async hasUnsentPhoto(job: JobEntity, session: Session): Promise<boolean> {

@@ -38,6 +38,13 @@ export interface MergeOutcome {
   merged: RetrievedJob[];
   /** The received jobs that could not be merged and were left out. */
   skipped: unknown[];
+  /** The stored jobs the merged ones became, in the same order. */
+  stored: JobEntity[];
+  /**
+   * Tires the device created for a merged job that the back end now sends under its own keys (naming
+   * them by `deviceId`); their pictures were copied over, and the caller removes them.
+   */
+  replacedTires: TireEntity[];
 }
 
 export interface JobMergeDependencies {
@@ -48,6 +55,12 @@ export interface JobMergeDependencies {
   userSession: { getActiveUser(): { id: string } | null };
   downtime: { setDemoDowntimeDate(job: { createDate?: Date | null; completeDate?: Date | null }): void };
   settings: { demoDowntimeMode: boolean };
+}
+
+/** What the write of one received job leaves: the stored job, and the device's tires it replaces. */
+interface MergedJob {
+  stored: JobEntity;
+  replacedTires: TireEntity[];
 }
 
 /** What a merge of some received jobs reads of the store before it writes anything. */
@@ -100,11 +113,11 @@ export class JobMerge {
     asOfDate: Date,
     session: Session,
   ): Promise<MergeOutcome> {
-    const outcome: MergeOutcome = { merged: [], skipped: [] };
+    const outcome: MergeOutcome = { merged: [], skipped: [], stored: [], replacedTires: [] };
     const mergeable = (jobs ?? []).filter((job) => unmergeableReason(job) === null) as RetrievedJob[];
     const stored = await this.readStored(mergeable, session);
     for (const job of jobs ?? []) {
-      let write: () => void;
+      let write: () => MergedJob;
       try {
         const reason = unmergeableReason(job);
         if (reason) throw new Error(reason);
@@ -118,7 +131,9 @@ export class JobMerge {
         outcome.skipped.push(job);
         continue;
       }
-      write();
+      const { stored: storedJob, replacedTires } = write();
+      outcome.stored.push(storedJob);
+      outcome.replacedTires.push(...replacedTires);
       outcome.merged.push(job as RetrievedJob);
     }
     return outcome;
@@ -167,7 +182,12 @@ export class JobMerge {
   }
 
   /** Checks a received job against what is stored, and answers the write that merges it. */
-  private prepare(job: RetrievedJob, asOfDate: Date, stored: StoredRecords, session: Session): () => void {
+  private prepare(
+    job: RetrievedJob,
+    asOfDate: Date,
+    stored: StoredRecords,
+    session: Session,
+  ): () => MergedJob {
     const storedJob = stored.jobs.get(job.id);
     return storedJob
       ? this.prepareUpdate(storedJob, job, asOfDate, stored, session)
@@ -193,6 +213,7 @@ export class JobMerge {
       dataStore.add(created, session);
       for (const tire of job.breakdownInformation) this.writeNewTire(created, tire, stored, session);
       if (isRecord(job.fleet)) created.fleet = this.writeFleet(job.fleet, stored.customers, session);
+      return { stored: created, replacedTires: [] };
     };
   }
 
@@ -242,6 +263,11 @@ export class JobMerge {
         this.writeTireUpdate(update, tiresById.get(received.id ?? ''), received);
       }
       if (isRecord(job.fleet)) storedJob.fleet = this.writeFleet(job.fleet, stored.customers, session);
+      const replacedTires = job.breakdownInformation.flatMap((received) => {
+        const replaced = hasText(received.deviceId) ? tiresById.get(received.deviceId) : undefined;
+        return replaced && received.id !== replaced.id ? [replaced] : [];
+      });
+      return { stored: storedJob, replacedTires };
     };
   }
 

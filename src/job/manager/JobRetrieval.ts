@@ -42,7 +42,7 @@ export interface JobRetrievalDependencies {
   clock: Pick<Clock, 'now'>;
   settings: { refreshJobsInterval: number };
   merge: Pick<JobMerge, 'mergeJobs'>;
-  deletion: Pick<JobDeletion, 'newChanges' | 'removeRetractedJobs' | 'pruneOldJobs'>;
+  deletion: Pick<JobDeletion, 'newChanges' | 'removeRetractedJobs' | 'removeReplacedTires' | 'pruneOldJobs'>;
   /** Keeps merges and deletions of the same jobs from running into each other. */
   writes: SerialQueue;
 }
@@ -175,6 +175,7 @@ export class JobRetrieval {
     let outcome: MergeOutcome;
     try {
       outcome = await merge.mergeJobs(listOf(reply.jobs), retrievalStamp, changes.session);
+      await deletion.removeReplacedTires(outcome.replacedTires, changes);
       await deletion.removeRetractedJobs(listOf(reply.retractedJobs), changes);
       await changes.commit();
     } catch (error) {

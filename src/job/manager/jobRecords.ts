@@ -22,6 +22,11 @@ export type PhotoRecord = Pick<
   | 'status'
 >;
 
+/** True when the photo record holds a picture; one without has nothing to send or to keep. */
+export function hasPicture(image: Pick<PhotoRecord, 'imageData'>): boolean {
+  return typeof image.imageData === 'string' && image.imageData !== '';
+}
+
 /** The job entity types the job manager creates and queries. */
 export type JobTypes = Pick<
   JobModel,

@@ -78,3 +78,15 @@ export const JOB_IMAGE_STATUSES = Object.freeze({
 
 /** Identifiers of the two local reminders. */
 export const LOCAL_NOTIFICATION_TYPES = Object.freeze({ pendingJobs: 1, pendingImages: 2 } as const);
+
+/**
+ * What a submitted completion became: accepted by the back end, kept on the device to be sent when it
+ * can be, or (a test job) completed on the device alone.
+ */
+export const COMPLETION_OUTCOMES = Object.freeze({
+  sent: 'SENT',
+  queued: 'QUEUED',
+  completedLocally: 'COMPLETED_LOCALLY',
+} as const);
+
+export type CompletionOutcome = (typeof COMPLETION_OUTCOMES)[keyof typeof COMPLETION_OUTCOMES];
