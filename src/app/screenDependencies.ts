@@ -1,4 +1,5 @@
 import type { HomePlaceholderDependencies } from '../job/home/HomePlaceholderController';
+import type { MenuDependencies } from '../job/menu/MenuController';
 import type { LoginDependencies } from '../user/login/LoginController';
 import type { SwitchLanguageController } from '../user/login/SwitchLanguageController';
 import type { ChangePasswordDependencies } from '../user/password/ChangePasswordController';
@@ -114,5 +115,23 @@ export function userGuidesDependencies({ services }: ScreenContext): UserGuidesD
     deviceInfo: platform.deviceInfo,
     offlineAssets: platform.offlineAssets,
     logger: services.logger,
+  };
+}
+
+export function menuDependencies({ services, navigator }: ScreenContext): MenuDependencies {
+  const { Log, Job, TireDetails, OffTireDetails, FittedTireDetails, VehicleDetails } = services.dataModel;
+  return {
+    userManager: services.userManager,
+    jobManager: services.jobManager,
+    lookupManager: services.lookupManager,
+    diagnosticReport: services.diagnosticReport,
+    network: services.network,
+    notifier: services.notifier,
+    navigator,
+    logger: services.logger,
+    reportedModels: [Log, Job, TireDetails, OffTireDetails, FittedTireDetails, VehicleDetails],
+    settings: { ENV: services.ENV, CONFIG: services.CONFIG },
+    supportLink: services.ENV.supportLink,
+    version: services.ENV.app.version,
   };
 }
