@@ -1,0 +1,32 @@
+/** A position in decimal degrees; a platform may answer without coordinates. */
+export interface GeoPosition {
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface PositionRequest {
+  /** Milliseconds to wait for a position. */
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+/** Why the platform gave no position, as it said so itself. */
+export type GeolocationFailureCode = 'permissionDenied' | 'positionUnavailable' | 'timeout';
+
+/** A failure the platform gave a code for; any other rejection is a failure without one. */
+export class GeolocationError extends Error {
+  override readonly name = 'GeolocationError';
+
+  constructor(
+    readonly code: GeolocationFailureCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** Where the phone is. */
+export interface Geolocation {
+  currentPosition(request: PositionRequest): Promise<GeoPosition | null>;
+}
