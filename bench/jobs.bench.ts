@@ -54,6 +54,7 @@ export default async function run(): Promise<void> {
     },
     keyValueStore: new MemoryKeyValueStore(),
     clock: services.clock,
+    events: { emit: () => undefined },
     downtime: new VehicleDowntime({ getString: (key) => key }, services.clock),
     reminders: {
       schedulePendingJobsLocalNotification: async () => undefined,
@@ -62,7 +63,13 @@ export default async function run(): Promise<void> {
     },
     imageFiles: { deleteImage: async () => undefined },
     timeZone: () => 'UTC',
-    settings: { refreshJobsInterval: 300000, numberOfDaysToKeepJobs: 5, demoDowntimeMode: false },
+    settings: {
+      refreshJobsInterval: 300000,
+      numberOfDaysToKeepJobs: 5,
+      demoDowntimeMode: false,
+      imageUploadTimeout: 120000,
+      serviceBaseUri: 'http://127.0.0.1:1/unused/',
+    },
   });
   const clearStore = () =>
     dataStore.connection.batch(TABLES.map((table) => ({ sql: `DELETE FROM ${table}` })));

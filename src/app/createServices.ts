@@ -211,6 +211,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     notifier,
     keyValueStore: platform.keyValueStore,
     clock: platform.clock,
+    events,
     downtime: new VehicleDowntime(locale, platform.clock),
     // In the web app each photo lives in the database: its file store has no files to remove.
     imageFiles: { deleteImage: (path) => deleteImage(path, { fileStore: platform.fileStore, logger }) },
@@ -226,6 +227,9 @@ export function createServices(platform: Platform, env: Env, config: Config) {
       refreshJobsInterval: config.refreshJobsInterval,
       numberOfDaysToKeepJobs: config.numberOfDaysToKeepJobs,
       demoDowntimeMode: config.demoDowntimeMode,
+      // A photo travels as one call like a synchronisation's, and may take as long on a slow line.
+      imageUploadTimeout: config.framework.sync.restTimeout,
+      serviceBaseUri: env.api.baseUri,
     },
   };
   const jobManager = new JobManagerServiceImpl(jobManagerDependencies);

@@ -8,6 +8,7 @@ import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './m
 import { getFurthestStatus } from './manager/getFurthestStatus';
 import type { JobChanges, JobDataStore, PhotoFiles } from './manager/JobChanges';
 import { JobDeletion, type JobDeletionDependencies } from './manager/JobDeletion';
+import { JobImageUpload } from './manager/JobImageUpload';
 import { canDeleteJob, isTechInitiated, isTestJob } from './manager/jobKinds';
 import { JobLists, type JobListDependencies, type PendingImageRow } from './manager/JobLists';
 import { JobMerge, type JobMergeDependencies, type MergeOutcome } from './manager/JobMerge';
@@ -36,13 +37,18 @@ import {
   type DowntimeOptions,
   type VehicleDowntime,
 } from './manager/VehicleDowntime';
-import type { RestReply } from '../framework/network/restConstants';
+import type { RestOptions, RestReply } from '../framework/network/restConstants';
+import type { EventBus } from '../framework/utility/EventBus';
 
 export interface JobManagerSettings {
   /** Milliseconds after which a list request retrieves the jobs again. */
   refreshJobsInterval: number;
   numberOfDaysToKeepJobs: number;
   demoDowntimeMode: boolean;
+  /** Milliseconds one photo's upload may take. */
+  imageUploadTimeout: number;
+  /** The back end's service address; a photo address it answers relative to it is made whole. */
+  serviceBaseUri: string;
 }
 
 export interface JobManagerDependencies {
@@ -58,6 +64,8 @@ export interface JobManagerDependencies {
   notifier: JobNotifier;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
   clock: Pick<Clock, 'now'>;
+  /** Where the job events are raised. */
+  events: Pick<EventBus, 'emit'>;
   downtime: JobMergeDependencies['downtime'] &
     Pick<
       VehicleDowntime,
@@ -76,9 +84,11 @@ export interface JobManagerDependencies {
   settings: JobManagerSettings;
 }
 
-/** The store half of the job service: retrieval and merge, the job lists and getters, deletion. */
+/** The job service: retrieval and merge, the job lists and getters, deletion, actions, photo upload. */
 export interface JobManager {
   readonly lastJobRetrieval: number | undefined;
+  /** True while a pass of `sendPendingImages` runs. */
+  readonly isPendingImagesRunning: boolean;
   retrieveJobs(reloadAll?: boolean): Promise<void>;
   processRetrievedJobs(jobs: readonly unknown[] | null | undefined, asOfDate: Date): Promise<MergeOutcome>;
   addNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<void>;
@@ -118,7 +128,10 @@ export interface JobManager {
     action: string,
     extraData?: Record<string, unknown>,
     skipRetrieveJobs?: boolean,
+    options?: RestOptions,
   ): Promise<RestReply>;
+  /** Uploads the photos waiting for it, one after the other; never rejects. */
+  sendPendingImages(): Promise<void>;
   assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined>;
   unassignJob(job: Job): Promise<RestReply | undefined>;
   declineJob(job: Job): Promise<RestReply>;
@@ -140,7 +153,7 @@ export interface JobManager {
 
 /**
  * `jobManager`: owns every job the device knows. One name outside, small parts inside: retrieval,
- * merge, lists and getters, deletion.
+ * merge, lists and getters, deletion, actions, photo upload.
  */
 export class JobManagerServiceImpl implements JobManager {
   private readonly retrieval: JobRetrieval;
@@ -148,6 +161,7 @@ export class JobManagerServiceImpl implements JobManager {
   private readonly lists: JobLists;
   private readonly deletion: JobDeletion;
   private readonly actions: JobActions;
+  private readonly imageUpload: JobImageUpload;
   private readonly downtime: JobManagerDependencies['downtime'];
   private readonly reminders: JobManagerDependencies['reminders'];
   private readonly jobSql: JobManagerDependencies['jobSql'];
@@ -216,6 +230,17 @@ export class JobManagerServiceImpl implements JobManager {
       clock,
       logger,
     });
+    this.imageUpload = new JobImageUpload({
+      logger,
+      dataStore,
+      types,
+      lists: this.lists,
+      actions: this,
+      events: dependencies.events,
+      files: dependencies.imageFiles,
+      reminders: dependencies.reminders,
+      settings,
+    });
     this.downtime = dependencies.downtime;
     this.reminders = dependencies.reminders;
     this.jobSql = jobSql;
@@ -231,6 +256,10 @@ export class JobManagerServiceImpl implements JobManager {
 
   get lastJobRetrieval(): number | undefined {
     return this.retrieval.lastJobRetrieval;
+  }
+
+  get isPendingImagesRunning(): boolean {
+    return this.imageUpload.isPendingImagesRunning;
   }
 
   retrieveJobs(reloadAll?: boolean): Promise<void> {
@@ -360,8 +389,13 @@ export class JobManagerServiceImpl implements JobManager {
     action: string,
     extraData?: Record<string, unknown>,
     skipRetrieveJobs?: boolean,
+    options?: RestOptions,
   ): Promise<RestReply> {
-    return this.actions.performJobAction(action, extraData, skipRetrieveJobs);
+    return this.actions.performJobAction(action, extraData, skipRetrieveJobs, options);
+  }
+
+  sendPendingImages(): Promise<void> {
+    return this.imageUpload.sendPendingImages();
   }
 
   assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined> {

@@ -84,13 +84,14 @@ export class JobActions {
     action: string,
     extraData: Record<string, unknown> = {},
     skipRetrieveJobs?: boolean,
+    options?: RestOptions,
   ): Promise<RestReply> {
     const { network, userManager } = this.dependencies;
     this.log.debug('performJobAction called');
     if (!(await network.isOnline())) throw new Error(NO_NETWORK_FOR_JOB_ACTION);
     await userManager.checkSessionToken();
     const body = { sessionToken: userManager.getSessionToken(), ...extraData };
-    const reply = await network.rest(JOB_SERVICE, action, body);
+    const reply = await network.rest(JOB_SERVICE, action, body, options);
     if (reply.responseStatus !== REST_STATUSES.success) {
       throw jobActionRefusal(reply, reply.errorDescription ?? NO_ERROR_DESCRIPTION);
     }
