@@ -37,6 +37,11 @@ export class CameraError extends Error {
 
 /** The phone's camera and photo library. */
 export interface Camera {
+  /**
+   * True where the camera opens only straight after the technician's tap, as a browser's file chooser
+   * does: it is then opened first, and the position taken while it is open.
+   */
+  readonly opensOnlyOnTap: boolean;
   /** Rejects with a `CameraError` when the technician cancels or refuses access, else with the failure. */
   takePicture(request: PictureRequest): Promise<TakenPicture>;
 }

@@ -43,11 +43,14 @@ async function phone(platformName = 'android', skipLocation = false) {
     screen.push(`alert: ${message}${dialogs.loadingMessage ? ' (under the indicator)' : ''}`);
     return alert(title, message, button);
   };
+  // The flag, and how often the position was asked, when the camera opened.
   const takingPictureAtCamera: boolean[] = [];
+  const positionsAskedAtCamera: number[] = [];
   const camera = platform.camera;
   const takePicture = camera.takePicture.bind(camera);
   camera.takePicture = (request) => {
     takingPictureAtCamera.push(services.capturePhoto.takingPicture);
+    positionsAskedAtCamera.push(platform.geolocation.requests.length);
     return takePicture(request);
   };
 
@@ -66,12 +69,13 @@ async function phone(platformName = 'android', skipLocation = false) {
     return work;
   }
 
-  return { platform, services, screen, takingPictureAtCamera, capture };
+  return { platform, services, screen, takingPictureAtCamera, positionsAskedAtCamera, capture };
 }
 
 describe('a capture on a phone', () => {
   it('takes the position, then the picture with the camera settings, into the data directory', async () => {
-    const { platform, services, screen, takingPictureAtCamera, capture } = await phone();
+    const { platform, services, screen, takingPictureAtCamera, positionsAskedAtCamera, capture } =
+      await phone();
     const before = platform.clock.now();
 
     const photo = await capture();
@@ -90,6 +94,7 @@ describe('a capture on a phone', () => {
     ]);
     expect(screen).toEqual([`loading: ${LOCATING}`, 'loading gone']);
     expect(takingPictureAtCamera).toEqual([true]);
+    expect(positionsAskedAtCamera).toEqual([1]);
     expect(services.capturePhoto.takingPicture).toBe(false);
     // Moved from the camera's folder: only the app's copy is left.
     expect(platform.fileStore.elsewhere.has(CAMERA_PICTURE)).toBe(false);
@@ -105,9 +110,16 @@ describe('a capture on a phone', () => {
     expect(platform.fileStore.files.get(FILE)).toBe(FIXTURE_PHOTO);
   });
 
-  it('in a browser uses the picture as it comes, with no file', async () => {
-    const { platform, capture } = await phone('web');
-    expect(await capture({ includeLocation: false })).toEqual({ imageUrl: '', imageData: FIXTURE_PHOTO });
+  it('in a browser opens the file chooser at once, takes the position meanwhile, and keeps no file', async () => {
+    const { platform, screen, positionsAskedAtCamera, capture } = await phone('web');
+    expect(await capture()).toMatchObject({
+      imageUrl: '',
+      imageData: FIXTURE_PHOTO,
+      locationLatitude: 34.000712,
+      locationLongitude: -81.034814,
+    });
+    expect(positionsAskedAtCamera).toEqual([0]);
+    expect(screen).toEqual([`loading: ${LOCATING}`, 'loading gone']);
     expect(platform.fileStore.files.size).toBe(0);
   });
 

@@ -30,6 +30,8 @@ function explained(error: unknown): unknown {
 
 /** The phone's camera and library through the Capacitor plug-in; each picture arrives as a file. */
 export class CapacitorCamera implements Camera {
+  readonly opensOnlyOnTap = false;
+
   async takePicture(request: PictureRequest): Promise<TakenPicture> {
     const settings = {
       quality: request.quality,

@@ -8,14 +8,17 @@ export const LIBRARY_PICTURE = 'file:///storage/emulated/0/DCIM/Camera/IMG_0007.
 
 /**
  * A camera that hands over the fixture photo: as a file in the phone's other folders (with the query
- * the plug-ins add), or as the JPEG itself like a browser when it has no file store. `failure` makes
- * the next pictures fail instead.
+ * the plug-ins add), or as the JPEG itself like a browser's, opened only on a tap, when it has no file
+ * store. `failure` makes the next pictures fail instead.
  */
 export class FakeCamera implements Camera {
   readonly requests: PictureRequest[] = [];
   failure: Error | null = null;
+  readonly opensOnlyOnTap: boolean;
 
-  constructor(private readonly phoneFiles: MemoryFileStore | null) {}
+  constructor(private readonly phoneFiles: MemoryFileStore | null) {
+    this.opensOnlyOnTap = phoneFiles === null;
+  }
 
   async takePicture(request: PictureRequest): Promise<TakenPicture> {
     this.requests.push(request);

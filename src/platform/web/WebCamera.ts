@@ -33,6 +33,9 @@ function readAsBase64(blob: Blob): Promise<string> {
  * chosen picture turned upright by its EXIF orientation, scaled into the box and encoded as JPEG.
  */
 export class WebCamera implements Camera {
+  // A browser lets a page open the file chooser only for a few seconds after a tap.
+  readonly opensOnlyOnTap = true;
+
   constructor(private readonly document: Document) {}
 
   async takePicture(request: PictureRequest): Promise<TakenPicture> {
