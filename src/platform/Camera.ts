@@ -1,3 +1,5 @@
+import { CodedFailure } from './CodedFailure';
+
 /** Where a picture comes from: the phone's (back) camera, or its photo library. */
 export type PictureSource = 'camera' | 'library';
 
@@ -23,16 +25,8 @@ export type TakenPicture = { kind: 'file'; path: string } | { kind: 'data'; base
 /** Why no picture came back, where that is the technician's doing rather than a fault. */
 export type CameraFailureReason = 'cancelled' | 'noPermission';
 
-export class CameraError extends Error {
+export class CameraError extends CodedFailure<CameraFailureReason> {
   override readonly name = 'CameraError';
-
-  constructor(
-    readonly reason: CameraFailureReason,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** The phone's camera and photo library. */

@@ -1,3 +1,5 @@
+import { CodedFailure } from './CodedFailure';
+
 /** A position in decimal degrees; a platform may answer without coordinates. */
 export interface GeoPosition {
   latitude: number | null;
@@ -14,16 +16,8 @@ export interface PositionRequest {
 export type GeolocationFailureCode = 'permissionDenied' | 'positionUnavailable' | 'timeout';
 
 /** A failure the platform gave a code for; any other rejection is a failure without one. */
-export class GeolocationError extends Error {
+export class GeolocationError extends CodedFailure<GeolocationFailureCode> {
   override readonly name = 'GeolocationError';
-
-  constructor(
-    readonly code: GeolocationFailureCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** Where the phone is. */

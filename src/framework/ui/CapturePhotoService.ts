@@ -210,7 +210,7 @@ export class CapturePhotoServiceImpl implements CapturePhoto {
       if (!(error instanceof CameraError)) throw error;
       // A browser's cancellation counts as a phone's, so the widget treats it the same.
       const status =
-        error.reason === 'noPermission'
+        error.code === 'noPermission'
           ? CAPTURE_PHOTO_STATUS.noCameraPermission
           : onIphone
             ? CAPTURE_PHOTO_STATUS.cameraCancelledIos

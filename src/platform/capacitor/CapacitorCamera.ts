@@ -14,7 +14,7 @@ import {
 } from '../Camera';
 
 /** The plug-in's codes for a technician's own refusal or cancellation, the same on Android and iOS. */
-const REASONS: Partial<Record<string, CameraFailureReason>> = {
+const CODES: Partial<Record<string, CameraFailureReason>> = {
   [CameraErrorCode.CameraPermissionDenied]: 'noPermission',
   [CameraErrorCode.GalleryPermissionDenied]: 'noPermission',
   [CameraErrorCode.TakePhotoCancelled]: 'cancelled',
@@ -22,10 +22,10 @@ const REASONS: Partial<Record<string, CameraFailureReason>> = {
 };
 
 function explained(error: unknown): unknown {
-  const reason = REASONS[String((error as { code?: unknown } | null)?.code)];
-  if (!reason) return error;
+  const code = CODES[String((error as { code?: unknown } | null)?.code)];
+  if (!code) return error;
   const message = error instanceof Error ? error.message : String(error);
-  return new CameraError(reason, message, { cause: error });
+  return new CameraError(code, message, { cause: error });
 }
 
 /** The phone's camera and library through the Capacitor plug-in; each picture arrives as a file. */
