@@ -116,19 +116,12 @@ export class CapturePhotoServiceImpl implements CapturePhoto {
       const onIphone = (await this.dependencies.deviceInfo.describe()).platform === 'ios';
       if (showPermissionsAlert && onIphone) await this.noticeAccessOnce();
       const fromLibrary = fromPhotoLibrary === true;
-      let position: Position = {};
-      let picture: TakenPicture;
-      if (this.dependencies.camera.opensOnlyOnTap) {
-        // Waiting for the position first could outlast the tap, and the camera would not open at all.
-        const opening = this.openCamera(fromLibrary, onIphone);
-        // Read below; unread only when the position failed the capture first.
-        opening.catch(() => undefined);
-        if (includeLocation) position = await this.takePosition(onIphone);
-        picture = await opening;
-      } else {
-        if (includeLocation) position = await this.takePosition(onIphone);
-        picture = await this.openCamera(fromLibrary, onIphone);
-      }
+      // Waiting for the position first could outlast the tap, and such a camera would not open at all.
+      const opened = this.dependencies.camera.opensOnlyOnTap ? this.openCamera(fromLibrary, onIphone) : null;
+      // Read below; left unread only when the position fails the capture first.
+      opened?.catch(() => undefined);
+      const position = includeLocation ? await this.takePosition(onIphone) : {};
+      const picture = await (opened ?? this.openCamera(fromLibrary, onIphone));
       return { ...(await this.keep(picture, fileName, fromLibrary)), ...position };
     } finally {
       this.capturing = false;
