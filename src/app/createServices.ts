@@ -5,6 +5,11 @@ import { enableDatabaseLogging, SqliteLogProviderImpl } from '../framework/loggi
 import { SqliteLogWriterImpl } from '../framework/logging/SqliteLogWriter';
 import type { LogProvider } from '../framework/logging/LogProvider';
 import { NotifierServiceImpl, type Notifier } from '../framework/ui/NotifierService';
+import {
+  CAPTURE_PHOTO_STATUS,
+  CapturePhotoServiceImpl,
+  type CapturePhoto,
+} from '../framework/ui/CapturePhotoService';
 import { EventBusServiceImpl, type EventBus } from '../framework/utility/EventBus';
 import { UtilityServiceImpl, type Utility } from '../framework/utility/UtilityService';
 import { ValidatorServiceImpl, type Validator } from '../framework/validate/ValidatorService';
@@ -198,6 +203,17 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     dataModel.VoduCustomer,
   );
   const dealerService: DealerService = new DealerServiceImpl(customerServiceDependencies, dataModel.Dealer);
+  const capturePhoto: CapturePhoto = new CapturePhotoServiceImpl({
+    camera: platform.camera,
+    geolocation: platform.geolocation,
+    photoFiles: platform.fileStore,
+    notifier,
+    keyValueStore: platform.keyValueStore,
+    deviceInfo: platform.deviceInfo,
+    clock: platform.clock,
+    logger,
+    settings: config.camera,
+  });
   const JOB_SQL = new JobSql();
   const jobManagerDependencies: JobManagerDependencies = {
     logger,
@@ -226,6 +242,9 @@ export function createServices(platform: Platform, env: Env, config: Config) {
       numberOfDaysToKeepJobs: config.numberOfDaysToKeepJobs,
       demoDowntimeMode: config.demoDowntimeMode,
       submissionTimeout: config.framework.sync.restTimeout,
+      // A photo travels as one call like a synchronisation's, and may take as long on a slow line.
+      imageUploadTimeout: config.framework.sync.restTimeout,
+      serviceBaseUri: env.api.baseUri,
     },
   };
   const jobManager = new JobManagerServiceImpl(jobManagerDependencies);
@@ -266,6 +285,8 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     diagnosticReport,
     JOB_SQL,
     jobManager,
+    capturePhoto,
+    CAPTURE_PHOTO_STATUS,
     /** What the job manager is built from, for a second one over the same app with other phone facts. */
     jobManagerDependencies,
     voduCustomerService,

@@ -42,7 +42,7 @@ function photo(
       locationLongitude: '-81.0348',
       imageTimestamp: new Date(app.platform.clock.now()),
     });
-    app.platform.fileStore.files.add(`${image.id}.jpg`);
+    app.platform.fileStore.files.set(`${image.id}.jpg`, PICTURE);
   }
   image.offTireDetails = offTire;
   app.dataStore.add(image, session);
@@ -101,7 +101,7 @@ export async function enterCompletion(
   Object.assign(workOrder, { imageType: IMAGE_TYPES.workOrder, status: '' });
   if (workOrderPicture) {
     Object.assign(workOrder, { imageData: PICTURE, imageUrl: `/data/${workOrder.id}.jpg` });
-    app.platform.fileStore.files.add(`${workOrder.id}.jpg`);
+    app.platform.fileStore.files.set(`${workOrder.id}.jpg`, PICTURE);
   }
   job.workOrderImage = workOrder;
   app.dataStore.add(workOrder, session);
