@@ -40,6 +40,7 @@ import { JobReminders } from '../job/manager/JobReminders';
 import { JobSql } from '../job/JobSql';
 import { VehicleDowntime } from '../job/manager/VehicleDowntime';
 import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManagerService';
+import { JobSynchronizationRunner } from '../job/JobSynchronizationRunner';
 import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
 import { UserManagerServiceImpl, type UserManager } from '../user/UserManagerService';
 import { QueuedCallSender } from '../user/QueuedCallSender';
@@ -248,6 +249,20 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     },
   };
   const jobManager = new JobManagerServiceImpl(jobManagerDependencies);
+  // Sends what waits on the phone (calls, then completed jobs, then photos) whenever that is worth it.
+  const jobSynchronizationRunner = new JobSynchronizationRunner({
+    events,
+    appEvents: platform.appEvents,
+    networkInfo: platform.networkInfo,
+    network,
+    userManager,
+    jobs: jobManager,
+    isTakingPicture: () => capturePhoto.takingPicture,
+    clock: platform.clock,
+    logger,
+    settings: { pendingJobsRetrySendInterval: config.pendingJobsRetrySendInterval },
+  });
+  jobSynchronizationRunner.start();
 
   return {
     ENV: env,
@@ -293,6 +308,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     dealerService,
     lookupSynchronizationRunner,
     queuedCallSender,
+    jobSynchronizationRunner,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
   };
 }
