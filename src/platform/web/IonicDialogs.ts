@@ -1,4 +1,4 @@
-import type { Dialogs } from '../Dialogs';
+import type { Dialogs, SheetOption } from '../Dialogs';
 import { decodeMarkup } from '../../framework/ui/markup';
 
 type Loading = { dismiss(): Promise<boolean>; message?: unknown };
@@ -37,6 +37,36 @@ export class IonicDialogs implements Dialogs {
     });
     await alert.present();
     return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  async choose(
+    title: string,
+    options: readonly SheetOption[],
+    cancelButton: string,
+    closeSignal?: AbortSignal,
+  ): Promise<string | null> {
+    const { actionSheetController } = await import('./ionicOverlays');
+    const sheet = await actionSheetController.create({
+      header: decodeMarkup(title),
+      buttons: [
+        ...options.map((option) => ({
+          text: option.text,
+          data: option.value,
+          ...(option.highlighted ? { cssClass: 'wrenly-sheet-highlighted' } : {}),
+        })),
+        { text: decodeMarkup(cancelButton), role: 'cancel' },
+      ],
+    });
+    const close = () => void sheet.dismiss(null, 'cancel');
+    closeSignal?.addEventListener('abort', close, { once: true });
+    try {
+      if (closeSignal?.aborted) return null;
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<string>();
+      return role === 'cancel' || role === 'backdrop' || typeof data !== 'string' ? null : data;
+    } finally {
+      closeSignal?.removeEventListener('abort', close);
+    }
   }
 
   async toast(title: string, message: string): Promise<void> {

@@ -66,6 +66,7 @@ export async function createAccountScreenTestServices(
     sessionTimeout: timeout,
     termsDocument: (locale: string) =>
       readFile(fileURLToPath(new URL(`../../../public/terms/${locale}.html`, import.meta.url)), 'utf8'),
+    openLink: () => undefined,
   };
   /**
    * Everything any account screen's controller takes, as the screens pick it. Each pick hands out the
@@ -86,8 +87,9 @@ export async function createAccountScreenTestServices(
     events,
     alertsUnderLoading,
     text,
-    /** The messages of what was shown, in order: alerts, toasts and confirmations. */
-    shown: (): string[] => platform.dialogs.shown.map((record: DialogRecord) => record.message),
+    /** The messages of what was shown, in order: alerts, toasts and confirmations (a sheet by its title). */
+    shown: (): string[] =>
+      platform.dialogs.shown.map((record: DialogRecord) => ('message' in record ? record.message : record.title)),
   };
 }
 
