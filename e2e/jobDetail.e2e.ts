@@ -42,17 +42,17 @@ async function consoleJson<T>(method: string, path: string, body?: unknown): Pro
 }
 
 async function technician(email: string) {
-  const { technicians } = await consoleJson<{ technicians: { id: string; email: string; dealerShipTo: string }[] }>(
-    'GET',
-    'overview',
-  );
+  const { technicians } = await consoleJson<{
+    technicians: { id: string; email: string; dealerShipTo: string }[];
+  }>('GET', 'overview');
   return technicians.find((candidate) => candidate.email === email)!;
 }
 
 /** A new job offered to Tom's dealer location from the console, due in `etaMinutes`. */
 async function dispatch(etaMinutes = 50): Promise<ConsoleJob> {
   const { dealerShipTo } = await technician(TOM);
-  return (await consoleJson<{ job: ConsoleJob }>('POST', 'jobs', { dealerShipTo, etaMinutes, tireCount: 2 })).job;
+  return (await consoleJson<{ job: ConsoleJob }>('POST', 'jobs', { dealerShipTo, etaMinutes, tireCount: 2 }))
+    .job;
 }
 
 const readJob = async (jobId: string) => (await consoleJson<{ job: ConsoleJob }>('GET', `jobs/${jobId}`)).job;
@@ -86,6 +86,7 @@ async function signedIn(locale = 'en-US'): Promise<{ context: BrowserContext; pa
 
 /** Until the home tabs list the jobs, the device retrieves them and the router opens the detail by its address. */
 async function openDetail(page: Page, jobId: string, tab: 'unassigned' | 'assigned'): Promise<void> {
+  await transitionDone(page);
   await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs());
   await page.evaluate((path) => {
     const app = (document.querySelector('#app') as { __vue_app__?: import('vue').App } | null)?.__vue_app__;
@@ -106,7 +107,10 @@ async function transitionDone(page: Page): Promise<void> {
 
 const barButtons = (page: Page) => visible(page, '.action-bar ion-button').allInnerTexts();
 
-async function closeAlert(page: Page, button = 'button.alert-button'): Promise<{ title: string; message: string }> {
+async function closeAlert(
+  page: Page,
+  button = 'button.alert-button',
+): Promise<{ title: string; message: string }> {
   const alert = page.locator('ion-alert');
   await alert.waitFor();
   const title = (await alert.locator('.alert-title').innerText()).trim();
@@ -119,10 +123,23 @@ async function closeAlert(page: Page, button = 'button.alert-button'): Promise<{
 async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor();
-  return (await toast.evaluate((element) => element.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')).trim();
+  return (
+    await toast.evaluate((element) => element.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')
+  ).trim();
 }
 
-const upper = (text: string) => text.toUpperCase();
+const upper = (text: string | undefined) => (text ?? '').toUpperCase();
+
+/** The option sheet has slid all the way in. */
+async function sheetShown(page: Page): Promise<void> {
+  const cancel = page.locator('ion-action-sheet .action-sheet-cancel');
+  await expect
+    .poll(() => cancel.evaluate((button) => button.getBoundingClientRect().bottom <= innerHeight))
+    .toBe(true);
+  await page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
+  );
+}
 
 describe('job detail', () => {
   it('takes a dispatched job, moves its ETA, and reports en route and arrival offline, sent once back online', async () => {
@@ -133,9 +150,13 @@ describe('job detail', () => {
 
     await openDetail(page, job.id, 'unassigned');
     expect(await visible(page, '.detail-heading__event').innerText()).toBe(job.eventId);
-    expect(await barButtons(page)).toEqual([EN_DETAILS.declineButton, EN_DETAILS.assignToMeButton].map(upper));
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual([EN_DETAILS.declineButton, EN_DETAILS.assignToMeButton].map(upper));
     await page.screenshot({ path: `${SHOTS}/detail-dispatched.png`, fullPage: false });
-    await visible(page, '.detail__content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
+    await visible(page, '.detail__content').evaluate((content) =>
+      (content as HTMLIonContentElement).scrollToBottom(),
+    );
     await page.screenshot({ path: `${SHOTS}/detail-dispatched-bottom.png` });
 
     await visible(page, '.action-bar__next').click();
@@ -143,9 +164,9 @@ describe('job detail', () => {
     expect(await readJob(job.id)).toMatchObject({ status: 'ACCEPTED', assignedToName: 'Tom Hale' });
 
     await openDetail(page, job.id, 'assigned');
-    expect(await barButtons(page)).toEqual(
-      [EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.enRouteButton].map(upper),
-    );
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual([EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.enRouteButton].map(upper));
     await page.screenshot({ path: `${SHOTS}/detail-accepted.png` });
 
     // Later by 15 minutes, the first choice of the sheet; the ETA shown follows at once.
@@ -162,36 +183,45 @@ describe('job detail', () => {
       '60+ minutes',
       'Cancel',
     ]);
+    await sheetShown(page);
     await page.screenshot({ path: `${SHOTS}/detail-eta-sheet.png` });
     await sheet.locator('button.action-sheet-button').first().click();
     expect(await toastText(page)).toBe(EN_JOB.etaUpdatedOnlineInfo);
     // The phone keeps dates to the second.
     const movedEta = Math.floor(Date.parse(job.eta) / 1000) * 1000 + 15 * 60000;
-    await expect.poll(() => readJob(job.id).then((stored) => stored.eta)).toBe(new Date(movedEta).toISOString());
+    await expect
+      .poll(() => readJob(job.id).then((stored) => stored.eta))
+      .toBe(new Date(movedEta).toISOString());
     expect(await visible(page, '.timings__eta').innerText()).not.toBe(etaBefore);
 
     // No signal on the road: the steps are kept and shown at once.
     await context.setOffline(true);
     await visible(page, '.action-bar__next').click();
-    expect(await toastText(page)).toMatch(/^NORVIA will advise the driver you are en-route with an ETA of \d\d:\d\d[ap]m, when connection available\.$/);
+    expect(await toastText(page)).toMatch(
+      /^NORVIA will advise the driver you are en-route with an ETA of \d\d:\d\d[ap]m, when connection available\.$/,
+    );
     await page.waitForURL('**/job/assigned');
     await openDetail(page, job.id, 'assigned');
-    expect(await barButtons(page)).toEqual(
-      [EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.arrivedButton].map(upper),
-    );
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual([EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.arrivedButton].map(upper));
     await page.screenshot({ path: `${SHOTS}/detail-enroute-offline.png` });
     await visible(page, '.action-bar__next').click();
     await page.waitForURL('**/job/assigned');
     await openDetail(page, job.id, 'assigned');
-    expect(await barButtons(page)).toEqual(
-      [EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.completeJobButton].map(upper),
-    );
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual(
+        [EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.completeJobButton].map(upper),
+      );
     expect(await visible(page, '.timings__eta').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/detail-arrived-offline.png` });
     expect((await readJob(job.id)).subStatus).toBe('');
 
     await context.setOffline(false);
-    await expect.poll(() => readJob(job.id).then((stored) => stored.subStatus), { timeout: 20000 }).toBe('ARRIVED');
+    await expect
+      .poll(() => readJob(job.id).then((stored) => stored.subStatus), { timeout: 20000 })
+      .toBe('ARRIVED');
     await context.close();
   });
 
@@ -216,7 +246,9 @@ describe('job detail', () => {
     const job = await dispatch();
     const { context, page } = await signedIn('es-MX');
     await openDetail(page, job.id, 'unassigned');
-    expect(await barButtons(page)).toEqual([ES_DETAILS.declineButton, ES_DETAILS.assignToMeButton].map(upper));
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual([ES_DETAILS.declineButton, ES_DETAILS.assignToMeButton].map(upper));
     await page.screenshot({ path: `${SHOTS}/detail-dispatched-es-MX.png` });
 
     await visible(page, '.action-bar__decline').click();
@@ -226,7 +258,9 @@ describe('job detail', () => {
 
     // Submitting without a reason is refused.
     await visible(page, '.decline__submit').click();
-    expect((await closeAlert(page)).message).toBe(catalogue('es-MX', 'job/validation/decline').refusalOrAcceptanceReasonMissing);
+    expect((await closeAlert(page)).message).toBe(
+      catalogue('es-MX', 'job/validation/decline').refusalOrAcceptanceReasonMissing,
+    );
 
     await visible(page, '.decline__reason').click();
     const sheet = page.locator('ion-action-sheet');
@@ -239,9 +273,15 @@ describe('job detail', () => {
     const confirmation = await closeAlert(page);
     expect(confirmation.message).toBe(ES_DECLINE.declineConfirm!.replace(/\s+/g, ' '));
     const done = await closeAlert(page);
-    expect(done).toEqual({ title: ES_DECLINE.declineTitle, message: ES_DECLINE.declineComplete!.replace(/\s+/g, ' ') });
+    expect(done).toEqual({
+      title: ES_DECLINE.declineTitle,
+      message: ES_DECLINE.declineComplete!.replace(/\s+/g, ' '),
+    });
     await page.waitForURL('**/job/unassigned');
-    expect(await readJob(job.id)).toMatchObject({ status: 'REJECTED', refusalOrAcceptanceReason: 'NO_PRODUCT' });
+    expect(await readJob(job.id)).toMatchObject({
+      status: 'REJECTED',
+      refusalOrAcceptanceReason: 'NO_PRODUCT',
+    });
     await context.close();
   });
 });

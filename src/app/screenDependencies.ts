@@ -110,7 +110,11 @@ export function homePlaceholderDependencies({ services }: ScreenContext): HomePl
   return { userManager: services.userManager };
 }
 
-export function jobDetailDependencies({ services, navigator, openLink }: ScreenContext): JobDetailDependencies {
+export function jobDetailDependencies({
+  services,
+  navigator,
+  openLink,
+}: ScreenContext): JobDetailDependencies {
   const { platform } = services;
   return {
     jobManager: services.jobManager,

@@ -89,7 +89,10 @@ export class DeclineController {
       this.job = () => job;
       this.heading = jobHeading(job);
       this.customerName = customer(job, 'name', locale.getString('common.local'));
-      this.reasons = reasons.map((reason) => ({ name: reason.name ?? '', description: reason.description ?? '' }));
+      this.reasons = reasons.map((reason) => ({
+        name: reason.name ?? '',
+        description: reason.description ?? '',
+      }));
       this.choose(job.refusalOrAcceptanceReason ?? '');
       this.loaded = true;
     } catch (error) {
@@ -123,7 +126,10 @@ export class DeclineController {
       }
       const wording = WORDING_BY_REASON[reason];
       if (!wording) {
-        logger.error('DeclineController.declineJob No matching messages for refusalOrAcceptanceReason {0}!', reason);
+        logger.error(
+          'DeclineController.declineJob No matching messages for refusalOrAcceptanceReason {0}!',
+          reason,
+        );
         return this.alert('common.internalError');
       }
       if (!(await network.isOnline())) return this.alert('common.onlineRequired');
@@ -133,7 +139,12 @@ export class DeclineController {
       } catch (error) {
         jobManager.forceServiceReload();
         const log = logger.scope('DeclineController');
-        return reportActionFailure({ notifier, logger: log }, 'decline', error, 'declineJob error occurred {0}');
+        return reportActionFailure(
+          { notifier, logger: log },
+          'decline',
+          error,
+          'declineJob error occurred {0}',
+        );
       }
       await notifier.alert(wording.completionTitle, wording.completion, 'common.ok');
       await navigator.goTo('job.home.unassigned');

@@ -98,7 +98,8 @@ export class DetailButtonBarController {
   ) {
     const current = job();
     this.isJobAssigned = current.status === accepted;
-    this.isJobAssignedToUser = this.isJobAssigned && !!activeUserId && current.assignedToUserId === activeUserId;
+    this.isJobAssignedToUser =
+      this.isJobAssigned && !!activeUserId && current.assignedToUserId === activeUserId;
     this.isTechInitiated = current.jobType === JOB_TYPES.techInitiated;
     this.showBar = !this.isJobAssigned || this.isJobAssignedToUser;
     this.showDeclineButton = !this.isTechInitiated && this.showBar;
@@ -109,7 +110,9 @@ export class DetailButtonBarController {
   determineNextAction(): void {
     const { status, subStatus, eta } = this.job();
     const rows: readonly NextActionRow[] = eta ? NEXT_ACTIONS.withEta : NEXT_ACTIONS.withoutEta;
-    const row = rows.find((candidate) => candidate.status === status && candidate.subStatus === (subStatus ?? ''));
+    const row = rows.find(
+      (candidate) => candidate.status === status && candidate.subStatus === (subStatus ?? ''),
+    );
     this.nextActionButtonText = row?.buttonKey ?? '';
     this.nextAction = row?.action ?? null;
   }
@@ -181,7 +184,9 @@ export class DetailButtonBarController {
   }
 
   completeJob(): Promise<void> {
-    return this.gate.run(() => this.dependencies.navigator.goTo('job.complete.summary', { jobId: this.job().id }));
+    return this.gate.run(() =>
+      this.dependencies.navigator.goTo('job.complete.summary', { jobId: this.job().id }),
+    );
   }
 
   /** Accepting and giving back need the back end at once; a test job changes on the device alone. */
@@ -193,14 +198,20 @@ export class DetailButtonBarController {
     return this.gate.run(async () => {
       const { jobManager, network, notifier, navigator, logger } = this.dependencies;
       const job = this.job();
-      if (!jobManager.isTestJob(job) && !(await network.isOnline())) return this.alert('common.onlineRequired');
+      if (!jobManager.isTestJob(job) && !(await network.isOnline()))
+        return this.alert('common.onlineRequired');
       try {
         await notifier.whileLoading('common.submitting', () => jobFunction(job));
       } catch (error) {
         // The stored job may be behind the back end's; the next job list brings it up to date.
         jobManager.forceServiceReload();
         const log = logger.scope('DetailButtonBarController');
-        return reportActionFailure({ notifier, logger: log }, action, error, 'performJobFunction Error occurred: {0}');
+        return reportActionFailure(
+          { notifier, logger: log },
+          action,
+          error,
+          'performJobFunction Error occurred: {0}',
+        );
       }
       await navigator.goTo(nextState);
     });

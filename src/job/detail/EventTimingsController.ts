@@ -168,7 +168,9 @@ export class EventTimingsController {
     const { jobManager, notifier, logger } = this.dependencies;
     const job = this.job();
     try {
-      const reply = await notifier.whileLoading('common.submitting', () => jobManager.updateEta(job, minutes));
+      const reply = await notifier.whileLoading('common.submitting', () =>
+        jobManager.updateEta(job, minutes),
+      );
       this.eta = etaOf(job);
       this.refresh();
       const queued = isQueued(reply);

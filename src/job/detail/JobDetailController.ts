@@ -24,7 +24,10 @@ import { jobHeading, type JobHeading } from './jobHeading';
 
 export interface JobDetailDependencies extends JobActionDependencies {
   jobManager: JobActionDependencies['jobManager'] &
-    Pick<JobManager, 'getJobById' | 'getBreakdownInformation' | 'isTechInitiated' | 'updateEta' | 'calculateVehicleDowntime'>;
+    Pick<
+      JobManager,
+      'getJobById' | 'getBreakdownInformation' | 'isTechInitiated' | 'updateEta' | 'calculateVehicleDowntime'
+    >;
   lookupManager: Pick<LookupManager, 'getDescription'>;
   dataModel: Pick<LookupModel, DescribedLookup>;
   dataStore: Pick<DataStore, 'createSession'>;
@@ -161,7 +164,9 @@ async function requestedTire(
   const offTire = tire.offTireDetails;
   return {
     number: index + 1,
-    tire: [tire.wheelPosition, offTire?.tireBrand, offTire?.tireSize, offTire?.treadDesign].filter(Boolean).join(' '),
+    tire: [tire.wheelPosition, offTire?.tireBrand, offTire?.tireSize, offTire?.treadDesign]
+      .filter(Boolean)
+      .join(' '),
     requestedService: await describe('RequestedAction', tire.requestedService),
   };
 }

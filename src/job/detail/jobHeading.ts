@@ -8,7 +8,15 @@ export interface JobHeading {
 }
 
 /** The first lines of every job screen: which event, and when it was called in. */
-export function jobHeading(job: { eventId?: string | null; jobType?: string | null; createDate?: Date | null }): JobHeading {
+export function jobHeading(job: {
+  eventId?: string | null;
+  jobType?: string | null;
+  createDate?: Date | null;
+}): JobHeading {
   const testJob = isTestJob(job);
-  return { eventId: testJob ? '' : (job.eventId ?? ''), isTestJob: testJob, createDate: job.createDate ?? null };
+  return {
+    eventId: testJob ? '' : (job.eventId ?? ''),
+    isTestJob: testJob,
+    createDate: job.createDate ?? null,
+  };
 }

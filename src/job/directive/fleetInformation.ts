@@ -26,7 +26,11 @@ export function telephoneLink(number: string | null | undefined): string | null 
 /** The fleet section of a job: who the customer is and how to reach the driver. */
 export function fleetInformation(job: JobCustomerFields & DriverFields, localText: string): FleetInformation {
   return {
-    customer: customer(job, 'name', localText) + customer(job, 'accountNumber', localText),
+    // A fleet's account text begins with its own blank; a local customer's store number does not.
+    customer: joinPresent(customer(job, 'name', localText), [
+      ' ',
+      customer(job, 'accountNumber', localText).trim(),
+    ]),
     place: joinPresent(customer(job, 'city', localText), [', ', customer(job, 'state', localText)]),
     driver: joinPresent(job.driverFirstName, [' ', job.driverLastName], [' / ', job.driverPhoneNumber]),
     callDriverLink: telephoneLink(job.driverPhoneNumber),

@@ -6,7 +6,11 @@ export interface SummarizedTire {
   requestedService?: string | null;
   providedService?: string | null;
   offTireDetails?: { tireSize?: string | null; tireCondition?: string | null } | null;
-  fittedTireDetails?: { tireSize?: string | null; treadDesign?: string | null; loadRange?: string | null } | null;
+  fittedTireDetails?: {
+    tireSize?: string | null;
+    treadDesign?: string | null;
+    loadRange?: string | null;
+  } | null;
   vehicleDetails?: { vehicleNumber?: string | null; vehicleType?: string | null } | null;
 }
 

@@ -16,12 +16,16 @@ export class FakeDialogs implements Dialogs {
   readonly sheetAnswers: (string | null)[] = [];
   /** The loading message on the screen, or null when no overlay is shown. */
   loadingMessage: string | null = null;
+  /** Messages shown while the loading overlay covered them, where the technician could not answer. */
+  readonly alertsUnderLoading: string[] = [];
 
   async alert(title: string, message: string, button: string): Promise<void> {
+    this.noteUnderLoading(message);
     this.shown.push({ kind: 'alert', title, message, button });
   }
 
   async confirm(title: string, message: string, noButton: string, yesButton: string): Promise<boolean> {
+    this.noteUnderLoading(message);
     this.shown.push({ kind: 'confirm', title, message, noButton, yesButton });
     return this.confirmAnswers.shift() ?? true;
   }
@@ -32,6 +36,7 @@ export class FakeDialogs implements Dialogs {
     cancelButton: string,
     closeSignal?: AbortSignal,
   ): Promise<string | null> {
+    this.noteUnderLoading(title);
     this.shown.push({ kind: 'sheet', title, options: [...options], cancelButton });
     if (closeSignal?.aborted) return null;
     return this.sheetAnswers.shift() ?? null;
@@ -47,5 +52,9 @@ export class FakeDialogs implements Dialogs {
 
   async hideLoading(): Promise<void> {
     this.loadingMessage = null;
+  }
+
+  private noteUnderLoading(message: string): void {
+    if (this.loadingMessage !== null) this.alertsUnderLoading.push(message);
   }
 }

@@ -1,5 +1,9 @@
 import type { Dialogs, SheetOption } from '../Dialogs';
 import { decodeMarkup } from '../../framework/ui/markup';
+import './optionSheet.css';
+
+/** The look of every option sheet, also of the drop-downs that open as one. */
+export const OPTION_SHEET_CLASS = 'wrenly-sheet';
 
 type Loading = { dismiss(): Promise<boolean>; message?: unknown };
 
@@ -48,6 +52,7 @@ export class IonicDialogs implements Dialogs {
     const { actionSheetController } = await import('./ionicOverlays');
     const sheet = await actionSheetController.create({
       header: decodeMarkup(title),
+      cssClass: OPTION_SHEET_CLASS,
       buttons: [
         ...options.map((option) => ({
           text: option.text,
