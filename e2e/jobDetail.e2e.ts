@@ -101,7 +101,15 @@ async function openDetail(page: Page, jobId: string, tab: 'unassigned' | 'assign
 async function transitionDone(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').count()).toBe(1);
   await page.waitForFunction(
-    () => !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]'),
+    () =>
+      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
+      !document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            (animation.effect as KeyframeEffect | null)?.target?.closest('.ion-page') != null,
+        ),
   );
 }
 
@@ -129,6 +137,27 @@ async function toastText(page: Page): Promise<string> {
 }
 
 const upper = (text: string | undefined) => (text ?? '').toUpperCase();
+
+/**
+ * What a technician in sunlight would struggle with on the screen shown: texts below 16 px, and
+ * buttons smaller than 48 px on a side.
+ */
+function smallPrint(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.ion-page:not(ion-app):not(.ion-page-hidden)')!;
+    const texts = [...screen.querySelectorAll('*')]
+      .filter((element) =>
+        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim()),
+      )
+      .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 16)
+      .map((element) => element.textContent!.trim());
+    const targets = [...screen.querySelectorAll('ion-button, a[href], button')]
+      .map((element) => ({ name: element.className, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ name }) => name);
+    return { texts, targets };
+  });
+}
 
 /** The option sheet has slid all the way in. */
 async function sheetShown(page: Page): Promise<void> {
@@ -168,6 +197,7 @@ describe('job detail', () => {
       .poll(() => barButtons(page))
       .toEqual([EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.enRouteButton].map(upper));
     await page.screenshot({ path: `${SHOTS}/detail-accepted.png` });
+    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
 
     // Later by 15 minutes, the first choice of the sheet; the ETA shown follows at once.
     const etaBefore = await visible(page, '.timings__eta').innerText();
@@ -265,6 +295,8 @@ describe('job detail', () => {
     await visible(page, '.decline__reason').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor();
+    await sheetShown(page);
+    await page.screenshot({ path: `${SHOTS}/detail-decline-reasons-es-MX.png` });
     await sheet.locator('button', { hasText: 'Rechazar - SIN producto disponible' }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.screenshot({ path: `${SHOTS}/detail-decline-es-MX.png` });

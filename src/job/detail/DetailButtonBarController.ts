@@ -184,9 +184,16 @@ export class DetailButtonBarController {
   }
 
   completeJob(): Promise<void> {
-    return this.gate.run(() =>
-      this.dependencies.navigator.goTo('job.complete.summary', { jobId: this.job().id }),
-    );
+    return this.gate.run(async () => {
+      try {
+        await this.dependencies.navigator.goTo('job.complete.summary', { jobId: this.job().id });
+      } catch (error) {
+        this.dependencies.logger
+          .scope('DetailButtonBarController')
+          .error('completeJob error occurred: {0}', error);
+        await this.alert('common.internalError');
+      }
+    });
   }
 
   /** Accepting and giving back need the back end at once; a test job changes on the device alone. */

@@ -150,6 +150,19 @@ describe('the action bar', () => {
     expect(await barTexts(app, job.id)).toEqual({ buttons, timings });
   });
 
+  it('Complete leads to the completion of the job', async () => {
+    const app = await setup();
+    const job = await app.storeLocalJob({
+      status: accepted,
+      subStatus: arrived,
+      assignedToUserId: app.user.id,
+    });
+
+    await (await app.openDetail(job.id)).bar!.performNextAction();
+
+    expect(app.visits).toEqual([{ route: 'job.complete.summary', parameters: { jobId: job.id } }]);
+  });
+
   it('accepting takes the job at the back end and leads to the assigned tab, where the refresh put it', async () => {
     const app = await setup();
     const job = await retrieved(app);
