@@ -64,6 +64,7 @@ export class DeclineController {
   /** The chosen reason's code; the empty text while none is chosen. */
   reason = '';
   readonly norviaLink: string;
+  /** Behind a function the stored job stays out of the screen's reactive proxies. */
   private job: () => Job | null = () => null;
   private readonly gate = new ActionGate();
 

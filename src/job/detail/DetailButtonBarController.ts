@@ -98,8 +98,7 @@ export class DetailButtonBarController {
   ) {
     const current = job();
     this.isJobAssigned = current.status === accepted;
-    this.isJobAssignedToUser =
-      this.isJobAssigned && !!activeUserId && current.assignedToUserId === activeUserId;
+    this.isJobAssignedToUser = isAssignedTo(current, activeUserId);
     this.isTechInitiated = current.jobType === JOB_TYPES.techInitiated;
     this.showBar = !this.isJobAssigned || this.isJobAssignedToUser;
     this.showDeclineButton = !this.isTechInitiated && this.showBar;
@@ -237,6 +236,11 @@ export class DetailButtonBarController {
   private alert(messageKey: string): Promise<void> {
     return this.dependencies.notifier.alert('common.alert', messageKey, 'common.ok');
   }
+}
+
+/** The job is accepted and held by the technician logged in. */
+export function isAssignedTo(job: Pick<Job, 'status' | 'assignedToUserId'>, userId: string | null): boolean {
+  return job.status === accepted && !!userId && job.assignedToUserId === userId;
 }
 
 /** Kept on the phone for later; a test job's missing reply counts as sent. */

@@ -10,7 +10,7 @@ import type { Job } from '../manager/JobActions';
 import { toMilliseconds } from '../manager/VehicleDowntime';
 import { JOB_STATUSES, JOB_SUB_STATUSES } from '../model/jobConstants';
 import type { ActionGate } from './ActionGate';
-import { isQueued } from './DetailButtonBarController';
+import { isAssignedTo, isQueued } from './DetailButtonBarController';
 
 /** The ETA moves in these steps, in minutes; a larger move needs the roadside service's consent. */
 export const ETA_STEPS = [15, 30, 45, 60] as const;
@@ -69,7 +69,7 @@ export class EventTimingsController {
     this.isAssigned = current.status === JOB_STATUSES.accepted;
     this.isEnRoute = current.subStatus === JOB_SUB_STATUSES.enRoute;
     this.isArrived = current.subStatus === JOB_SUB_STATUSES.arrived;
-    this.isAssignedToUser = this.isAssigned && !!activeUserId && current.assignedToUserId === activeUserId;
+    this.isAssignedToUser = isAssignedTo(current, activeUserId);
     this.eta = etaOf(current);
   }
 

@@ -37,7 +37,11 @@ interface DispatchedJob {
   locationLatitude: string;
   locationLongitude: string;
   fleet: { customerName: string; shipTo: string };
-  breakdownInformation: { offTireDetails: { tireSize: string }; vehicleDetails: { vehicleNumber: string } }[];
+  breakdownInformation: {
+    wheelPosition: string;
+    offTireDetails: { tireBrand: string; tireSize: string; treadDesign: string };
+    vehicleDetails: { vehicleNumber: string };
+  }[];
 }
 
 const time = (date: Date) => i18nDate(date, 'hh:mma', 'en-US');
@@ -76,7 +80,10 @@ describe('the sections', () => {
 
     const detail = await app.openDetail(job.id);
 
-    const [tire] = sent.breakdownInformation;
+    // The detail lists the tires by wheel position.
+    const [tire] = [...sent.breakdownInformation].sort((a, b) =>
+      a.wheelPosition.localeCompare(b.wheelPosition),
+    );
     const driver = `${sent.driverFirstName} ${sent.driverLastName} / ${sent.driverPhoneNumber}`;
     expect(detail).toMatchObject({
       loaded: true,
@@ -94,7 +101,7 @@ describe('the sections', () => {
     });
     expect(detail.tires[0]).toEqual({
       number: 1,
-      tire: expect.stringContaining(tire!.offTireDetails.tireSize),
+      tire: `${tire!.wheelPosition} ${tire!.offTireDetails.tireBrand} ${tire!.offTireDetails.tireSize} ${tire!.offTireDetails.treadDesign}`,
       requestedService: expect.stringMatching(/^(Replace tire|Repair tire|Mount spare)$/),
     });
   });
@@ -241,6 +248,21 @@ describe('the action bar', () => {
 
     app.platform.networkInfo.set('wifi');
     await vi.waitFor(async () => expect((await standIn.read(job.id)).subStatus).toBe(arrived));
+  });
+
+  it('en route the back end refuses gives the internal error; the bar then offers the step after it', async () => {
+    const app = await setup();
+    const job = await retrieved(app, MARCUS);
+    // The phone has not heard yet that the job went to Marcus.
+    await app.dataStore.executeSql('UPDATE Job SET assignedToUserId = ? WHERE id = ?', [app.user.id, job.id]);
+    const { bar } = await app.openDetail(job.id, 'job.home.assigned');
+
+    await bar!.enRoute();
+
+    expect(app.shown()).toEqual([await app.text('common.internalError')]);
+    expect(app.visits).toEqual([]);
+    expect((await app.storedJob(job.id))?.subStatus).toBe(enRoute);
+    expect(bar!.nextActionButtonText).toBe('job.details.arrivedButton');
   });
 
   it('online, en route tells that the driver has been advised', async () => {

@@ -15,7 +15,6 @@ import { fleetInformation, type FleetInformation } from '../directive/fleetInfor
 import { locationDetails, mapLink, type LocationDetails } from '../directive/locationDetails';
 import { lookupDescriptions, type DescribedLookup } from '../directive/lookupDescriptions';
 import { vehicleInformation } from '../directive/vehicleInformation';
-import type { Job } from '../manager/JobActions';
 import type { TireEntity } from '../manager/jobRecords';
 import { ActionGate } from './ActionGate';
 import { DetailButtonBarController, type JobActionDependencies } from './DetailButtonBarController';
@@ -74,8 +73,6 @@ export class JobDetailController {
   /** Absent for a job the technician opened himself. */
   timings: EventTimingsController | null = null;
   readonly norviaLink: string;
-  /** The stored job, kept behind a function so that it reaches the services as itself. */
-  job: () => Job | null = () => null;
   private readonly gate = new ActionGate();
 
   constructor(
@@ -103,7 +100,6 @@ export class JobDetailController {
         locale.ready('common'),
       ]);
       const describe = lookupDescriptions(lookupManager, dataModel);
-      this.job = () => job;
       this.heading = jobHeading(job);
       this.isTechInitiated = jobManager.isTechInitiated(job);
       this.problemSummary = job.problemSummary ?? '';
@@ -114,6 +110,8 @@ export class JobDetailController {
       this.vehicle = await vehicleInformation(tires[0]?.vehicleDetails, describe);
       this.billing = billingInformation(job);
       const activeUserId = userManager.getActiveUser()?.id ?? null;
+      // Behind a function the stored job stays out of the screen's reactive proxies and reaches the
+      // services as itself.
       const current = () => job;
       this.bar = new DetailButtonBarController(this.dependencies, current, this.gate, activeUserId);
       if (!this.isTechInitiated) {
