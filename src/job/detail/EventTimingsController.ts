@@ -1,6 +1,7 @@
 import type { Locale } from '../../app/locale/LocaleService';
 import { i18nDate } from '../../app/locale/i18nDate';
 import type { Logger } from '../../framework/logging/LoggerService';
+import type { RestReply } from '../../framework/network/restConstants';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import { decodeMarkup } from '../../framework/ui/markup';
 import type { Clock, TimerHandle } from '../../platform/Clock';
@@ -17,6 +18,12 @@ export const ETA_STEPS = [15, 30, 45, 60] as const;
 
 /** The sheet's choice that leads to a call to the roadside service instead of a move. */
 export const ETA_IN_EXCESS = 'in-excess';
+
+/** What the technician is told of a moved ETA: the driver hears of it once the technician is on the way. */
+const ETA_MOVED_MESSAGES = {
+  enRoute: { sent: 'job.job.etaDriverUpdatedOnlineInfo', queued: 'job.job.etaDriverUpdatedOfflineInfo' },
+  notEnRoute: { sent: 'job.job.etaUpdatedOnlineInfo', queued: 'job.job.etaUpdatedOfflineInfo' },
+} as const;
 
 const MINUTE = 60_000;
 const DOWNTIME_REFRESH = 5000;
@@ -167,27 +174,19 @@ export class EventTimingsController {
   private async moveEta(minutes: number): Promise<void> {
     const { jobManager, notifier, logger } = this.dependencies;
     const job = this.job();
+    let reply: RestReply | undefined;
     try {
-      const reply = await notifier.whileLoading('common.submitting', () =>
-        jobManager.updateEta(job, minutes),
-      );
+      reply = await notifier.whileLoading('common.submitting', () => jobManager.updateEta(job, minutes));
+    } catch (error) {
+      logger.scope('EventTimingsController').error('updateEta Error occurred updating eta {0}', error);
+      return notifier.alert('common.alert', 'common.internalError', 'common.ok');
+    } finally {
+      // The job service keeps a move it stored even when the sending failed; the screen shows it.
       this.eta = etaOf(job);
       this.refresh();
-      const queued = isQueued(reply);
-      const messageKey = this.isEnRoute
-        ? queued
-          ? 'job.job.etaDriverUpdatedOfflineInfo'
-          : 'job.job.etaDriverUpdatedOnlineInfo'
-        : queued
-          ? 'job.job.etaUpdatedOfflineInfo'
-          : 'job.job.etaUpdatedOnlineInfo';
-      await notifier.info('common.successTitle', messageKey);
-    } catch (error) {
-      // The job service keeps a move it stored before the sending failed; the screen shows it.
-      this.eta = etaOf(job);
-      logger.scope('EventTimingsController').error('updateEta Error occurred updating eta {0}', error);
-      await notifier.alert('common.alert', 'common.internalError', 'common.ok');
     }
+    const messages = this.isEnRoute ? ETA_MOVED_MESSAGES.enRoute : ETA_MOVED_MESSAGES.notEnRoute;
+    await notifier.info('common.successTitle', isQueued(reply) ? messages.queued : messages.sent);
   }
 
   private refresh(): void {
