@@ -71,6 +71,8 @@ export default async function run(): Promise<void> {
       numberOfDaysToKeepJobs: 5,
       demoDowntimeMode: false,
       submissionTimeout: 120000,
+      imageUploadTimeout: 120000,
+      serviceBaseUri: 'http://127.0.0.1:1/unused/',
     },
   });
   const clearStore = () =>

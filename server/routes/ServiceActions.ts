@@ -39,6 +39,11 @@ export interface ActionDefinition<Body> {
    * would hold a live secret or stand in for another caller's request.
    */
   replayable?: boolean;
+  /**
+   * The request id the body carries itself, for actions whose copies name themselves in the body;
+   * without one, the `Idempotency-Key` header names it.
+   */
+  requestIdOf?(body: Body): string | undefined;
   handle(call: ActionCall<Body>): Promise<ReplyMembers> | ReplyMembers;
 }
 
@@ -51,7 +56,9 @@ export interface ActionEnvironment {
 }
 
 const NO_USER = undefined as unknown as UserRecord;
-const REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
+/** What a request id may look like, whether it comes in the header or the body. */
+export const REQUEST_ID_PATTERN = '^[A-Za-z0-9_-]{8,100}$';
+const REQUEST_ID = new RegExp(REQUEST_ID_PATTERN);
 // A failure the app retries later; keeping it would hand the retry the same failure for ever.
 const TRANSIENT_FAILURES = new Set(['SERVER_ERROR', 'TIMEOUT_ERROR']);
 
@@ -136,7 +143,7 @@ export class ServiceActions {
           }
           user = found;
         }
-        const requestId = request.headers['idempotency-key'];
+        const requestId = definition.requestIdOf?.(body) ?? request.headers['idempotency-key'];
         const key: RequestKey | undefined =
           (definition.replayable ?? true) && typeof requestId === 'string' && REQUEST_ID.test(requestId)
             ? {

@@ -428,6 +428,25 @@ describe('emergencyRoadsideJobService', () => {
       expect(stored(job.id)?.workOrderImage?.status).toBe('COMPLETE');
     });
 
+    it('answers a photo sent again under its key with the first answer, whatever became of the job', async () => {
+      const tireId = completed.breakdownInformation[0]?.id ?? '';
+      const send = (clientKey: string) =>
+        act(tom, 'submitJobImage', {
+          eventId: completed.eventId,
+          tireId,
+          clientKey,
+          jobImage: { imageType: 'CLOSEUP', imageData: jpeg() },
+        });
+      const first = await send('5F2A0C1D-30480001');
+      expect(first.responseStatus).toBe('SUCCESS');
+      server.backend.desk.setStatus(job.id, 'CLOSED');
+
+      expect(await send('5F2A0C1D-30480001')).toEqual(first);
+      expect(await send('7B3E-30480001')).toMatchObject({ responseStatus: 'CLIENT_ERROR' });
+      expect(await send('not a key!')).toMatchObject({ responseStatus: 'CLIENT_ERROR' });
+      expect(server.backend.context.jobs.imagesOfJob(job.id)).toHaveLength(1);
+    });
+
     it.each([
       ['non-JPEG data', () => [null, 'WORKORDER', Buffer.from('GIF89a-not-a-jpeg').toString('base64')]],
       ['an oversized photo', () => [null, 'WORKORDER', jpeg(MAX_IMAGE_BYTES + 10)]],

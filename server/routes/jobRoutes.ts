@@ -22,7 +22,7 @@ import {
   record,
   text,
 } from './bodySchemas';
-import type { JsonSchema, ServiceActions } from './ServiceActions';
+import { REQUEST_ID_PATTERN, type JsonSchema, type ServiceActions } from './ServiceActions';
 
 const SERVICE = 'emergencyRoadsideJobService';
 export const IMAGE_PATH = 'images/';
@@ -247,13 +247,17 @@ export function defineJobActions(actions: ServiceActions, context: BackendContex
   // Base64 takes four characters for three bytes.
   const maxImageText = Math.ceil(context.settings.maxImageBytes / 3) * 4;
   const photoUrl = photoUrlBuilder(context.settings);
-  actions.define<{ eventId: string; tireId: string | null; jobImage: UploadedImage }>({
+  actions.define<{ eventId: string; tireId: string | null; clientKey?: string; jobImage: UploadedImage }>({
     service: SERVICE,
     action: 'submitJobImage',
     bodyLimit: maxImageText + 64 * 1024,
+    // The device sends each photo under a key of its own, so a photo sent again after a lost reply
+    // gets the first answer, whatever became of the job since.
+    requestIdOf: (body) => body.clientKey,
     properties: {
       eventId: JOB_ID,
       tireId: OPTIONAL_CODE,
+      clientKey: { type: 'string', pattern: REQUEST_ID_PATTERN },
       jobImage: record(
         {
           imageType: { type: 'string', enum: IMAGE_TYPE_CODES },

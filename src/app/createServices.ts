@@ -5,6 +5,11 @@ import { enableDatabaseLogging, SqliteLogProviderImpl } from '../framework/loggi
 import { SqliteLogWriterImpl } from '../framework/logging/SqliteLogWriter';
 import type { LogProvider } from '../framework/logging/LogProvider';
 import { NotifierServiceImpl, type Notifier } from '../framework/ui/NotifierService';
+import {
+  CAPTURE_PHOTO_STATUS,
+  CapturePhotoServiceImpl,
+  type CapturePhoto,
+} from '../framework/ui/CapturePhotoService';
 import { EventBusServiceImpl, type EventBus } from '../framework/utility/EventBus';
 import { UtilityServiceImpl, type Utility } from '../framework/utility/UtilityService';
 import { ValidatorServiceImpl, type Validator } from '../framework/validate/ValidatorService';
@@ -35,6 +40,7 @@ import { JobReminders } from '../job/manager/JobReminders';
 import { JobSql } from '../job/JobSql';
 import { VehicleDowntime } from '../job/manager/VehicleDowntime';
 import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManagerService';
+import { JobSynchronizationRunner } from '../job/JobSynchronizationRunner';
 import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
 import { UserManagerServiceImpl, type UserManager } from '../user/UserManagerService';
 import { QueuedCallSender } from '../user/QueuedCallSender';
@@ -198,6 +204,17 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     dataModel.VoduCustomer,
   );
   const dealerService: DealerService = new DealerServiceImpl(customerServiceDependencies, dataModel.Dealer);
+  const capturePhoto: CapturePhoto = new CapturePhotoServiceImpl({
+    camera: platform.camera,
+    geolocation: platform.geolocation,
+    photoFiles: platform.fileStore,
+    notifier,
+    keyValueStore: platform.keyValueStore,
+    deviceInfo: platform.deviceInfo,
+    clock: platform.clock,
+    logger,
+    settings: config.camera,
+  });
   const JOB_SQL = new JobSql();
   const jobManagerDependencies: JobManagerDependencies = {
     logger,
@@ -226,9 +243,26 @@ export function createServices(platform: Platform, env: Env, config: Config) {
       numberOfDaysToKeepJobs: config.numberOfDaysToKeepJobs,
       demoDowntimeMode: config.demoDowntimeMode,
       submissionTimeout: config.framework.sync.restTimeout,
+      // A photo travels as one call like a synchronisation's, and may take as long on a slow line.
+      imageUploadTimeout: config.framework.sync.restTimeout,
+      serviceBaseUri: env.api.baseUri,
     },
   };
   const jobManager = new JobManagerServiceImpl(jobManagerDependencies);
+  // Sends what waits on the phone (calls, then completed jobs, then photos) whenever that is worth it.
+  const jobSynchronizationRunner = new JobSynchronizationRunner({
+    events,
+    appEvents: platform.appEvents,
+    networkInfo: platform.networkInfo,
+    network,
+    userManager,
+    jobs: jobManager,
+    isTakingPicture: () => capturePhoto.takingPicture,
+    clock: platform.clock,
+    logger,
+    settings: { pendingJobsRetrySendInterval: config.pendingJobsRetrySendInterval },
+  });
+  jobSynchronizationRunner.start();
 
   return {
     ENV: env,
@@ -266,12 +300,15 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     diagnosticReport,
     JOB_SQL,
     jobManager,
+    capturePhoto,
+    CAPTURE_PHOTO_STATUS,
     /** What the job manager is built from, for a second one over the same app with other phone facts. */
     jobManagerDependencies,
     voduCustomerService,
     dealerService,
     lookupSynchronizationRunner,
     queuedCallSender,
+    jobSynchronizationRunner,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
   };
 }

@@ -9,6 +9,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The screen needs a logged-in technician; without one the login screen opens instead. */
     requiresActiveUser?: boolean;
+    /** Where a job screen's close button leads: the tab it was opened from. */
+    closeRoute?: string;
   }
 }
 
@@ -38,6 +40,8 @@ export function sessionGuards(
 
 const LoginPage = () => import('../user/login/LoginPage.vue');
 const TermsPage = () => import('../user/terms/TermsPage.vue');
+const HomePlaceholderPage = () => import('../job/home/HomePlaceholderPage.vue');
+const JobDetailPage = () => import('../job/detail/JobDetailPage.vue');
 
 /**
  * The job area: every screen under /job needs a logged-in technician. The routes are flat because
@@ -79,10 +83,24 @@ const routes: RouteRecordRaw[] = [
   },
   { path: '/job', redirect: { name: 'job.home.unassigned' } },
   ...jobRoutes([
+    { path: 'unassigned', name: 'job.home.unassigned', component: HomePlaceholderPage },
+    { path: 'assigned', name: 'job.home.assigned', component: HomePlaceholderPage },
     {
-      path: 'unassigned',
-      name: 'job.home.unassigned',
-      component: () => import('../job/home/HomePlaceholderPage.vue'),
+      path: 'detail/:jobId/unassigned',
+      name: 'job.detail.unassigned',
+      component: JobDetailPage,
+      meta: { closeRoute: 'job.home.unassigned' },
+    },
+    {
+      path: 'detail/:jobId/assigned',
+      name: 'job.detail.assigned',
+      component: JobDetailPage,
+      meta: { closeRoute: 'job.home.assigned' },
+    },
+    {
+      path: 'detail/:jobId/declined',
+      name: 'job.detail.declined',
+      component: () => import('../job/detail/DeclinePage.vue'),
     },
   ]),
   { path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE },

@@ -1,3 +1,5 @@
+import type { DeclineDependencies } from '../job/detail/DeclineController';
+import type { JobDetailDependencies } from '../job/detail/JobDetailController';
 import type { HomePlaceholderDependencies } from '../job/home/HomePlaceholderController';
 import type { MenuDependencies } from '../job/menu/MenuController';
 import type { LoginDependencies } from '../user/login/LoginController';
@@ -18,6 +20,8 @@ export interface ScreenContext {
   /** The application's one session time-out. */
   sessionTimeout: TimeoutController;
   termsDocument: TermsDocumentSource;
+  /** Leaves the app for a link: the phone dials, the map opens. */
+  openLink(href: string): void;
 }
 
 /** The session time-out over the application's services; one watches the page while the app runs. */
@@ -133,5 +137,44 @@ export function menuDependencies({ services, navigator }: ScreenContext): MenuDe
     settings: { ENV: services.ENV, CONFIG: services.CONFIG },
     supportLink: services.ENV.supportLink,
     version: services.ENV.app.version,
+  };
+}
+
+export function jobDetailDependencies({
+  services,
+  navigator,
+  openLink,
+}: ScreenContext): JobDetailDependencies {
+  const { platform } = services;
+  return {
+    jobManager: services.jobManager,
+    lookupManager: services.lookupManager,
+    dataModel: services.dataModel,
+    dataStore: services.dataStore,
+    userManager: services.userManager,
+    network: services.network,
+    notifier: services.notifier,
+    locale: services.locale,
+    deviceInfo: platform.deviceInfo,
+    clock: platform.clock,
+    logger: services.logger,
+    navigator,
+    openLink,
+    env: services.ENV,
+    config: services.CONFIG,
+  };
+}
+
+export function declineDependencies({ services, navigator }: ScreenContext): DeclineDependencies {
+  return {
+    jobManager: services.jobManager,
+    lookupManager: services.lookupManager,
+    dataStore: services.dataStore,
+    network: services.network,
+    notifier: services.notifier,
+    locale: services.locale,
+    navigator,
+    logger: services.logger,
+    env: services.ENV,
   };
 }

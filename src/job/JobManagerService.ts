@@ -8,6 +8,7 @@ import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './m
 import { getFurthestStatus } from './manager/getFurthestStatus';
 import type { JobChanges, JobDataStore, PhotoFiles } from './manager/JobChanges';
 import { JobDeletion, type JobDeletionDependencies } from './manager/JobDeletion';
+import { JobImageUpload } from './manager/JobImageUpload';
 import { canDeleteJob, isTechInitiated, isTestJob } from './manager/jobKinds';
 import { JobLists, type JobListDependencies, type PendingImageRow } from './manager/JobLists';
 import { JobMerge, type JobMergeDependencies, type MergeOutcome } from './manager/JobMerge';
@@ -50,6 +51,10 @@ export interface JobManagerSettings {
   demoDowntimeMode: boolean;
   /** Milliseconds a completed job's submission may take before it counts as not reached. */
   submissionTimeout: number;
+  /** Milliseconds one photo's upload may take. */
+  imageUploadTimeout: number;
+  /** The back end's service address; a photo address it answers relative to it is made whole. */
+  serviceBaseUri: string;
 }
 
 export interface JobManagerDependencies {
@@ -64,10 +69,10 @@ export interface JobManagerDependencies {
   network: JobRetrievalDependencies['network'] & JobActionsDependencies['network'];
   userManager: JobUserSession & JobActionsDependencies['userManager'];
   notifier: JobNotifier;
-  /** Announces a completed job the back end accepted. */
-  events: Pick<EventBus, 'emit'>;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
   clock: Pick<Clock, 'now'>;
+  /** Where the job events are raised: a completed job the back end accepted, photos uploaded. */
+  events: Pick<EventBus, 'emit'>;
   downtime: JobMergeDependencies['downtime'] &
     Pick<
       VehicleDowntime,
@@ -86,11 +91,13 @@ export interface JobManagerDependencies {
   settings: JobManagerSettings;
 }
 
-/** The job service: retrieval and merge, the job lists and getters, deletion, actions, completion. */
+/** The job service: retrieval and merge, the job lists and getters, deletion, actions, completion, photo upload. */
 export interface JobManager {
   readonly lastJobRetrieval: number | undefined;
   /** True while a pass of `sendPendingJobs` runs. */
   readonly isPendingJobsRunning: boolean;
+  /** True while a pass of `sendPendingImages` runs. */
+  readonly isPendingImagesRunning: boolean;
   retrieveJobs(reloadAll?: boolean): Promise<void>;
   processRetrievedJobs(jobs: readonly unknown[] | null | undefined, asOfDate: Date): Promise<MergeOutcome>;
   addNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<void>;
@@ -132,6 +139,8 @@ export interface JobManager {
     skipRetrieveJobs?: boolean,
     options?: RestOptions,
   ): Promise<RestReply>;
+  /** Uploads the photos waiting for it, one after the other; never rejects. */
+  sendPendingImages(): Promise<void>;
   assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined>;
   unassignJob(job: Job): Promise<RestReply | undefined>;
   declineJob(job: Job): Promise<RestReply>;
@@ -166,7 +175,8 @@ export interface JobManager {
 
 /**
  * `jobManager`: owns every job the device knows. One name outside, small parts inside: retrieval,
- * merge, lists and getters, deletion, actions, completion, and the jobs that start on the device.
+ * merge, lists and getters, deletion, actions, completion, photo upload, and the jobs that start on
+ * the device.
  */
 export class JobManagerServiceImpl implements JobManager {
   private readonly retrieval: JobRetrieval;
@@ -176,6 +186,7 @@ export class JobManagerServiceImpl implements JobManager {
   private readonly actions: JobActions;
   private readonly techInitiated: TechInitiatedJobs;
   private readonly completion: JobCompletion;
+  private readonly imageUpload: JobImageUpload;
   private readonly downtime: JobManagerDependencies['downtime'];
   private readonly reminders: JobManagerDependencies['reminders'];
   private readonly jobSql: JobManagerDependencies['jobSql'];
@@ -261,6 +272,17 @@ export class JobManagerServiceImpl implements JobManager {
       settings,
       writes,
     });
+    this.imageUpload = new JobImageUpload({
+      logger,
+      dataStore,
+      types,
+      lists: this.lists,
+      actions: this,
+      events: dependencies.events,
+      files: dependencies.imageFiles,
+      reminders: dependencies.reminders,
+      settings,
+    });
     this.downtime = dependencies.downtime;
     this.reminders = dependencies.reminders;
     this.jobSql = jobSql;
@@ -280,6 +302,10 @@ export class JobManagerServiceImpl implements JobManager {
 
   get isPendingJobsRunning(): boolean {
     return this.completion.isPendingJobsRunning;
+  }
+
+  get isPendingImagesRunning(): boolean {
+    return this.imageUpload.isPendingImagesRunning;
   }
 
   retrieveJobs(reloadAll?: boolean): Promise<void> {
@@ -413,6 +439,10 @@ export class JobManagerServiceImpl implements JobManager {
     options?: RestOptions,
   ): Promise<RestReply> {
     return this.actions.performJobAction(action, extraData, skipRetrieveJobs, options);
+  }
+
+  sendPendingImages(): Promise<void> {
+    return this.imageUpload.sendPendingImages();
   }
 
   assignJob(job: Job, user?: Technician | null): Promise<RestReply | undefined> {

@@ -184,6 +184,50 @@ describe('stand-alone statements', () => {
     expect(ids(all, 'jobImageId').sort()).toEqual(['img-close', 'img-off', 'img-order']);
   });
 
+  it.each([
+    ['an unmarked photo of a completed job', 'COMPLETED', '', '', 'data', true],
+    ['a photo with no status of a completed job', 'COMPLETED', '', null, 'data', true],
+    [
+      'a draft photo of a completed technician-initiated job',
+      'COMPLETED',
+      'TECH_INITIATED',
+      'DRAFT',
+      'data',
+      true,
+    ],
+    ['a marked photo without picture', 'COMPLETED', '', 'PENDING', '', true],
+    ['an unmarked image without picture', 'COMPLETED', '', '', '', false],
+    ['an uploaded photo', 'COMPLETED', '', 'COMPLETE', 'data', false],
+    ['a photo given up on', 'COMPLETED', '', 'ERROR', 'data', false],
+    ['an unmarked photo of a job completed offline', 'PENDING', '', '', 'data', false],
+    ['an unmarked photo of a job not yet submitted', 'ACCEPTED', '', '', 'data', false],
+    ['an unmarked photo of a completed test job', 'COMPLETED', 'TEST', '', 'data', false],
+  ])('list %s for upload: %s', async (name, jobStatus, jobType, imageStatus, imageData, listed) => {
+    const id = name.replace(/\W+/g, '-');
+    await insert('JobImage', { id: `wo-${id}`, imageType: 'WORKORDER', status: imageStatus, imageData });
+    await insert('Job', { id, eventId: `E-${id}`, status: jobStatus, jobType, workOrderImage: `wo-${id}` });
+    await insert('JobImage', {
+      id: `off-${id}`,
+      imageType: 'OFFTIRE',
+      status: imageStatus,
+      imageData,
+      offTireDetails: `otd-${id}`,
+    });
+    await insert('OffTireDetails', { id: `otd-${id}` });
+    await insert('TireDetails', { id: `tire-${id}`, job: id, offTireDetails: `otd-${id}` });
+
+    const rows = (await store.rows(SQL.getPendingJobImages)).filter((row) => row.eventId === `E-${id}`);
+    expect(rows).toEqual(
+      listed
+        ? expect.arrayContaining([
+            { eventId: `E-${id}`, tireId: null, imageType: 'WORKORDER', jobImageId: `wo-${id}` },
+            { eventId: `E-${id}`, tireId: `tire-${id}`, imageType: 'OFFTIRE', jobImageId: `off-${id}` },
+          ])
+        : [],
+    );
+    if (listed) expect(rows).toHaveLength(2);
+  });
+
   it('find technician-initiated jobs left without a vehicle', async () => {
     await insert(
       'Job',

@@ -5,6 +5,22 @@ function quoteArray(codes: readonly string[]): string {
   return codes.map((code) => `'${code.replace(/'/g, "''")}'`).join(',');
 }
 
+/**
+ * The condition on an image (alias `image`) of a job (alias `job`) that its photo waits for upload:
+ * marked PENDING, or holding a picture that is neither sent nor given up on while its job is one the
+ * back end has accepted as completed. The second half makes the photos of a job whose completion
+ * reached the back end uploadable even when the app stopped before marking them, or the merge of the
+ * answer failed. A test job is completed on the device alone.
+ */
+function awaitingUpload(image: string, job: string): string {
+  const { pending, complete, error } = JOB_IMAGE_STATUSES;
+  return (
+    `(${image}.status = '${pending}' OR (IFNULL(${image}.status, '') NOT IN (${quoteArray([complete, error, pending])}) ` +
+    `AND ${image}.imageData <> '' AND ${job}.status = '${JOB_STATUSES.completed}' ` +
+    `AND IFNULL(${job}.jobType, '') <> '${JOB_TYPES.test}'))`
+  );
+}
+
 const JOB_LIST_COLUMNS = [
   'Job.id',
   'Job.jobType',
@@ -94,10 +110,10 @@ export class JobSql {
     'SELECT a.eventId AS eventId, b.id AS tireId, d.imageType AS imageType, d.id AS jobImageId ' +
     'FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +
     'INNER JOIN OffTireDetails c ON b.offTireDetails = c.id ' +
-    `INNER JOIN JobImage d ON d.offTireDetails = c.id WHERE d.status = '${JOB_IMAGE_STATUSES.pending}' ` +
+    `INNER JOIN JobImage d ON d.offTireDetails = c.id WHERE ${awaitingUpload('d', 'a')} ` +
     'UNION ALL ' +
     'SELECT a.eventId AS eventId, NULL AS tireId, b.imageType AS imageType, b.id AS jobImageId ' +
-    `FROM Job a INNER JOIN JobImage b ON a.workOrderImage = b.id WHERE b.status = '${JOB_IMAGE_STATUSES.pending}' ` +
+    `FROM Job a INNER JOIN JobImage b ON a.workOrderImage = b.id WHERE ${awaitingUpload('b', 'a')} ` +
     'ORDER BY eventId ASC';
   readonly GET_JOB_IMAGES_BY_JOB_ID =
     'SELECT d.id AS jobImageId FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +

@@ -29,13 +29,14 @@ interface Step {
 
 /**
  * The runner over the app's own network, queue and user session against the stand-in, started, with
- * recording stand-ins for the pending jobs and photographs. The app's own sender of queued calls is
- * stopped, so that every call replayed is the runner's.
+ * recording stand-ins for the pending jobs and photographs. The app's own sender of queued calls and
+ * its own runner are stopped, so that every call replayed is this runner's.
  */
 async function startRunner(user: string | null = TOM) {
   app = await createJobTestServices(backend, { user });
   const { services, platform, http } = app;
   services.queuedCallSender.stop();
+  services.jobSynchronizationRunner.stop();
   const steps: Step[] = [];
   const failing = new Set<Step['step']>();
   let gate: Promise<void> | null = null;

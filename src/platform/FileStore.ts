@@ -6,6 +6,13 @@ export interface FileStore {
   exists(fileName: string): Promise<boolean>;
   /** Removes the file; a file that is not there is no failure. */
   remove(fileName: string): Promise<void>;
+  /**
+   * Brings a picture file from elsewhere on the phone (its full path) into the data directory under
+   * the name: moved, or copied so that the original stays. Resolves with the new file's full path.
+   */
+  keepPicture(sourcePath: string, fileName: string, mode: 'move' | 'copy'): Promise<string>;
+  /** The file's content as Base64 text. */
+  readBase64(fileName: string): Promise<string>;
 }
 
 /**

@@ -1,9 +1,11 @@
 import type { AppEvents } from './AppEvents';
+import type { Camera } from './Camera';
 import type { CatalogueSource } from './CatalogueSource';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
 import type { Dialogs } from './Dialogs';
 import type { FileStore } from './FileStore';
+import type { Geolocation } from './Geolocation';
 import type { Hasher } from './Hasher';
 import type { HttpClient } from './HttpClient';
 import type { KeyValueStore } from './KeyValueStore';
@@ -36,6 +38,8 @@ export interface Platform {
   fileStore: FileStore;
   /** The files kept for offline use once first used (the guide videos). */
   offlineAssets: OfflineAssets;
+  camera: Camera;
+  geolocation: Geolocation;
   /** Absent where there is no database service to attach it with; then no seed update runs. */
   shippedSeedDatabase?: ShippedSeedDatabase;
   /** The web view's user-agent text; absent, the browser's own is read. */

@@ -14,7 +14,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.complete.tire-images': 6,
   'job.complete.work-order': 2,
   'job.decline': 11,
-  'job.details': 10,
+  'job.details': 14,
   'job.home': 6,
   'job.job': 12,
   'job.summary': 8,

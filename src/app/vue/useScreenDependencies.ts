@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { loadTermsDocument } from '../../platform/web/loadTermsDocument';
+import { openExternalLink } from '../../platform/web/openExternalLink';
 import type { ScreenContext } from '../screenDependencies';
 import { useNavigator, useServices } from './serviceInjection';
 import { useSessionTimeout } from './sessionTimeoutInjection';
@@ -15,6 +16,7 @@ export function useScreenDependencies<D extends object>(pick: (context: ScreenCo
     navigator: useNavigator(),
     sessionTimeout: useSessionTimeout(),
     termsDocument: loadTermsDocument,
+    openLink: openExternalLink,
   });
   for (const member of Object.values(dependencies)) {
     if (member !== null && typeof member === 'object') markRaw(member);

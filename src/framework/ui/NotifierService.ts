@@ -1,4 +1,4 @@
-import type { Dialogs } from '../../platform/Dialogs';
+import type { Dialogs, SheetOption } from '../../platform/Dialogs';
 import type { Logger } from '../logging/LoggerService';
 import { getLocaleBundle, type MessageCatalogue, type TokenValues } from './MessageCatalogue';
 
@@ -13,6 +13,16 @@ export interface Notifier {
     yesButtonKey: string,
     tokens?: TokenValues,
   ): Promise<boolean>;
+  /**
+   * An option sheet titled by key, whose options are texts already made; resolves the chosen value,
+   * or null when cancelled or closed through `closeSignal`.
+   */
+  choose(
+    titleKey: string,
+    options: readonly SheetOption[],
+    cancelKey: string,
+    extras?: { tokens?: TokenValues; closeSignal?: AbortSignal },
+  ): Promise<string | null>;
   /** A toast. */
   info(titleKey: string, messageKey: string, tokens?: TokenValues): Promise<void>;
   showLoading(messageKey: string): Promise<void>;
@@ -60,6 +70,21 @@ export class NotifierServiceImpl implements Notifier {
       this.text(messageKey, tokens),
       this.text(noButtonKey),
       this.text(yesButtonKey),
+    );
+  }
+
+  async choose(
+    titleKey: string,
+    options: readonly SheetOption[],
+    cancelKey: string,
+    extras: { tokens?: TokenValues; closeSignal?: AbortSignal } = {},
+  ): Promise<string | null> {
+    await this.readyFor(titleKey, cancelKey);
+    return this.dialogs.choose(
+      this.text(titleKey, extras.tokens),
+      options,
+      this.text(cancelKey),
+      extras.closeSignal,
     );
   }
 

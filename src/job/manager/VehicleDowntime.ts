@@ -21,7 +21,8 @@ export interface DowntimeDates {
 
 const MINUTE = 60000;
 
-function toMilliseconds(value: DateOrSeconds): number {
+/** A number is whole seconds since 1970 (as list rows carry dates); anything else a date or its text. */
+export function toMilliseconds(value: DateOrSeconds): number {
   if (typeof value === 'number') return value * 1000;
   if (value instanceof Date) return value.getTime();
   return value ? Date.parse(value) : Number.NaN;

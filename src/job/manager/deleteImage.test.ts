@@ -7,8 +7,8 @@ const PHOTO = 'file:///storage/emulated/0/Android/data/com.korvanto.wrenly/files
 
 function photoFiles() {
   const fileStore = new MemoryFileStore();
-  fileStore.files.add('5F2A.jpg');
-  fileStore.files.add('other.jpg');
+  fileStore.files.set('5F2A.jpg', '');
+  fileStore.files.set('other.jpg', '');
   return { fileStore, logger: new RecordingLogger() };
 }
 
@@ -16,7 +16,7 @@ describe('deleting a photo file', () => {
   it('removes the file named by the last part of the path from the data directory', async () => {
     const dependencies = photoFiles();
     await deleteImage(PHOTO, dependencies);
-    expect([...dependencies.fileStore.files]).toEqual(['other.jpg']);
+    expect([...dependencies.fileStore.files.keys()]).toEqual(['other.jpg']);
     expect(dependencies.logger.entries).toEqual([]);
   });
 

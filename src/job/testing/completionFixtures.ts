@@ -4,12 +4,13 @@
  * work order, and tires the technician added. Photo files are put in the phone's file store.
  */
 import type { Session } from '../../framework/store/Session';
+import { FIXTURE_PHOTO } from '../../platform/testing/fixturePhoto';
 import type { ImageEntity, JobEntity, TireEntity } from '../manager/jobRecords';
 import { IMAGE_TYPES, JOB_STATUSES, JOB_SUB_STATUSES, JOB_TYPES } from '../model/jobConstants';
 import type { JobTestServices } from './createJobTestServices';
 
-/** Base64 text standing in for a JPEG picture; nothing here decodes it. */
-export const PICTURE = 'UElDVFVSRQ==';
+/** A real (tiny) JPEG: the stand-in takes only JPEG photos, so these can be uploaded too. */
+export const PICTURE = FIXTURE_PHOTO;
 
 export interface CompletionEntry {
   /** Tires the technician adds. */
@@ -42,7 +43,7 @@ function photo(
       locationLongitude: '-81.0348',
       imageTimestamp: new Date(app.platform.clock.now()),
     });
-    app.platform.fileStore.files.add(`${image.id}.jpg`);
+    app.platform.fileStore.files.set(`${image.id}.jpg`, PICTURE);
   }
   image.offTireDetails = offTire;
   app.dataStore.add(image, session);
@@ -101,7 +102,7 @@ export async function enterCompletion(
   Object.assign(workOrder, { imageType: IMAGE_TYPES.workOrder, status: '' });
   if (workOrderPicture) {
     Object.assign(workOrder, { imageData: PICTURE, imageUrl: `/data/${workOrder.id}.jpg` });
-    app.platform.fileStore.files.add(`${workOrder.id}.jpg`);
+    app.platform.fileStore.files.set(`${workOrder.id}.jpg`, PICTURE);
   }
   job.workOrderImage = workOrder;
   app.dataStore.add(workOrder, session);

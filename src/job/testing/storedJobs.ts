@@ -19,7 +19,9 @@ export type JobValues = Partial<
     | 'eta'
     | 'refusalOrAcceptanceReason'
     | 'assignedToName'
+    | 'assignedToUserId'
     | 'createDate'
+    | 'completeDate'
   >
 >;
 

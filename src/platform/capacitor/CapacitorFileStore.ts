@@ -30,4 +30,22 @@ export class CapacitorFileStore implements FileStore {
       if (!isNotFound(error)) throw error;
     }
   }
+
+  async keepPicture(sourcePath: string, fileName: string, mode: 'move' | 'copy'): Promise<string> {
+    // Without a directory of its own, the source is taken as the full path the camera gave.
+    const transfer = { from: sourcePath, to: checkedFileName(fileName), toDirectory: this.directory };
+    if (mode === 'copy') return (await Filesystem.copy(transfer)).uri;
+    await Filesystem.rename(transfer);
+    return (await Filesystem.getUri({ path: fileName, directory: this.directory })).uri;
+  }
+
+  async readBase64(fileName: string): Promise<string> {
+    const { data } = await Filesystem.readFile({
+      path: checkedFileName(fileName),
+      directory: this.directory,
+    });
+    // The phones answer Base64 text; only the plug-in's web side answers a Blob, which has no files here.
+    if (typeof data !== 'string') throw new Error(`The photo file ${fileName} was not read as text`);
+    return data;
+  }
 }

@@ -1,9 +1,17 @@
 import { checkedFileName, type FileStore } from '../FileStore';
 
-/** A data directory in memory; a test puts files in it and can make either operation fail. */
+/** Where the memory store says its data directory is. */
+export const MEMORY_DATA_DIRECTORY = 'file:///data/user/0/com.korvanto.wrenly/files/';
+
+/**
+ * A data directory in memory, each file by name with its content as Base64, and the phone's other
+ * folders (`elsewhere`, by full path) where a camera leaves its pictures. A test puts files in either
+ * and can make an operation fail.
+ */
 export class MemoryFileStore implements FileStore {
-  readonly files = new Set<string>();
-  readonly failures: { exists?: Error; remove?: Error } = {};
+  readonly files = new Map<string, string>();
+  readonly elsewhere = new Map<string, string>();
+  readonly failures: { exists?: Error; remove?: Error; keepPicture?: Error } = {};
 
   async exists(fileName: string): Promise<boolean> {
     if (this.failures.exists) throw this.failures.exists;
@@ -13,5 +21,20 @@ export class MemoryFileStore implements FileStore {
   async remove(fileName: string): Promise<void> {
     if (this.failures.remove) throw this.failures.remove;
     this.files.delete(checkedFileName(fileName));
+  }
+
+  async keepPicture(sourcePath: string, fileName: string, mode: 'move' | 'copy'): Promise<string> {
+    if (this.failures.keepPicture) throw this.failures.keepPicture;
+    const content = this.elsewhere.get(sourcePath);
+    if (content === undefined) throw new Error(`No file at ${sourcePath}`);
+    if (mode === 'move') this.elsewhere.delete(sourcePath);
+    this.files.set(checkedFileName(fileName), content);
+    return `${MEMORY_DATA_DIRECTORY}${fileName}`;
+  }
+
+  async readBase64(fileName: string): Promise<string> {
+    const content = this.files.get(checkedFileName(fileName));
+    if (content === undefined) throw new Error(`No file ${fileName}`);
+    return content;
   }
 }

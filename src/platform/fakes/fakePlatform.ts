@@ -3,9 +3,11 @@ import { fileURLToPath } from 'node:url';
 import type { Platform } from '../Platform';
 import { BetterSqliteDriver } from '../sql/BetterSqliteDriver';
 import { FakeAppEvents } from './FakeAppEvents';
+import { FakeCamera } from './FakeCamera';
 import { FakeClock } from './FakeClock';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeDialogs } from './FakeDialogs';
+import { FakeGeolocation } from './FakeGeolocation';
 import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FileCatalogueSource } from './FileCatalogueSource';
 import { FileShippedSeedDatabase } from './FileShippedSeedDatabase';
@@ -33,6 +35,8 @@ export interface FakePlatform extends Platform {
   networkInfo: FakeNetworkInfo;
   localNotifications: FakeLocalNotifications;
   fileStore: MemoryFileStore;
+  camera: FakeCamera;
+  geolocation: FakeGeolocation;
   userAgent: () => string;
 }
 
@@ -49,6 +53,7 @@ const GENERATED_SEED_DATABASE = fileURLToPath(
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const sqlDriver = new BetterSqliteDriver(options.databaseFolder ?? ':memory:');
+  const fileStore = new MemoryFileStore();
   return {
     dialogs: new FakeDialogs(),
     keyValueStore: new MemoryKeyValueStore(),
@@ -68,7 +73,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     networkInfo: new FakeNetworkInfo(),
     hasher: new InProcessHasher(),
     localNotifications: new FakeLocalNotifications(),
-    fileStore: new MemoryFileStore(),
+    fileStore,
+    // A phone: the camera leaves its pictures as files beside the app's own.
+    camera: new FakeCamera(fileStore),
+    geolocation: new FakeGeolocation(),
     offlineAssets: bundledAssets,
     userAgent: () => 'Mozilla/5.0 (test)',
   };

@@ -1,5 +1,9 @@
-import type { Dialogs } from '../Dialogs';
+import type { Dialogs, SheetOption } from '../Dialogs';
 import { decodeMarkup } from '../../framework/ui/markup';
+import './optionSheet.css';
+
+/** The look of every option sheet, also of the drop-downs that open as one. */
+export const OPTION_SHEET_CLASS = 'wrenly-sheet';
 
 type Loading = { dismiss(): Promise<boolean>; message?: unknown };
 
@@ -37,6 +41,37 @@ export class IonicDialogs implements Dialogs {
     });
     await alert.present();
     return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  async choose(
+    title: string,
+    options: readonly SheetOption[],
+    cancelButton: string,
+    closeSignal?: AbortSignal,
+  ): Promise<string | null> {
+    const { actionSheetController } = await import('./ionicOverlays');
+    const sheet = await actionSheetController.create({
+      header: decodeMarkup(title),
+      cssClass: OPTION_SHEET_CLASS,
+      buttons: [
+        ...options.map((option) => ({
+          text: option.text,
+          data: option.value,
+          ...(option.highlighted ? { cssClass: 'wrenly-sheet-highlighted' } : {}),
+        })),
+        { text: decodeMarkup(cancelButton), role: 'cancel' },
+      ],
+    });
+    const close = () => void sheet.dismiss(null, 'cancel');
+    closeSignal?.addEventListener('abort', close, { once: true });
+    try {
+      if (closeSignal?.aborted) return null;
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<string>();
+      return role === 'cancel' || role === 'backdrop' || typeof data !== 'string' ? null : data;
+    } finally {
+      closeSignal?.removeEventListener('abort', close);
+    }
   }
 
   async toast(title: string, message: string): Promise<void> {

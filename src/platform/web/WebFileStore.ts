@@ -7,4 +7,12 @@ export class WebFileStore implements FileStore {
   }
 
   async remove(): Promise<void> {}
+
+  async keepPicture(): Promise<string> {
+    throw new Error('The web app keeps no photo files');
+  }
+
+  async readBase64(): Promise<string> {
+    throw new Error('The web app keeps no photo files');
+  }
 }

@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppEvents } from '../capacitor/CapacitorAppEvents';
+import { CapacitorCamera } from '../capacitor/CapacitorCamera';
 import { CapacitorDeviceInfo } from '../capacitor/CapacitorDeviceInfo';
 import { CapacitorFileStore } from '../capacitor/CapacitorFileStore';
+import { CapacitorGeolocation } from '../capacitor/CapacitorGeolocation';
 import { CapacitorLocalNotifications } from '../capacitor/CapacitorLocalNotifications';
 import { CapacitorNetworkInfo } from '../capacitor/CapacitorNetworkInfo';
 import { NativeHasher } from '../capacitor/NativeHasher';
@@ -18,7 +20,9 @@ import { FetchHttpClient } from './FetchHttpClient';
 import { InProcessHasher } from './InProcessHasher';
 import { IonicDialogs } from './IonicDialogs';
 import { OpfsShippedSeedDatabase } from './OpfsShippedSeedDatabase';
+import { WebCamera } from './WebCamera';
 import { WebFileStore } from './WebFileStore';
+import { WebGeolocation } from './WebGeolocation';
 import { WebLocalNotifications } from './WebLocalNotifications';
 
 /** The platform of the installable web app; Capacitor's web implementations stand behind the plug-ins. */
@@ -27,7 +31,8 @@ export function createWebPlatform(): Platform {
   const sqlDriver = new WebWorkerSqlDriver(createSqliteWorker());
   const keyValueStore = new PreferencesKeyValueStore();
   // The phones keep notifications and photo files natively; the browser shows notifications through
-  // the service worker and keeps photos in the database.
+  // the service worker and keeps photos in the database. The phones' camera and position come
+  // through their plug-ins, the browser's from a file input and its own position service.
   const native = Capacitor.isNativePlatform();
   return {
     dialogs: new IonicDialogs(),
@@ -50,5 +55,7 @@ export function createWebPlatform(): Platform {
     fileStore: native ? new CapacitorFileStore() : new WebFileStore(),
     // The phone shells carry the videos in the app; the browser keeps each once it is first played.
     offlineAssets: native ? bundledAssets : new CacheOfflineAssets(),
+    camera: native ? new CapacitorCamera() : new WebCamera(document),
+    geolocation: native ? new CapacitorGeolocation() : new WebGeolocation(navigator.geolocation),
   };
 }

@@ -37,13 +37,7 @@ export async function createAccountScreenTestServices(
   const { platform, services } = app;
 
   // Alerts must never sit under the loading indicator, where the technician could not close them.
-  const alertsUnderLoading: string[] = [];
-  const dialogs = platform.dialogs;
-  const showAlert = dialogs.alert.bind(dialogs);
-  dialogs.alert = (title, message, button) => {
-    if (dialogs.loadingMessage !== null) alertsUnderLoading.push(message);
-    return showAlert(title, message, button);
-  };
+  const { alertsUnderLoading } = platform.dialogs;
 
   const visits: Visit[] = [];
   const navigator: Navigator = {
@@ -66,6 +60,7 @@ export async function createAccountScreenTestServices(
     sessionTimeout: timeout,
     termsDocument: (locale: string) =>
       readFile(fileURLToPath(new URL(`../../../public/terms/${locale}.html`, import.meta.url)), 'utf8'),
+    openLink: () => undefined,
   };
   /**
    * Everything any account screen's controller takes, as the screens pick it. Each pick hands out the
@@ -86,8 +81,11 @@ export async function createAccountScreenTestServices(
     events,
     alertsUnderLoading,
     text,
-    /** The messages of what was shown, in order: alerts, toasts and confirmations. */
-    shown: (): string[] => platform.dialogs.shown.map((record: DialogRecord) => record.message),
+    /** The messages of what was shown, in order: alerts, toasts and confirmations (a sheet by its title). */
+    shown: (): string[] =>
+      platform.dialogs.shown.map((record: DialogRecord) =>
+        'message' in record ? record.message : record.title,
+      ),
   };
 }
 

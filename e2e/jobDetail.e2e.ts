@@ -1,0 +1,319 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { MARCUS, TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
+import { launchBrowser, phoneContext } from './browser';
+import { serveApp, type RunningApp } from './appServer';
+
+const SHOTS = '/work/wt/shots';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+function catalogue(locale: string, file: string): Record<string, string> {
+  const url = new URL(`../src/languages/${locale}/${file}.lang.json`, import.meta.url);
+  return JSON.parse(readFileSync(url, 'utf8')) as Record<string, string>;
+}
+
+interface ConsoleJob {
+  id: string;
+  eventId: string;
+  status: string;
+  subStatus: string;
+  eta: string;
+  assignedToName: string | null;
+  refusalOrAcceptanceReason?: string | null;
+}
+
+async function consoleJson<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await app.consoleApi(method, path, body);
+  if (!response.ok) throw new Error(`console ${method} ${path}: HTTP ${response.status}`);
+  return (await response.json()) as T;
+}
+
+async function technician(email: string) {
+  const { technicians } = await consoleJson<{
+    technicians: { id: string; email: string; dealerShipTo: string }[];
+  }>('GET', 'overview');
+  return technicians.find((candidate) => candidate.email === email)!;
+}
+
+/** A new job offered to Tom's dealer location from the console, due in `etaMinutes`. */
+async function dispatch(etaMinutes = 50): Promise<ConsoleJob> {
+  const { dealerShipTo } = await technician(TOM);
+  return (await consoleJson<{ job: ConsoleJob }>('POST', 'jobs', { dealerShipTo, etaMinutes, tireCount: 2 }))
+    .job;
+}
+
+const readJob = async (jobId: string) => (await consoleJson<{ job: ConsoleJob }>('GET', `jobs/${jobId}`)).job;
+
+/** Ionic keeps earlier screens in the page, hidden; only the one shown counts. */
+const visible = (page: Page, selector: string) =>
+  page.locator(`.ion-page:not(ion-app):not(.ion-page-hidden) ${selector}`);
+
+async function settle(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
+}
+
+/** Tom logged in on a phone in the given language, on the job screens. */
+async function signedIn(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((chosen) => {
+    localStorage.setItem('wrenly.testHooks', 'on');
+    localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
+  }, locale);
+  const page = await context.newPage();
+  await page.goto(`${app.url}/user/login`);
+  await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
+  await settle(page);
+  await visible(page, '.login__user input').fill(TOM);
+  await visible(page, '.login__password input').fill(TEST_SETTINGS.demoPassword!);
+  await visible(page, '.login__button').click();
+  await page.waitForURL('**/job/unassigned');
+  await settle(page);
+  return { context, page };
+}
+
+/** Until the home tabs list the jobs, the device retrieves them and the router opens the detail by its address. */
+async function openDetail(page: Page, jobId: string, tab: 'unassigned' | 'assigned'): Promise<void> {
+  await transitionDone(page);
+  await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs());
+  await page.evaluate((path) => {
+    const app = (document.querySelector('#app') as { __vue_app__?: import('vue').App } | null)?.__vue_app__;
+    return app?.config.globalProperties.$router.push(path);
+  }, `/job/detail/${jobId}/${tab}`);
+  await page.waitForURL(`**/job/detail/${jobId}/${tab}`);
+  await visible(page, '.detail-heading__event').filter({ hasText: /\S/ }).waitFor();
+  await transitionDone(page);
+}
+
+/** Waits until the screen transition is over, so that a screenshot shows one screen. */
+async function transitionDone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').count()).toBe(1);
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
+      !document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            (animation.effect as KeyframeEffect | null)?.target?.closest('.ion-page') != null,
+        ),
+  );
+}
+
+const barButtons = (page: Page) => visible(page, '.action-bar ion-button').allInnerTexts();
+
+async function closeAlert(
+  page: Page,
+  button = 'button.alert-button',
+): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  const title = (await alert.locator('.alert-title').innerText()).trim();
+  const message = (await alert.locator('.alert-message').innerText()).trim();
+  await alert.locator(button).last().click();
+  await alert.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor();
+  return (
+    await toast.evaluate((element) => element.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')
+  ).trim();
+}
+
+const upper = (text: string | undefined) => (text ?? '').toUpperCase();
+
+/**
+ * What a technician in sunlight would struggle with on the screen shown: texts below 16 px, and
+ * buttons smaller than 48 px on a side.
+ */
+function smallPrint(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.ion-page:not(ion-app):not(.ion-page-hidden)')!;
+    const texts = [...screen.querySelectorAll('*')]
+      .filter((element) =>
+        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim()),
+      )
+      .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 16)
+      .map((element) => element.textContent!.trim());
+    const targets = [...screen.querySelectorAll('ion-button, a[href], button')]
+      .map((element) => ({ name: element.className, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ name }) => name);
+    return { texts, targets };
+  });
+}
+
+/** The option sheet has slid all the way in. */
+async function sheetShown(page: Page): Promise<void> {
+  const cancel = page.locator('ion-action-sheet .action-sheet-cancel');
+  await expect
+    .poll(() => cancel.evaluate((button) => button.getBoundingClientRect().bottom <= innerHeight))
+    .toBe(true);
+  await page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
+  );
+}
+
+describe('job detail', () => {
+  it('takes a dispatched job, moves its ETA, and reports en route and arrival offline, sent once back online', async () => {
+    const EN_DETAILS = catalogue('en-US', 'job/details');
+    const EN_JOB = catalogue('en-US', 'job/job');
+    const job = await dispatch();
+    const { context, page } = await signedIn();
+
+    await openDetail(page, job.id, 'unassigned');
+    expect(await visible(page, '.detail-heading__event').innerText()).toBe(job.eventId);
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual([EN_DETAILS.declineButton, EN_DETAILS.assignToMeButton].map(upper));
+    await page.screenshot({ path: `${SHOTS}/detail-dispatched.png`, fullPage: false });
+    await visible(page, '.detail__content').evaluate((content) =>
+      (content as HTMLIonContentElement).scrollToBottom(),
+    );
+    await page.screenshot({ path: `${SHOTS}/detail-dispatched-bottom.png` });
+
+    await visible(page, '.action-bar__next').click();
+    await page.waitForURL('**/job/assigned');
+    expect(await readJob(job.id)).toMatchObject({ status: 'ACCEPTED', assignedToName: 'Tom Hale' });
+
+    await openDetail(page, job.id, 'assigned');
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual([EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.enRouteButton].map(upper));
+    await page.screenshot({ path: `${SHOTS}/detail-accepted.png` });
+    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
+
+    // Later by 15 minutes, the first choice of the sheet; the ETA shown follows at once.
+    const etaBefore = await visible(page, '.timings__eta').innerText();
+    await visible(page, '.timings__later').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor();
+    const choices = await sheet.locator('button.action-sheet-button').allInnerTexts();
+    expect(choices.map((text) => text.trim())).toEqual([
+      expect.stringMatching(/^15 minutes \(\d\d:\d\d[ap]m\)$/),
+      expect.stringMatching(/^30 minutes/),
+      expect.stringMatching(/^45 minutes/),
+      expect.stringMatching(/^60 minutes/),
+      '60+ minutes',
+      'Cancel',
+    ]);
+    await sheetShown(page);
+    await page.screenshot({ path: `${SHOTS}/detail-eta-sheet.png` });
+    await sheet.locator('button.action-sheet-button').first().click();
+    expect(await toastText(page)).toBe(EN_JOB.etaUpdatedOnlineInfo);
+    // The phone keeps dates to the second.
+    const movedEta = Math.floor(Date.parse(job.eta) / 1000) * 1000 + 15 * 60000;
+    await expect
+      .poll(() => readJob(job.id).then((stored) => stored.eta))
+      .toBe(new Date(movedEta).toISOString());
+    expect(await visible(page, '.timings__eta').innerText()).not.toBe(etaBefore);
+
+    // No signal on the road: the steps are kept and shown at once.
+    await context.setOffline(true);
+    await visible(page, '.action-bar__next').click();
+    expect(await toastText(page)).toMatch(
+      /^NORVIA will advise the driver you are en-route with an ETA of \d\d:\d\d[ap]m, when connection available\.$/,
+    );
+    await page.waitForURL('**/job/assigned');
+    await openDetail(page, job.id, 'assigned');
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual([EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.arrivedButton].map(upper));
+    await page.screenshot({ path: `${SHOTS}/detail-enroute-offline.png` });
+    await visible(page, '.action-bar__next').click();
+    await page.waitForURL('**/job/assigned');
+    await openDetail(page, job.id, 'assigned');
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual(
+        [EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.completeJobButton].map(upper),
+      );
+    expect(await visible(page, '.timings__eta').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/detail-arrived-offline.png` });
+    expect((await readJob(job.id)).subStatus).toBe('');
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => readJob(job.id).then((stored) => stored.subStatus), { timeout: 20000 })
+      .toBe('ARRIVED');
+    await context.close();
+  });
+
+  it('refuses a job another technician took at the console, naming him', async () => {
+    const job = await dispatch();
+    const { context, page } = await signedIn();
+    await openDetail(page, job.id, 'unassigned');
+    await consoleJson('POST', `jobs/${job.id}/reassign`, { userId: (await technician(MARCUS)).id });
+
+    await visible(page, '.action-bar__next').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await page.screenshot({ path: `${SHOTS}/detail-conflict.png` });
+    expect((await closeAlert(page)).message).toBe('This job has already been assigned to Marcus Reyes');
+    expect(page.url()).toContain(`/job/detail/${job.id}/unassigned`);
+    await context.close();
+  });
+
+  it('declines a job with a reason, in Mexican Spanish', async () => {
+    const ES_DETAILS = catalogue('es-MX', 'job/details');
+    const ES_DECLINE = catalogue('es-MX', 'job/decline');
+    const job = await dispatch();
+    const { context, page } = await signedIn('es-MX');
+    await openDetail(page, job.id, 'unassigned');
+    await expect
+      .poll(() => barButtons(page))
+      .toEqual([ES_DETAILS.declineButton, ES_DETAILS.assignToMeButton].map(upper));
+    await page.screenshot({ path: `${SHOTS}/detail-dispatched-es-MX.png` });
+
+    await visible(page, '.action-bar__decline').click();
+    await page.waitForURL(`**/job/detail/${job.id}/declined`);
+    await visible(page, '.decline__label').filter({ hasText: ES_DECLINE.declineLabel! }).waitFor();
+    await transitionDone(page);
+
+    // Submitting without a reason is refused.
+    await visible(page, '.decline__submit').click();
+    expect((await closeAlert(page)).message).toBe(
+      catalogue('es-MX', 'job/validation/decline').refusalOrAcceptanceReasonMissing,
+    );
+
+    await visible(page, '.decline__reason').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor();
+    await sheetShown(page);
+    await page.screenshot({ path: `${SHOTS}/detail-decline-reasons-es-MX.png` });
+    await sheet.locator('button', { hasText: 'Rechazar - SIN producto disponible' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.screenshot({ path: `${SHOTS}/detail-decline-es-MX.png` });
+
+    await visible(page, '.decline__submit').click();
+    const confirmation = await closeAlert(page);
+    expect(confirmation.message).toBe(ES_DECLINE.declineConfirm!.replace(/\s+/g, ' '));
+    const done = await closeAlert(page);
+    expect(done).toEqual({
+      title: ES_DECLINE.declineTitle,
+      message: ES_DECLINE.declineComplete!.replace(/\s+/g, ' '),
+    });
+    await page.waitForURL('**/job/unassigned');
+    expect(await readJob(job.id)).toMatchObject({
+      status: 'REJECTED',
+      refusalOrAcceptanceReason: 'NO_PRODUCT',
+    });
+    await context.close();
+  });
+});

@@ -1,0 +1,61 @@
+import type { Logger } from '../../framework/logging/LoggerService';
+import type { RestReply } from '../../framework/network/restConstants';
+import { isServiceRefusal } from '../../framework/network/ServiceCallError';
+import { SERVICE_ERROR_CODES } from '../../framework/network/serviceErrorCodes';
+import type { Notifier } from '../../framework/ui/NotifierService';
+import { JOB_STATUSES } from '../model/jobConstants';
+
+/** The job actions the back end can refuse because someone else has the job or it is over. */
+export type ContestedAction = 'assign' | 'unassign' | 'decline';
+
+const HELD_BY_ANOTHER = {
+  [JOB_STATUSES.rejected]: 'common.alreadyDeclined',
+  [JOB_STATUSES.completed]: 'common.alreadyCompleted',
+} as const;
+
+/** What the technician is told, by the job's status at the back end. */
+const CONFLICT_MESSAGES: Readonly<Record<ContestedAction, Readonly<Record<string, string>>>> = {
+  assign: { ...HELD_BY_ANOTHER, [JOB_STATUSES.accepted]: 'common.alreadyAssigned' },
+  unassign: { ...HELD_BY_ANOTHER, [JOB_STATUSES.accepted]: 'common.assignedToAnotherTech' },
+  decline: { ...HELD_BY_ANOTHER, [JOB_STATUSES.accepted]: 'common.assignedToAnotherTech' },
+};
+
+export interface ConflictMessage {
+  key: string;
+  /** The technician who has the job or declined it, as the back end named him. */
+  techName: string;
+}
+
+/** The message for a refusal that says who has the job, or null for any other failure. */
+export function conflictMessage(action: ContestedAction, error: unknown): ConflictMessage | null {
+  if (!isServiceRefusal(error, SERVICE_ERROR_CODES.jobConflict)) return null;
+  const { jobStatus, techName }: Partial<RestReply> = error.reply ?? {};
+  const key = typeof jobStatus === 'string' ? CONFLICT_MESSAGES[action][jobStatus] : undefined;
+  return key ? { key, techName: typeof techName === 'string' ? techName : '' } : null;
+}
+
+export interface FailureReport {
+  notifier: Pick<Notifier, 'alert'>;
+  logger: Logger;
+}
+
+/**
+ * Tells the technician why a contested action failed: who has the job when the back end says so,
+ * else the internal error, logged with `logLine` ("… {0}").
+ */
+export async function reportActionFailure(
+  { notifier, logger }: FailureReport,
+  action: ContestedAction,
+  error: unknown,
+  logLine: string,
+): Promise<void> {
+  const conflict = conflictMessage(action, error);
+  if (conflict) {
+    logger.warn(`${logLine} (the job is no longer free)`, error);
+    // The name comes from the back end and is escaped by the catalogue like every token.
+    await notifier.alert('common.alert', conflict.key, 'common.ok', { techName: conflict.techName });
+    return;
+  }
+  logger.error(logLine, error);
+  await notifier.alert('common.alert', 'common.internalError', 'common.ok');
+}

@@ -1,0 +1,67 @@
+/**
+ * The job screens' controllers over the application as the composition root builds it, against the
+ * stand-in over HTTP and a real SQLite database, a technician logged in and the lookups synchronised.
+ * The navigator and the links that leave the app are recorded.
+ */
+import type { TestBackend } from '../../../server/testing/startTestBackend';
+import type { Navigator } from '../../app/Navigator';
+import {
+  createSessionTimeout,
+  declineDependencies,
+  jobDetailDependencies,
+  type ScreenContext,
+} from '../../app/screenDependencies';
+import type { Visit } from '../../user/testing/accountScreenTestServices';
+import { DeclineController } from '../detail/DeclineController';
+import { JobDetailController } from '../detail/JobDetailController';
+import { createJobTestServices } from './createJobTestServices';
+import { fakeStoredJob, storeJob, type JobValues } from './storedJobs';
+
+export async function createJobScreenTestServices(backend: TestBackend) {
+  const app = await createJobTestServices(backend);
+  const { services, platform } = app;
+  await services.lookupManager.synchronizeLookups(true);
+
+  const visits: Visit[] = [];
+  const navigator: Navigator = {
+    goTo: async (route, parameters) => void visits.push(parameters ? { route, parameters } : { route }),
+    dropCachedViews: () => undefined,
+  };
+  const openedLinks: string[] = [];
+  const context: ScreenContext = {
+    services,
+    navigator,
+    sessionTimeout: createSessionTimeout(services, navigator),
+    termsDocument: async () => '',
+    openLink: (href) => void openedLinks.push(href),
+  };
+  const user = services.userManager.getActiveUser()!;
+
+  /** The detail of a stored job, loaded as the screen shows it. */
+  const openDetail = async (jobId: string, closeRoute = 'job.home.unassigned') => {
+    const detail = new JobDetailController(jobDetailDependencies(context), jobId, closeRoute);
+    await detail.load();
+    return detail;
+  };
+  const openDecline = async (jobId: string) => {
+    const decline = new DeclineController(declineDependencies(context), jobId);
+    await decline.load();
+    return decline;
+  };
+  /** A job as the phone keeps it, dispatched unless told otherwise. */
+  const storeLocalJob = (values: JobValues = {}) =>
+    storeJob(services.dataStore, fakeStoredJob(services.dataModel.Job, platform.clock, values));
+
+  /** The messages of what was shown, in order: alerts, confirmations, toasts, and sheets by title. */
+  const shown = () =>
+    platform.dialogs.shown.map((record) => ('message' in record ? record.message : record.title));
+  const text = async (key: string, tokens?: Record<string, string>) => {
+    await services.locale.ready(key.slice(0, key.lastIndexOf('.')));
+    return services.locale.getString(key, tokens);
+  };
+  const logLines = (channel: 'warn' | 'error') =>
+    platform.console.lines.filter((line) => line.channel === channel).map((line) => line.line);
+  return { ...app, user, visits, openedLinks, openDetail, openDecline, storeLocalJob, shown, text, logLines };
+}
+
+export type JobScreenTestServices = Awaited<ReturnType<typeof createJobScreenTestServices>>;
