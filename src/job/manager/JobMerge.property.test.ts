@@ -3,6 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
 import { IMAGE_TYPES, JOB_STATUSES, JOB_SUB_STATUSES } from '../model/jobConstants';
 import { createJobTestServices, type JobTestServices } from '../testing/createJobTestServices';
+import {
+  deviceOwned,
+  ENTERED,
+  expectNoStepBack,
+  STEP_DATES,
+  statusOf,
+  storedGraph,
+} from '../testing/jobInvariants';
 import { fakeImage, fakeJob, fakeTire } from '../testing/retrievedJobs';
 import type { RetrievedJob } from './jobRecords';
 
@@ -58,60 +66,15 @@ async function takeStep(jobId: string, { kind }: LocalStep): Promise<void> {
 const receive = (job: RetrievedJob) =>
   app.jobManager.processRetrievedJobs([job], new Date(app.platform.clock.now()));
 
-interface StatusPair {
-  status: string | null;
-  subStatus: string;
-}
-
-async function statusOf(jobId: string): Promise<StatusPair> {
-  const [row] = await app.rows('SELECT status, subStatus FROM Job WHERE id = ?', [jobId]);
-  return { status: (row?.status as string | undefined) ?? null, subStatus: String(row?.subStatus ?? '') };
-}
-
 describe('the status a job holds', () => {
-  /** Job statuses from first to last, and the steps of an accepted job. */
-  const STATUS_ORDER = [
-    'DISPATCHED',
-    'ACCEPTED',
-    'REJECTED',
-    'PENDING',
-    'COMPLETED',
-    'EXPIRED',
-    'TIMED_OUT',
-    'CLOSED',
-    'DELETED',
-  ];
-  const SUB_STATUS_ORDER = ['', 'ENROUTE', 'ARRIVED'];
-  const rank = (order: readonly string[], value: string | null) => order.indexOf(value ?? '');
+  const STATUSES = Object.values(JOB_STATUSES);
 
   const retrieval = fc.record({
     kind: fc.constant('retrieval' as const),
     // The back end may also send a status or sub-status this version of the app does not know.
-    status: fc.constantFrom(...STATUS_ORDER, 'REOPENED'),
+    status: fc.constantFrom(...STATUSES, 'REOPENED'),
     subStatus: fc.constantFrom('', 'ENROUTE', 'ARRIVED', 'PARKED', null),
   });
-  type Retrieval = typeof retrieval extends fc.Arbitrary<infer T> ? T : never;
-
-  /** Only the back end taking an accepted job away moves a job back; nothing else ever does. */
-  function expectNoStepBack(before: StatusPair, after: StatusPair, received?: Retrieval): void {
-    const was = rank(STATUS_ORDER, before.status);
-    // A job not stored yet, or in a status the device does not know, has nothing to go back from.
-    if (was < 0) return;
-    if (before.status === accepted && received?.status === dispatched) {
-      expect(after).toEqual({ status: dispatched, subStatus: '' });
-      return;
-    }
-    expect(
-      rank(STATUS_ORDER, after.status),
-      `${before.status} became ${after.status}`,
-    ).toBeGreaterThanOrEqual(was);
-    if (before.status === accepted && after.status === accepted) {
-      expect(
-        rank(SUB_STATUS_ORDER, after.subStatus),
-        `${before.subStatus} became ${after.subStatus}`,
-      ).toBeGreaterThanOrEqual(rank(SUB_STATUS_ORDER, before.subStatus));
-    }
-  }
 
   it('never goes back, whatever the back end sends in whatever order, and whatever the technician does', async () => {
     const step = fc.oneof({ arbitrary: retrieval, weight: 2 }, localStep);
@@ -119,7 +82,7 @@ describe('the status a job holds', () => {
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12, size: 'medium' }), async (steps) => {
         const { jobId, tireId } = newJob();
         for (const step of steps) {
-          const before = await statusOf(jobId);
+          const before = await statusOf(app, jobId);
           if (step.kind === 'retrieval') {
             const { status, subStatus } = step;
             await receive(
@@ -131,10 +94,10 @@ describe('the status a job holds', () => {
                 breakdownInformation: [fakeTire({ id: tireId })],
               }),
             );
-            expectNoStepBack(before, await statusOf(jobId), step);
+            expectNoStepBack(before, await statusOf(app, jobId), status);
           } else if (before.status !== null) {
             await takeStep(jobId, step);
-            expectNoStepBack(before, await statusOf(jobId));
+            expectNoStepBack(before, await statusOf(app, jobId));
           }
         }
       }),
@@ -144,25 +107,6 @@ describe('the status a job holds', () => {
 });
 
 describe('what the technician entered on a job not sent yet', () => {
-  /*
-   * The fields the completion screens and the technician's steps fill in, named here rather than
-   * taken from the merge, so that a field the merge stops keeping shows.
-   */
-  const ENTERED = {
-    job: ['workOrderNumber', 'workOrderStatus', 'comment'],
-    tire: ['providedService', 'wheelReplaced', 'status'],
-    offTire: ['tireCondition', 'tireRTD', 'tireDOT', 'tireBrand', 'tireSize', 'treadDesign'],
-    fitted: ['tireBrand', 'tireSize', 'treadDesign', 'loadRange', 'tireDOT'],
-  } as const;
-  const STEP_DATES = ['enRouteDate', 'arrivedDate', 'completeDate'] as const;
-  const PHOTO = [
-    'imageData',
-    'imageUrl',
-    'locationLatitude',
-    'locationLongitude',
-    'imageTimestamp',
-    'status',
-  ] as const;
   const PHOTO_TYPES = [IMAGE_TYPES.offTire, IMAGE_TYPES.closeUp, IMAGE_TYPES.workOrder] as const;
 
   type Fields = readonly string[];
@@ -257,37 +201,8 @@ describe('what the technician entered on a job not sent yet', () => {
     });
   }
 
-  /** The stored job with its tire and photos, read in one session. */
-  async function storedGraph(jobId: string) {
-    const session = app.dataStore.createSession();
-    const job = (await app.jobManager.getJobById(jobId, session))!;
-    const [tire] = await app.jobManager.getBreakdownInformation(jobId, session);
-    const images = await app.jobManager.getOffTireImages(tire!.offTireDetails!.id, session);
-    const photoOf = (imageType: string) =>
-      imageType === IMAGE_TYPES.workOrder
-        ? job.workOrderImage!
-        : images.find((image) => image.imageType === imageType)!;
-    return { session, job, tire: tire!, photoOf };
-  }
-
-  const plain = (value: unknown) => (value instanceof Date ? value.toISOString() : (value ?? null));
-  const pick = (record: object | null | undefined, fields: Fields): Record<string, unknown> =>
-    Object.fromEntries(fields.map((field) => [field, plain((record as Record<string, unknown>)?.[field])]));
-
-  /** Everything the device owns of the job: its entries, the dates of its steps, the photos taken. */
-  async function deviceOwned(jobId: string, photosTaken: ReadonlySet<string>) {
-    const { job, tire, photoOf } = await storedGraph(jobId);
-    return {
-      job: pick(job, [...ENTERED.job, ...STEP_DATES]),
-      tire: pick(tire, ENTERED.tire),
-      offTire: pick(tire.offTireDetails, ENTERED.offTire),
-      fitted: pick(tire.fittedTireDetails, ENTERED.fitted),
-      photos: [...photosTaken].sort().map((imageType) => pick(photoOf(imageType), PHOTO)),
-    };
-  }
-
   async function enter(jobId: string, values: Entry): Promise<void> {
-    const { session, job, tire } = await storedGraph(jobId);
+    const { session, job, tire } = await storedGraph(app, jobId);
     Object.assign(job, values.job);
     Object.assign(tire, values.tire);
     Object.assign(tire.offTireDetails!, values.offTire);
@@ -297,7 +212,7 @@ describe('what the technician entered on a job not sent yet', () => {
   }
 
   async function takePhoto(jobId: string, { imageType, ...values }: Photo): Promise<void> {
-    const { session, job, photoOf } = await storedGraph(jobId);
+    const { session, job, photoOf } = await storedGraph(app, jobId);
     const image = photoOf(imageType);
     Object.assign(image, values, {
       imageUrl: `/data/${image.id}.jpg`,
@@ -325,11 +240,11 @@ describe('what the technician entered on a job not sent yet', () => {
               photosTaken.add(next.imageType);
             } else if (next.kind !== 'retrieval') await takeStep(jobId, next);
             else {
-              const before = await deviceOwned(jobId, photosTaken);
-              const { status } = await statusOf(jobId);
+              const before = await deviceOwned(app, jobId, photosTaken);
+              const { status } = await statusOf(app, jobId);
               expect([accepted, pending]).toContain(status);
               await receive(copyOf(jobId, tireId, next, status));
-              expect(await deviceOwned(jobId, photosTaken), `a ${String(status)} job`).toEqual(before);
+              expect(await deviceOwned(app, jobId, photosTaken), `a ${String(status)} job`).toEqual(before);
               // What the back end owns it still takes.
               expect((await app.storedJob(jobId))?.driverFirstName).toBe(next.driverFirstName);
             }
