@@ -6,7 +6,7 @@ import { QUEUE_RETRY } from './NetworkService';
 import { QUEUED_CALL_STATES } from './QueuedRestCall';
 import { REST_STATUSES, type RestReply } from './restConstants';
 import { SERVICE_ERROR_CODES } from './serviceErrorCodes';
-import { createNetworkTestServices, type SentCall } from './testing/createNetworkTestServices';
+import { createNetworkTestServices, jobHeldByTom, type SentCall } from './testing/createNetworkTestServices';
 
 /*
  * Random days of ETA changes made online and offline, replays asked for at random moments (one of them
@@ -21,19 +21,13 @@ const ACTION = 'updateEta';
 const MAX_ATTEMPTS = 3;
 
 let backend: TestBackend;
-let token: string;
-let jobId: string;
+/** Tom Hale's session, and a job he holds, which takes his ETA changes. */
+let tom: { token: string; jobId: string };
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  token = await backend.login(TOM);
-  const { jobs } = await backend.call(JOB_SERVICE, 'retrieveJobs', {
-    sessionToken: token,
-    asOfDate: new Date(0).toISOString(),
-  });
-  jobId = (jobs as { id: string; status: string; assignedToName: string }[]).find(
-    (job) => job.status === 'ACCEPTED' && job.assignedToName === 'Tom Hale',
-  )!.id;
+  const token = await backend.login(TOM);
+  tom = { token, jobId: await jobHeldByTom(backend, token) };
 });
 afterAll(() => backend.close());
 afterEach(() => backend.backend.context.faults.clear());
@@ -114,15 +108,15 @@ async function live({ steps, faults }: Day): Promise<DayOutcome> {
       const call: MadeCall = { newEta: new Date(backend.now() + (made.length + 1) * 60_000).toISOString() };
       made.push(call);
       call.reply = await queue.network.queuedRest(JOB_SERVICE, ACTION, {
-        sessionToken: token,
-        jobId,
+        sessionToken: tom.token,
+        jobId: tom.jobId,
         newEta: call.newEta,
       });
     };
     // As the app's sender does: a call refused for its session goes again once the session is renewed;
     // a replay that a failed exchange ended leaves the calls stored for the next occasion.
     const replay = () =>
-      queue.network.processRestQueue(token, () => Promise.resolve(token)).catch(() => undefined);
+      queue.network.processRestQueue(tom.token, () => Promise.resolve(tom.token)).catch(() => undefined);
 
     for (const next of steps) {
       if (next.kind === 'change') await change();

@@ -15,7 +15,7 @@ import { LoggerServiceImpl } from '../logging/LoggerService';
 import type { EntityLayer } from '../store/EntityLayer';
 import { NetworkServiceImpl, QUEUE_RETRY, type NetworkSettings } from './NetworkService';
 import { isServiceUnreachable, type ServiceCallError } from './ServiceCallError';
-import { createNetworkTestServices } from './testing/createNetworkTestServices';
+import { allJobsAt, createNetworkTestServices, jobHeldByTom } from './testing/createNetworkTestServices';
 import { SECRET_MASK } from './maskSecrets';
 import { startScriptedBackend } from '../sync/testing/startScriptedBackend';
 
@@ -28,20 +28,12 @@ let jobId: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   token = await backend.login(TOM);
-  jobId = (await retrieveJobs()).find(
-    (job) => job.status === 'ACCEPTED' && job.assignedToName === 'Tom Hale',
-  )!.id;
+  jobId = await jobHeldByTom(backend, token);
 });
 
 afterAll(() => backend.close());
 
-async function retrieveJobs() {
-  const reply = await backend.call(JOB_SERVICE, 'retrieveJobs', {
-    sessionToken: token,
-    asOfDate: new Date(0).toISOString(),
-  });
-  return reply.jobs as { id: string; eta: string; status: string; assignedToName: string }[];
-}
+const retrieveJobs = () => allJobsAt(backend, token);
 
 let folder: string;
 let layer: EntityLayer;

@@ -1,3 +1,4 @@
+import type { TestBackend } from '../../../../server/testing/startTestBackend';
 import { FakeClock } from '../../../platform/fakes/FakeClock';
 import { FakeNetworkInfo } from '../../../platform/fakes/FakeNetworkInfo';
 import { MemoryConsole } from '../../../platform/fakes/MemoryConsole';
@@ -116,3 +117,18 @@ export async function createNetworkTestServices(
 }
 
 export type NetworkTestServices = Awaited<ReturnType<typeof createNetworkTestServices>>;
+
+/** Every job of the technician's dealer location, as the stand-in sends them. */
+export async function allJobsAt(backend: TestBackend, sessionToken: string) {
+  const reply = await backend.call('emergencyRoadsideJobService', 'retrieveJobs', {
+    sessionToken,
+    asOfDate: new Date(0).toISOString(),
+  });
+  return reply.jobs as { id: string; eta: string; status: string; assignedToName: string }[];
+}
+
+/** A job the demonstration technician Tom Hale holds at the stand-in, for calls that need one. */
+export async function jobHeldByTom(backend: TestBackend, sessionToken: string): Promise<string> {
+  const jobs = await allJobsAt(backend, sessionToken);
+  return jobs.find((job) => job.status === 'ACCEPTED' && job.assignedToName === 'Tom Hale')!.id;
+}
