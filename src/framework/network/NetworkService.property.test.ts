@@ -15,6 +15,9 @@ import { createNetworkTestServices, jobHeldByTom, type SentCall } from './testin
  * call or of its session. Then the connection stays up until nothing is left to send.
  */
 
+/** Time enough for a property's runs and, when one fails, for shrinking it to a small case. */
+const SHRINKING_TIME = 60_000;
+
 const JOB_SERVICE = 'emergencyRoadsideJobService';
 const ACTION = 'updateEta';
 /** Few attempts, so that some calls are kept as failed. */
@@ -147,42 +150,53 @@ async function live({ steps, faults }: Day): Promise<DayOutcome> {
 }
 
 describe('the queue of calls made while offline or failing', () => {
-  it('sends them in the order they were made: once a call went out, no earlier one follows', async () => {
-    await fc.assert(
-      fc.asyncProperty(day, async (plan) => {
-        const { made, sent } = await live(plan);
-        const order = sent.map((exchange) => made.findIndex((call) => call.newEta === exchange.body.newEta));
-        expect(order).toEqual([...order].sort((a, b) => a - b));
-      }),
-      { numRuns: 30 },
-    );
-  });
+  it(
+    'sends them in the order they were made: once a call went out, no earlier one follows',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(day, async (plan) => {
+          const { made, sent } = await live(plan);
+          const order = sent.map((exchange) =>
+            made.findIndex((call) => call.newEta === exchange.body.newEta),
+          );
+          expect(order).toEqual([...order].sort((a, b) => a - b));
+        }),
+        { numRuns: 30 },
+      );
+    },
+    SHRINKING_TIME,
+  );
 
-  it('ends every call sent, or kept as failed with its reason, or refused by the back end and said so', async () => {
-    await fc.assert(
-      fc.asyncProperty(day, async (plan) => {
-        const { made, sent, left, errorLines } = await live(plan);
-        expect(left.filter((row) => row.state !== QUEUED_CALL_STATES.failed)).toEqual([]);
-        const fateOf = ({ newEta, reply }: MadeCall) => {
-          const exchanges = sent.filter((exchange) => exchange.body.newEta === newEta);
-          if (exchanges.some((exchange) => exchange.responseStatus === REST_STATUSES.success)) return 'sent';
-          if (left.some((row) => row.data.includes(newEta) && row.lastError)) return 'kept as failed';
-          const last = exchanges.at(-1);
-          // Only the back end may refuse a call for good, and only for itself, not for its session.
-          const refused =
-            last?.responseStatus === REST_STATUSES.clientError &&
-            last.errorCode !== SERVICE_ERROR_CODES.sessionExpired;
-          const told =
-            reply?.responseStatus === REST_STATUSES.clientError ||
-            errorLines.some((line) => line.includes(newEta));
-          return refused && told
-            ? 'refused'
-            : `lost after ${exchanges.map((e) => String(e.responseStatus ?? 'no answer'))}`;
-        };
-        const lost = made.map(fateOf).filter((fate) => fate.startsWith('lost'));
-        expect(lost).toEqual([]);
-      }),
-      { numRuns: 30 },
-    );
-  });
+  it(
+    'ends every call sent, or kept as failed with its reason, or refused by the back end and said so',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(day, async (plan) => {
+          const { made, sent, left, errorLines } = await live(plan);
+          expect(left.filter((row) => row.state !== QUEUED_CALL_STATES.failed)).toEqual([]);
+          const fateOf = ({ newEta, reply }: MadeCall) => {
+            const exchanges = sent.filter((exchange) => exchange.body.newEta === newEta);
+            if (exchanges.some((exchange) => exchange.responseStatus === REST_STATUSES.success))
+              return 'sent';
+            if (left.some((row) => row.data.includes(newEta) && row.lastError)) return 'kept as failed';
+            const last = exchanges.at(-1);
+            // Only the back end may refuse a call for good, and only for itself, not for its session.
+            const refused =
+              last?.responseStatus === REST_STATUSES.clientError &&
+              last.errorCode !== SERVICE_ERROR_CODES.sessionExpired;
+            const told =
+              reply?.responseStatus === REST_STATUSES.clientError ||
+              errorLines.some((line) => line.includes(newEta));
+            return refused && told
+              ? 'refused'
+              : `lost after ${exchanges.map((e) => String(e.responseStatus ?? 'no answer'))}`;
+          };
+          const lost = made.map(fateOf).filter((fate) => fate.startsWith('lost'));
+          expect(lost).toEqual([]);
+        }),
+        { numRuns: 30 },
+      );
+    },
+    SHRINKING_TIME,
+  );
 });

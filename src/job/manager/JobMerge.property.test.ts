@@ -20,6 +20,9 @@ import type { RetrievedJob } from './jobRecords';
  * his alone. Real merges over a real database; the stand-in only logs the technician in.
  */
 
+/** Time enough for a property's runs and, when one fails, for shrinking it to a small case. */
+const SHRINKING_TIME = 60_000;
+
 let backend: TestBackend;
 let app: JobTestServices;
 let technicianId: string;
@@ -76,34 +79,38 @@ describe('the status a job holds', () => {
     subStatus: fc.constantFrom('', 'ENROUTE', 'ARRIVED', 'PARKED', null),
   });
 
-  it('never goes back, whatever the back end sends in whatever order, and whatever the technician does', async () => {
-    const step = fc.oneof({ arbitrary: retrieval, weight: 2 }, localStep);
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12, size: 'medium' }), async (steps) => {
-        const { jobId, tireId } = newJob();
-        for (const step of steps) {
-          const before = await statusOf(app, jobId);
-          if (step.kind === 'retrieval') {
-            const { status, subStatus } = step;
-            await receive(
-              fakeJob({
-                id: jobId,
-                status,
-                subStatus,
-                assignedToUserId: technicianId,
-                breakdownInformation: [fakeTire({ id: tireId })],
-              }),
-            );
-            expectNoStepBack(before, await statusOf(app, jobId), status);
-          } else if (before.status !== null) {
-            await takeStep(jobId, step);
-            expectNoStepBack(before, await statusOf(app, jobId));
+  it(
+    'never goes back, whatever the back end sends in whatever order, and whatever the technician does',
+    async () => {
+      const step = fc.oneof({ arbitrary: retrieval, weight: 2 }, localStep);
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12, size: 'medium' }), async (steps) => {
+          const { jobId, tireId } = newJob();
+          for (const step of steps) {
+            const before = await statusOf(app, jobId);
+            if (step.kind === 'retrieval') {
+              const { status, subStatus } = step;
+              await receive(
+                fakeJob({
+                  id: jobId,
+                  status,
+                  subStatus,
+                  assignedToUserId: technicianId,
+                  breakdownInformation: [fakeTire({ id: tireId })],
+                }),
+              );
+              expectNoStepBack(before, await statusOf(app, jobId), status);
+            } else if (before.status !== null) {
+              await takeStep(jobId, step);
+              expectNoStepBack(before, await statusOf(app, jobId));
+            }
           }
-        }
-      }),
-      { numRuns: 60 },
-    );
-  });
+        }),
+        { numRuns: 60 },
+      );
+    },
+    SHRINKING_TIME,
+  );
 });
 
 describe('what the technician entered on a job not sent yet', () => {
@@ -223,35 +230,39 @@ describe('what the technician entered on a job not sent yet', () => {
     await app.dataStore.saveChanges(session);
   }
 
-  it('is never overwritten by a retrieval while he holds the job or it waits to be sent', async () => {
-    const step = fc.oneof({ arbitrary: retrieval, weight: 3 }, entry, photo, localStep);
-    await fc.assert(
-      fc.asyncProperty(
-        retrieval,
-        fc.array(step, { minLength: 1, maxLength: 10, size: 'medium' }),
-        async (first, steps) => {
-          const { jobId, tireId } = newJob();
-          await receive(copyOf(jobId, tireId, first, null));
-          const photosTaken = new Set<string>();
-          for (const next of steps) {
-            if (next.kind === 'entry') await enter(jobId, next);
-            else if (next.kind === 'photo') {
-              await takePhoto(jobId, next);
-              photosTaken.add(next.imageType);
-            } else if (next.kind !== 'retrieval') await takeStep(jobId, next);
-            else {
-              const before = await deviceOwned(app, jobId, photosTaken);
-              const { status } = await statusOf(app, jobId);
-              expect([accepted, pending]).toContain(status);
-              await receive(copyOf(jobId, tireId, next, status));
-              expect(await deviceOwned(app, jobId, photosTaken), `a ${String(status)} job`).toEqual(before);
-              // What the back end owns it still takes.
-              expect((await app.storedJob(jobId))?.driverFirstName).toBe(next.driverFirstName);
+  it(
+    'is never overwritten by a retrieval while he holds the job or it waits to be sent',
+    async () => {
+      const step = fc.oneof({ arbitrary: retrieval, weight: 3 }, entry, photo, localStep);
+      await fc.assert(
+        fc.asyncProperty(
+          retrieval,
+          fc.array(step, { minLength: 1, maxLength: 10, size: 'medium' }),
+          async (first, steps) => {
+            const { jobId, tireId } = newJob();
+            await receive(copyOf(jobId, tireId, first, null));
+            const photosTaken = new Set<string>();
+            for (const next of steps) {
+              if (next.kind === 'entry') await enter(jobId, next);
+              else if (next.kind === 'photo') {
+                await takePhoto(jobId, next);
+                photosTaken.add(next.imageType);
+              } else if (next.kind !== 'retrieval') await takeStep(jobId, next);
+              else {
+                const before = await deviceOwned(app, jobId, photosTaken);
+                const { status } = await statusOf(app, jobId);
+                expect([accepted, pending]).toContain(status);
+                await receive(copyOf(jobId, tireId, next, status));
+                expect(await deviceOwned(app, jobId, photosTaken), `a ${String(status)} job`).toEqual(before);
+                // What the back end owns it still takes.
+                expect((await app.storedJob(jobId))?.driverFirstName).toBe(next.driverFirstName);
+              }
             }
-          }
-        },
-      ),
-      { numRuns: 40 },
-    );
-  });
+          },
+        ),
+        { numRuns: 40 },
+      );
+    },
+    SHRINKING_TIME,
+  );
 });

@@ -16,6 +16,9 @@ import { DEALER_A } from '../testing/retrievedJobs';
  * finds its connection, retrieves and sends. All over real HTTP and a real database.
  */
 
+/** Time enough for a property's runs and, when one fails, for shrinking it to a small case. */
+const SHRINKING_TIME = 60_000;
+
 let backend: TestBackend;
 let app: JobTestServices;
 let standIn: ReturnType<typeof standInJobs>;
@@ -190,46 +193,53 @@ async function unsent(jobId: string): Promise<boolean> {
 }
 
 describe('a job between the back end, the technician and the device', () => {
-  it("keeps its status from going back, and the technician's entries while it is his and unsent", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        start,
-        fc.array(step, { minLength: 3, maxLength: 12, size: 'medium' }),
-        async (start, steps) => {
-          backend.advance(1000);
-          const response = await backend.consoleApi('POST', 'jobs', { dealerShipTo: DEALER_A, tireCount: 1 });
-          const { job } = (await response.json()) as { job: JobDocument };
-          const day: Day = { jobId: job.id, online: true, entered: false, retracted: false };
-          app.platform.networkInfo.set('wifi');
-          await app.jobManager.retrieveJobs();
-          for (const first of START[start]!) await happens(day, first);
+  it(
+    "keeps its status from going back, and the technician's entries while it is his and unsent",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          start,
+          fc.array(step, { minLength: 3, maxLength: 12, size: 'medium' }),
+          async (start, steps) => {
+            backend.advance(1000);
+            const response = await backend.consoleApi('POST', 'jobs', {
+              dealerShipTo: DEALER_A,
+              tireCount: 1,
+            });
+            const { job } = (await response.json()) as { job: JobDocument };
+            const day: Day = { jobId: job.id, online: true, entered: false, retracted: false };
+            app.platform.networkInfo.set('wifi');
+            await app.jobManager.retrieveJobs();
+            for (const first of START[start]!) await happens(day, first);
 
-          for (const next of steps) {
-            const before = await statusOf(app, day.jobId);
-            const owned =
-              day.entered && (await unsent(day.jobId))
-                ? await deviceOwned(app, day.jobId, PHOTOS_TAKEN)
-                : null;
-            await happens(day, next);
-            const after = await statusOf(app, day.jobId);
-            if (after.status === null) {
-              // Only a retraction removes the job from the device.
-              expect(day.retracted).toBe(true);
-              return;
+            for (const next of steps) {
+              const before = await statusOf(app, day.jobId);
+              const owned =
+                day.entered && (await unsent(day.jobId))
+                  ? await deviceOwned(app, day.jobId, PHOTOS_TAKEN)
+                  : null;
+              await happens(day, next);
+              const after = await statusOf(app, day.jobId);
+              if (after.status === null) {
+                // Only a retraction removes the job from the device.
+                expect(day.retracted).toBe(true);
+                return;
+              }
+              const takenAway = before.status === accepted && after.status === dispatched;
+              expectNoStepBack(before, after, takenAway ? (await standIn.read(day.jobId)).status : undefined);
+              const ownChange = next.by === 'technician' && ENTERING.has(next.action);
+              if (owned && !ownChange && OPEN.has(after.status)) {
+                expect(
+                  await deviceOwned(app, day.jobId, PHOTOS_TAKEN),
+                  `after ${JSON.stringify(next)}`,
+                ).toEqual(owned);
+              }
             }
-            const takenAway = before.status === accepted && after.status === dispatched;
-            expectNoStepBack(before, after, takenAway ? (await standIn.read(day.jobId)).status : undefined);
-            const ownChange = next.by === 'technician' && ENTERING.has(next.action);
-            if (owned && !ownChange && OPEN.has(after.status)) {
-              expect(
-                await deviceOwned(app, day.jobId, PHOTOS_TAKEN),
-                `after ${JSON.stringify(next)}`,
-              ).toEqual(owned);
-            }
-          }
-        },
-      ),
-      { numRuns: 30 },
-    );
-  });
+          },
+        ),
+        { numRuns: 30 },
+      );
+    },
+    SHRINKING_TIME,
+  );
 });
