@@ -37,6 +37,9 @@ export function sessionGuards(
 }
 
 const LoginPage = () => import('../user/login/LoginPage.vue');
+const HomePage = () => import('../job/home/HomePage.vue');
+const PlaceholderPage = () => import('./vue/ScreenPlaceholderPage.vue');
+const HOME_TABS = ['unassigned', 'assigned', 'completed'] as const;
 const TermsPage = () => import('../user/terms/TermsPage.vue');
 
 /**
@@ -75,10 +78,29 @@ const routes: RouteRecordRaw[] = [
   { path: '/job', redirect: { name: 'job.home.unassigned' } },
   ...jobRoutes([
     {
-      path: 'unassigned',
-      name: 'job.home.unassigned',
-      component: () => import('../job/home/HomePlaceholderPage.vue'),
+      // The three list tabs share one frame, which is never shown on its own.
+      path: 'home',
+      component: () => import('../job/home/HomeTabsPage.vue'),
+      children: [
+        { path: '', redirect: { name: 'job.home.unassigned' } },
+        ...HOME_TABS.map((tab) => ({
+          path: tab,
+          name: `job.home.${tab}`,
+          component: HomePage,
+          props: { tab },
+        })),
+      ],
     },
+    // Screens of later versions; the ways to them already exist.
+    { path: 'detail/unassigned/:jobId', name: 'job.detail.unassigned', component: PlaceholderPage },
+    { path: 'detail/assigned/:jobId', name: 'job.detail.assigned', component: PlaceholderPage },
+    { path: 'view/customer/:jobId', name: 'job.view.customer', component: PlaceholderPage },
+    {
+      path: 'tech-initiated/select-customer',
+      name: 'job.tech-initiated.select-customer',
+      component: PlaceholderPage,
+    },
+    { path: 'menu', name: 'job.menu', component: PlaceholderPage },
   ]),
   { path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE },
 ];
