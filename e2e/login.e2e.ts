@@ -287,6 +287,7 @@ describe('login', () => {
 
   it('twelve idle hours end the session and the login screen says why', async () => {
     const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(app.url + '/user/login');
