@@ -1,6 +1,6 @@
 /**
  * Icons the icon set lacks, drawn in its outline style (512 units, 32-unit strokes in the text
- * colour), as data the icon element takes in place of a named icon.
+ * colour), as data the icon components take in place of a named icon.
  */
 // The icon element reads the text after the comma as markup itself, so it is not URI-encoded.
 const svg = (body: string) =>

@@ -100,8 +100,7 @@ export class HomeController {
   localizedErrorMessage = '';
   /** False until the first load has ended, so that no message shows for a list not yet read. */
   loaded = false;
-  /** Counts the loads whose answer is shown: the rows of each are drawn anew. */
-  generation = 0;
+
   private offline = false;
   /** Each load counts; the answer of a load that a later one superseded is dropped. */
   private loads = 0;
@@ -143,7 +142,6 @@ export class HomeController {
       this.displayErrorSection = this.isUnassignedAndOffline() || this.isNoJobsAvailable();
       this.localizedErrorMessage = this.displayErrorSection ? this.getLocalizedErrorMessage() : '';
       this.loaded = true;
-      this.generation += 1;
     } catch (error) {
       if (load !== this.loads) return;
       this.log.error('activate the {0} tab could not be loaded: {1}', this.tabSelected, error);
