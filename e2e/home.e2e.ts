@@ -195,6 +195,25 @@ describe('home', () => {
     await context.close();
   });
 
+  it('alerts read dark on white, with buttons a thumb can hit', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await logIn(page);
+    void page.evaluate(() =>
+      window.__wrenly!.notifier.alert('common.alert', 'common.internalError', 'common.ok'),
+    );
+    const message = page.locator('ion-alert .alert-message');
+    await message.waitFor();
+    const looks = await message.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const button = element.closest('ion-alert')!.querySelector('.alert-button')!.getBoundingClientRect();
+      return { color: style.color, fontSize: style.fontSize, buttonHeight: button.height };
+    });
+    expect(looks).toMatchObject({ color: 'rgb(31, 31, 31)', fontSize: '16px' });
+    expect(looks.buttonHeight).toBeGreaterThanOrEqual(48);
+    await context.close();
+  });
+
   it('speaks Spanish on every tab, and says so when offline', async () => {
     const context = await phone('es-MX');
     const page = await context.newPage();
