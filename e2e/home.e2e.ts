@@ -199,7 +199,7 @@ describe('home', () => {
     const context = await phone();
     const page = await context.newPage();
     await logIn(page);
-    void page.evaluate(() =>
+    const closed = page.evaluate(() =>
       window.__wrenly!.notifier.alert('common.alert', 'common.internalError', 'common.ok'),
     );
     const message = page.locator('ion-alert .alert-message');
@@ -211,6 +211,8 @@ describe('home', () => {
     });
     expect(looks).toMatchObject({ color: 'rgb(31, 31, 31)', fontSize: '16px' });
     expect(looks.buttonHeight).toBeGreaterThanOrEqual(48);
+    await page.locator('ion-alert .alert-button').click();
+    await closed;
     await context.close();
   });
 
