@@ -9,9 +9,9 @@ interface ListEntry {
   key: string;
 }
 
-/** A screenful of rows first, the rest a few dozen a frame. */
+/** A screenful of rows first, then as many a frame as fit in one (about a millisecond each). */
 const FIRST_ROWS = 12;
-const ROWS_PER_FRAME = 40;
+const ROWS_PER_FRAME = 15;
 
 /**
  * The rows a home tab draws from the view model it shows. A long list shows at once and stays
