@@ -10,7 +10,13 @@ import type { JobChanges, JobDataStore, PhotoFiles } from './manager/JobChanges'
 import { JobDeletion, type JobDeletionDependencies } from './manager/JobDeletion';
 import { JobImageUpload } from './manager/JobImageUpload';
 import { canDeleteJob, isTechInitiated, isTestJob } from './manager/jobKinds';
-import { JobLists, type JobListDependencies, type PendingImageRow } from './manager/JobLists';
+import {
+  JobLists,
+  type JobListDependencies,
+  type PendingImageRow,
+  type WaitingToSend,
+} from './manager/JobLists';
+import { JobPurges, type JobPurgeDependencies } from './manager/JobPurges';
 import { JobMerge, type JobMergeDependencies, type MergeOutcome } from './manager/JobMerge';
 import type {
   CustomerEntity,
@@ -65,6 +71,7 @@ export interface JobManagerDependencies {
     JobDeletionDependencies['jobSql'] &
     JobCompletionDependencies['jobSql'] &
     JobRetrievalDependencies['jobSql'] &
+    JobPurgeDependencies['jobSql'] &
     Pick<JobSql, 'getJobsForUtilizationCalculation'>;
   network: JobRetrievalDependencies['network'] & JobActionsDependencies['network'];
   userManager: JobUserSession & JobActionsDependencies['userManager'];
@@ -119,6 +126,12 @@ export interface JobManager {
   getOffTireImages(offTireDetailsId: string, session?: Session): Promise<ImageEntity[]>;
   getAllNewTires(job: { id: string }, session?: Session): Promise<TireEntity[]>;
   getPendingImages(): Promise<PendingImageRow[]>;
+  /** Calls kept for later, jobs completed offline and photos queued for upload, counted. */
+  countWaitingToSend(): Promise<WaitingToSend>;
+  /** Deletes the test jobs made before this clock time yesterday. */
+  purgeTestJobs(): Promise<void>;
+  /** Deletes the accepted technician-initiated jobs left without a vehicle and without entered data. */
+  purgeEmptyTechInitiatedJobs(): Promise<void>;
   isTestJob: typeof isTestJob;
   isTechInitiated: typeof isTechInitiated;
   assignSkipObjects: typeof assignSkipObjects;
@@ -187,6 +200,7 @@ export class JobManagerServiceImpl implements JobManager {
   private readonly techInitiated: TechInitiatedJobs;
   private readonly completion: JobCompletion;
   private readonly imageUpload: JobImageUpload;
+  private readonly purges: JobPurges;
   private readonly downtime: JobManagerDependencies['downtime'];
   private readonly reminders: JobManagerDependencies['reminders'];
   private readonly jobSql: JobManagerDependencies['jobSql'];
@@ -282,6 +296,15 @@ export class JobManagerServiceImpl implements JobManager {
       files: dependencies.imageFiles,
       reminders: dependencies.reminders,
       settings,
+    });
+    this.purges = new JobPurges({
+      logger,
+      dataStore,
+      jobSql,
+      lists: this.lists,
+      jobs: this,
+      clock,
+      timeZone: dependencies.timeZone,
     });
     this.downtime = dependencies.downtime;
     this.reminders = dependencies.reminders;
@@ -398,6 +421,18 @@ export class JobManagerServiceImpl implements JobManager {
 
   getPendingImages(): Promise<PendingImageRow[]> {
     return this.lists.getPendingImages();
+  }
+
+  countWaitingToSend(): Promise<WaitingToSend> {
+    return this.lists.countWaitingToSend();
+  }
+
+  purgeTestJobs(): Promise<void> {
+    return this.purges.purgeTestJobs();
+  }
+
+  purgeEmptyTechInitiatedJobs(): Promise<void> {
+    return this.purges.purgeEmptyTechInitiatedJobs();
   }
 
   copyImageData(sourceTireId: string, targetOffTireDetailsId: string, session: Session): Promise<void> {

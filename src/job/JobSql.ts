@@ -121,11 +121,21 @@ export class JobSql {
     'INNER JOIN JobImage d ON d.offTireDetails = c.id WHERE a.id = ? ' +
     'UNION ALL ' +
     'SELECT b.id AS jobImageId FROM Job a INNER JOIN JobImage b ON a.workOrderImage = b.id WHERE a.id = ?';
+  // Only the job's own vehicle, that of its first tire record as the lists show it: a tire the
+  // technician added comes with a fresh blank vehicle record, which says nothing about the job.
   readonly GET_BLANK_TECH_INITIATED_JOBS =
-    'SELECT DISTINCT a.id AS id FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +
-    'INNER JOIN VehicleDetails c ON b.vehicleDetails = c.id ' +
+    'SELECT a.id AS id FROM Job a INNER JOIN TireDetails b ON b.id = ' +
+    '(SELECT TireDetails.id FROM TireDetails WHERE TireDetails.job = a.id LIMIT 1 ) ' +
+    'LEFT OUTER JOIN VehicleDetails c ON b.vehicleDetails = c.id ' +
     `WHERE a.jobType = '${JOB_TYPES.techInitiated}' AND a.status = '${JOB_STATUSES.accepted}' ` +
-    "AND c.vehicleNumber = '' AND c.vehicleType = ''";
+    "AND COALESCE(c.vehicleNumber, '') = '' AND COALESCE(c.vehicleType, '') = ''";
+  readonly TEST_JOBS_CREATED_BEFORE = `SELECT Job.id AS id FROM Job WHERE Job.jobType = '${JOB_TYPES.test}' AND Job.createDate < ?`;
+  // What is still to leave the phone: kept calls, jobs completed offline and photos queued for upload.
+  readonly WAITING_TO_SEND =
+    'SELECT (SELECT count(*) FROM QueuedRestCall) AS queuedCalls, ' +
+    `(SELECT count(*) FROM Job WHERE Job.status = '${JOB_STATUSES.pending}') AS pendingJobs, ` +
+    `(SELECT count(*) FROM JobImage WHERE JobImage.status = '${JOB_IMAGE_STATUSES.pending}' ` +
+    "AND COALESCE(JobImage.imageData, '') <> '') AS pendingPhotos";
 
   /** Parameter: status code. */
   readonly getUnassignedJobs = this.buildSql(this.JOBS_BY_STATUS);
@@ -145,6 +155,9 @@ export class JobSql {
   /** Parameters: job identifier, the same job identifier again. */
   readonly getJobImagesByJobId = this.GET_JOB_IMAGES_BY_JOB_ID;
   readonly getBlankTechInitiatedJobs = this.GET_BLANK_TECH_INITIATED_JOBS;
+  /** Parameter: cut-off in seconds since 1970. */
+  readonly getTestJobsCreatedBefore = this.TEST_JOBS_CREATED_BEFORE;
+  readonly countWaitingToSend = this.WAITING_TO_SEND;
 
   buildSql(condition: string, order?: string): string {
     return (

@@ -41,8 +41,9 @@ const BUNDLE_SIZES: Record<string, number> = {
   'user.terms': 5,
 };
 
-// Bundles of behaviour the browser build adds: a second tab cannot open the database.
-const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3 };
+// Bundles of behaviour the app adds: a second tab cannot open the database; the screens' header
+// (offline, work still to be sent) and navigation buttons.
+const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 6 };
 
 const PLACEHOLDERS = new Set([
   'techName',
@@ -51,6 +52,10 @@ const PLACEHOLDERS = new Set([
   'utilizationPercentage',
   'techFirstName',
   'vehicleDowntime',
+  'count',
+  'calls',
+  'jobs',
+  'photos',
 ]);
 
 function readCatalogues(locale: string): Map<string, Record<string, string>> {

@@ -50,10 +50,13 @@ export interface Network {
   queuedRest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
   processRestQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void>;
   onRetryDue(listener: (dueAt: number) => void): () => void;
+  /** Tells each time a call is kept for later or a kept one leaves the queue; returns the unsubscriber. */
+  onQueueChanged(listener: () => void): () => void;
 }
 
 export class NetworkServiceImpl implements Network {
   private readonly retryListeners = new Set<(dueAt: number) => void>();
+  private readonly queueListeners = new Set<() => void>();
   private storedSequence: Promise<number> | null = null;
   private lastSequence = 0;
   private readonly log: Logger;
@@ -204,6 +207,11 @@ export class NetworkServiceImpl implements Network {
     return () => this.retryListeners.delete(listener);
   }
 
+  onQueueChanged(listener: () => void): () => void {
+    this.queueListeners.add(listener);
+    return () => this.queueListeners.delete(listener);
+  }
+
   private async replayQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void> {
     this.queueLog.debug('processRestQueue called');
     const session = this.dataStore.createSession();
@@ -292,6 +300,7 @@ export class NetworkServiceImpl implements Network {
       }
     }
     await this.dataStore.saveChanges(session);
+    if (outcome.kind === 'answered' || outcome.kind === 'refused') this.announceQueueChange();
     if (call.state === QUEUED_CALL_STATES.waiting && call.nextAttemptDate) {
       this.announceRetry(call.nextAttemptDate.getTime());
     }
@@ -366,6 +375,7 @@ export class NetworkServiceImpl implements Network {
     });
     this.dataStore.add(call, session);
     await this.dataStore.saveChanges(session);
+    this.announceQueueChange();
     return call;
   }
 
@@ -399,6 +409,10 @@ export class NetworkServiceImpl implements Network {
 
   private announceRetry(dueAt: number): void {
     for (const listener of this.retryListeners) listener(dueAt);
+  }
+
+  private announceQueueChange(): void {
+    for (const listener of [...this.queueListeners]) listener();
   }
 }
 

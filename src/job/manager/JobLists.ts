@@ -14,6 +14,13 @@ export interface PendingImageRow {
   jobImageId: string;
 }
 
+/** What is still to leave the phone, by kind. */
+export interface WaitingToSend {
+  queuedCalls: number;
+  pendingJobs: number;
+  pendingPhotos: number;
+}
+
 export interface JobListDependencies {
   dataStore: Pick<JobDataStore, 'getByQuery' | 'executeSql'>;
   types: Pick<JobTypes, 'Job' | 'TireDetails' | 'JobImage'>;
@@ -25,6 +32,7 @@ export interface JobListDependencies {
     | 'getCompletedJobs'
     | 'getAssignedCompletedJobs'
     | 'getPendingJobImages'
+    | 'countWaitingToSend'
   >;
   /** Brings the stored jobs up to date first when the last retrieval is old. */
   refresh: { refreshJobsIfNecessary(): Promise<void> };
@@ -113,6 +121,17 @@ export class JobLists {
   async getPendingImages(): Promise<PendingImageRow[]> {
     const { dataStore, jobSql } = this.dependencies;
     return (await dataStore.executeSql(jobSql.getPendingJobImages)) as unknown as PendingImageRow[];
+  }
+
+  /** One cheap statement, read whenever a screen's header shows what is still to be sent. */
+  async countWaitingToSend(): Promise<WaitingToSend> {
+    const { dataStore, jobSql } = this.dependencies;
+    const [row] = await dataStore.executeSql(jobSql.countWaitingToSend);
+    return {
+      queuedCalls: Number(row?.queuedCalls ?? 0),
+      pendingJobs: Number(row?.pendingJobs ?? 0),
+      pendingPhotos: Number(row?.pendingPhotos ?? 0),
+    };
   }
 
   private activeUserId(): string | null {
