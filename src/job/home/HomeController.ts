@@ -176,10 +176,6 @@ export class HomeController {
     await this.refreshView();
   }
 
-  showMenu(): Promise<void> {
-    return this.dependencies.navigator.goTo('job.menu');
-  }
-
   startTechInitiatedJob(): Promise<void> {
     return this.dependencies.navigator.goTo('job.tech-initiated.select-customer');
   }
