@@ -5,7 +5,7 @@ import { MARCUS, TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { launchBrowser, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
 
-const SHOTS = '/work/wt/shots';
+const SHOTS = 'test-results/shots';
 
 let browser: Browser;
 let app: RunningApp;
@@ -79,7 +79,7 @@ async function signedIn(locale = 'en-US'): Promise<{ context: BrowserContext; pa
   await visible(page, '.login__user input').fill(TOM);
   await visible(page, '.login__password input').fill(TEST_SETTINGS.demoPassword!);
   await visible(page, '.login__button').click();
-  await page.waitForURL('**/job/unassigned');
+  await page.waitForURL('**/job/home/unassigned');
   await settle(page);
   return { context, page };
 }
@@ -99,7 +99,7 @@ async function openDetail(page: Page, jobId: string, tab: 'unassigned' | 'assign
 
 /** Waits until the screen transition is over, so that a screenshot shows one screen. */
 async function transitionDone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').count()).toBe(1);
+  await expect.poll(() => page.locator('#main-content > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
   await page.waitForFunction(
     () =>
       !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
@@ -189,7 +189,7 @@ describe('job detail', () => {
     await page.screenshot({ path: `${SHOTS}/detail-dispatched-bottom.png` });
 
     await visible(page, '.action-bar__next').click();
-    await page.waitForURL('**/job/assigned');
+    await page.waitForURL('**/job/home/assigned');
     expect(await readJob(job.id)).toMatchObject({ status: 'ACCEPTED', assignedToName: 'Tom Hale' });
 
     await openDetail(page, job.id, 'assigned');
@@ -230,14 +230,14 @@ describe('job detail', () => {
     expect(await toastText(page)).toMatch(
       /^NORVIA will advise the driver you are en-route with an ETA of \d\d:\d\d[ap]m, when connection available\.$/,
     );
-    await page.waitForURL('**/job/assigned');
+    await page.waitForURL('**/job/home/assigned');
     await openDetail(page, job.id, 'assigned');
     await expect
       .poll(() => barButtons(page))
       .toEqual([EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.arrivedButton].map(upper));
     await page.screenshot({ path: `${SHOTS}/detail-enroute-offline.png` });
     await visible(page, '.action-bar__next').click();
-    await page.waitForURL('**/job/assigned');
+    await page.waitForURL('**/job/home/assigned');
     await openDetail(page, job.id, 'assigned');
     await expect
       .poll(() => barButtons(page))
@@ -309,7 +309,7 @@ describe('job detail', () => {
       title: ES_DECLINE.declineTitle,
       message: ES_DECLINE.declineComplete!.replace(/\s+/g, ' '),
     });
-    await page.waitForURL('**/job/unassigned');
+    await page.waitForURL('**/job/home/unassigned');
     expect(await readJob(job.id)).toMatchObject({
       status: 'REJECTED',
       refusalOrAcceptanceReason: 'NO_PRODUCT',

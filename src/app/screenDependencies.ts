@@ -145,6 +145,7 @@ export function menuDependencies({ services, navigator }: ScreenContext): MenuDe
     network: services.network,
     notifier: services.notifier,
     navigator,
+    events: services.events,
     logger: services.logger,
     reportedModels: [Log, Job, TireDetails, OffTireDetails, FittedTireDetails, VehicleDetails],
     settings: { ENV: services.ENV, CONFIG: services.CONFIG },

@@ -105,7 +105,7 @@ export class HomeController {
   /** Each load counts; the answer of a load that a later one superseded is dropped. */
   private loads = 0;
   private readonly settings: HomeTabSettings;
-  private readonly stopListening: () => void;
+  private stopListening: (() => void) | null = null;
   private readonly log: Logger;
 
   constructor(
@@ -117,14 +117,30 @@ export class HomeController {
     this.showToggle = this.settings.showToggle;
     this.norviaLink = dependencies.env.norviaLink;
     this.log = dependencies.logger.scope('HomeController');
+  }
+
+  /**
+   * Listens while the tab is shown. Subscribed here rather than in the constructor: `this` is then the
+   * view model as the screen sees it, so what a reload sets reaches the screen.
+   */
+  private listen(): void {
+    if (this.stopListening) return;
+    const { events } = this.dependencies;
     // Photos that finished uploading turn a completed row's upload icon into a check.
-    this.stopListening = dependencies.events.on('imagesCompleted', () => {
+    const stopImages = events.on('imagesCompleted', () => {
       if (this.tabSelected === 'completed') void this.refreshView(true);
     });
+    // A job made on the phone (from the side menu, over this tab) is listed without leaving the tab.
+    const stopCreated = events.on('jobCreated', () => void this.refreshView());
+    this.stopListening = () => {
+      stopImages();
+      stopCreated();
+    };
   }
 
   /** Runs the tab's loading steps: what every entry into the tab does. */
   async activate(): Promise<void> {
+    this.listen();
     const load = ++this.loads;
     try {
       const options = this.showToggle ? await this.readOptions() : {};
@@ -206,7 +222,8 @@ export class HomeController {
   }
 
   destroy(): void {
-    this.stopListening();
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   /** The stored options; an absent entry is created empty, which means the technician's own jobs. */
