@@ -35,7 +35,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.view.tire': 5,
   'user.change-password': 12,
   'user.forgot-password': 6,
-  'user.guides': 8,
+  'user.guides': 23,
   'user.login': 18,
   'user.menu': 10,
   'user.terms': 5,
