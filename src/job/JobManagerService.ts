@@ -66,7 +66,9 @@ export interface JobManagerDependencies {
     JobCompletionDependencies['jobSql'] &
     JobRetrievalDependencies['jobSql'] &
     Pick<JobSql, 'getJobsForUtilizationCalculation'>;
-  network: JobRetrievalDependencies['network'] & JobActionsDependencies['network'];
+  network: JobRetrievalDependencies['network'] &
+    JobActionsDependencies['network'] &
+    JobCompletionDependencies['network'];
   userManager: JobUserSession & JobActionsDependencies['userManager'];
   notifier: JobNotifier;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
