@@ -91,7 +91,9 @@ export function faultRules(share: number): FaultRule[] {
       service: 'emergencyRoadsideJobService',
       mode,
       fraction,
-      ...(mode === 'refusal' ? { responseStatus: 'SERVER_ERROR', errorDescription: 'Service unavailable' } : {}),
+      ...(mode === 'refusal'
+        ? { responseStatus: 'SERVER_ERROR', errorDescription: 'Service unavailable' }
+        : {}),
     };
   });
 }
@@ -306,7 +308,11 @@ function complete(page: Page, jobId: string | null, tires: number) {
       // No named functions in here: the page receives this function's text alone.
       const photographed: [Parameters<typeof dataStore.add>[0], string][] = [];
       for (const tire of stored) {
-        Object.assign(tire, { providedService: 'REPLACED_NEW_TIRE', wheelReplaced: 'No', status: 'complete' });
+        Object.assign(tire, {
+          providedService: 'REPLACED_NEW_TIRE',
+          wheelReplaced: 'No',
+          status: 'complete',
+        });
         Object.assign(tire.offTireDetails!, { tireCondition: 'FLAT_TIRE', tireRTD: '4' });
         const image = new dataModel.JobImage();
         image.offTireDetails = tire.offTireDetails!;
@@ -375,7 +381,9 @@ export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigure
     }, jobIds);
 
     await phone.context.setOffline(true);
-    const steps = STEPS.slice(0, plan.changesPerJob).flatMap((step) => jobIds.map((jobId) => ({ jobId, step })));
+    const steps = STEPS.slice(0, plan.changesPerJob).flatMap((step) =>
+      jobIds.map((jobId) => ({ jobId, step })),
+    );
     const flushKillAt = kills.includes('flush') ? Math.floor(random() * steps.length) : -1;
     for (let index = 0; index < steps.length; index++) {
       const { jobId, step } = steps[index]!;
@@ -420,7 +428,7 @@ export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigure
       if (outcome !== 'QUEUED') throw new Error(`A completion made offline came back ${outcome}`);
       completions.push({ jobId: null, deviceTireIds: tireIds, tireIds: [] });
     }
-    const photos = completions.reduce((sum, completion) => sum + plan.tiresPerJob + 1, 0);
+    const photos = completions.length * (plan.tiresPerJob + 1);
 
     for (const rule of faultRules(plan.faultShare)) faults.add(rule);
     const uploadKillAt = kills.includes('upload') ? 1 + Math.floor(random() * (photos - 1)) : undefined;
@@ -497,7 +505,9 @@ function reconcile(
   for (const [jobId, versions] of history) {
     const etas = made.filter((change) => change.jobId === jobId && change.step === 'eta').map((c) => c.value);
     // Each ETA the stand-in moved to, in order; a version that left the ETA alone is no move.
-    const moves = versions.map((version) => version.eta).filter((eta, at, all) => at === 0 || eta !== all[at - 1]);
+    const moves = versions
+      .map((version) => version.eta)
+      .filter((eta, at, all) => at === 0 || eta !== all[at - 1]);
     let latest = -1;
     for (const eta of moves) {
       const position = etas.indexOf(eta ?? '');
@@ -507,10 +517,7 @@ function reconcile(
     }
     for (const eta of etas) {
       const times = moves.filter((moved) => moved === eta).length;
-      if (times === 0) {
-        tally.changesLost++;
-        if (process.env.DAY_DEBUG) console.log('lost', jobId, eta, JSON.stringify(versions));
-      }
+      if (times === 0) tally.changesLost++;
       tally.changesDuplicated += Math.max(0, times - 1);
     }
     for (const change of made.filter((candidate) => candidate.jobId === jobId && candidate.step !== 'eta')) {
@@ -523,7 +530,9 @@ function reconcile(
 
   const { database, jobs } = app.backend.context;
   const completed = new Set(
-    (database.prepare('SELECT job_id FROM completion').all() as { job_id: string }[]).map((row) => row.job_id),
+    (database.prepare('SELECT job_id FROM completion').all() as { job_id: string }[]).map(
+      (row) => row.job_id,
+    ),
   );
   const photoRows = database
     .prepare('SELECT job_id AS jobId, tire_id AS tireId, image_type AS imageType FROM job_image')
@@ -556,6 +565,8 @@ function reconcile(
       tally.photosDuplicated += Math.max(0, times - 1);
     }
   }
-  tally.photosDuplicated += photoRows.filter((row) => !expected.has(slot(row.jobId, row.tireId, row.imageType))).length;
+  tally.photosDuplicated += photoRows.filter(
+    (row) => !expected.has(slot(row.jobId, row.tireId, row.imageType)),
+  ).length;
   return tally;
 }

@@ -59,7 +59,9 @@ print('', 'no faults', '40 % faults');
 for (const [label, key] of ROWS) print(label, sound[key], faulty[key]);
 print('drain time (phone clock)', duration(sound.drainMs), duration(faulty.drainMs));
 print('drained', sound.drained ? 'yes' : 'NO', faulty.drained ? 'yes' : 'NO');
-console.log(`\ndrain ratio (faults / no faults): ${(faulty.drainMs / Math.max(1, sound.drainMs)).toFixed(1)}`);
+console.log(
+  `\ndrain ratio (faults / no faults): ${(faulty.drainMs / Math.max(1, sound.drainMs)).toFixed(1)}`,
+);
 console.log(`run time: ${duration(Date.now() - started)}`);
 
 const failures = ROWS.slice(0, 8).some(([, key]) => sound[key] !== 0 || faulty[key] !== 0);
