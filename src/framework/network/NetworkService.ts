@@ -49,6 +49,8 @@ export interface Network {
   /** Sends the call now, or keeps it to send later and answers "QUEUED". */
   queuedRest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
   processRestQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void>;
+  /** True while stored calls wait to be sent (those given up on do not count). */
+  hasCallsToSend(): Promise<boolean>;
   onRetryDue(listener: (dueAt: number) => void): () => void;
   /** Tells each time a call is kept for later or a kept one leaves the queue; returns the unsubscriber. */
   onQueueChanged(listener: () => void): () => void;
@@ -379,7 +381,7 @@ export class NetworkServiceImpl implements Network {
     return call;
   }
 
-  private async hasCallsToSend(): Promise<boolean> {
+  async hasCallsToSend(): Promise<boolean> {
     const first = await this.dataStore.getByQuery(
       this.QueuedRestCall,
       callsToSend().one(),

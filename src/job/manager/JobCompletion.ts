@@ -43,7 +43,8 @@ export interface JobCompletionDependencies {
   merge: Pick<JobMerge, 'mergeJobs'>;
   deletion: Pick<JobDeletion, 'newChanges' | 'removeJob' | 'removeReplacedTires'>;
   actions: Pick<JobActions, 'performJobAction'>;
-  network: { isOnline(): Promise<boolean> };
+  /** Calls still waiting in the queue are sent before any completion, which would close their job. */
+  network: { isOnline(): Promise<boolean>; hasCallsToSend(): Promise<boolean> };
   reminders: Pick<
     JobReminders,
     | 'schedulePendingJobsLocalNotification'
@@ -105,7 +106,7 @@ export class JobCompletion {
       await this.save(job);
       return COMPLETION_OUTCOMES.completedLocally;
     }
-    if (!(await network.isOnline())) {
+    if (!(await network.isOnline()) || (await network.hasCallsToSend())) {
       await this.queueJobCompletion(job);
       return COMPLETION_OUTCOMES.queued;
     }
@@ -145,11 +146,17 @@ export class JobCompletion {
 
   /**
    * Sends the PENDING jobs one after the other. A job that fails stays PENDING for the next pass
-   * and the others are still sent; a pass asked for while one runs returns at once.
+   * and the others are still sent; a pass asked for while one runs returns at once. While calls wait
+   * in the queue nothing is sent: the back end refuses an ETA or a step for a completed job, and the
+   * transfer record does not carry them.
    */
   async sendPendingJobs(): Promise<void> {
-    const { logger, dataStore, types, lists, reminders } = this.dependencies;
+    const { logger, dataStore, types, lists, reminders, network } = this.dependencies;
     if (this.isPendingJobsRunning) return;
+    if (await network.hasCallsToSend()) {
+      logger.debug('Pending jobs wait for the queued calls to be sent first.');
+      return;
+    }
     this.isPendingJobsRunning = true;
     try {
       const query = new QueryImpl().add('status', '=', JOB_STATUSES.pending);
