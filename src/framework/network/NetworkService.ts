@@ -49,8 +49,11 @@ export interface Network {
   /** Sends the call now, or keeps it to send later and answers "QUEUED". */
   queuedRest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
   processRestQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void>;
-  /** True while stored calls wait to be sent (those given up on do not count). */
-  hasCallsToSend(): Promise<boolean>;
+  /**
+   * True while stored calls wait to be sent (those given up on do not count); given a job, only
+   * calls about that job count.
+   */
+  hasCallsToSend(jobId?: string): Promise<boolean>;
   onRetryDue(listener: (dueAt: number) => void): () => void;
   /** Tells each time a call is kept for later or a kept one leaves the queue; returns the unsubscriber. */
   onQueueChanged(listener: () => void): () => void;
@@ -381,13 +384,16 @@ export class NetworkServiceImpl implements Network {
     return call;
   }
 
-  async hasCallsToSend(): Promise<boolean> {
-    const first = await this.dataStore.getByQuery(
-      this.QueuedRestCall,
-      callsToSend().one(),
-      this.dataStore.createSession(),
-    );
-    return first !== undefined;
+  async hasCallsToSend(jobId?: string): Promise<boolean> {
+    const session = this.dataStore.createSession();
+    if (jobId === undefined) {
+      const first = await this.dataStore.getByQuery(this.QueuedRestCall, callsToSend().one(), session);
+      return first !== undefined;
+    }
+    const calls = (await this.dataStore.getByQuery(this.QueuedRestCall, callsToSend(), session)) as {
+      data?: string | null;
+    }[];
+    return calls.some((call) => parseJson(call.data).jobId === jobId);
   }
 
   /** Numbers calls in the order they are made, continuing after the highest one stored. */

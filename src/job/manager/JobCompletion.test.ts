@@ -306,6 +306,22 @@ describe('a completion behind calls still queued', () => {
     const stored = (await (await backend.consoleApi('GET', `jobs/${jobId}`)).json()) as { job: JobDocument };
     expect([stored.job.status, stored.job.eta]).toEqual(['COMPLETED', job.eta!.toISOString()]);
   });
+
+  it("is not held up by another job's call that the back end keeps failing", async () => {
+    const app = await createJobTestServices(backend);
+    const [stuck, done] = [await acceptedJob(app), await acceptedJob(app)];
+    await enterCompletion(app, done);
+    app.platform.networkInfo.set('none');
+    await app.jobManager.updateEta((await app.storedJob(stuck))!, 20);
+    app.platform.networkInfo.set('wifi');
+    await backend.consoleApi('POST', 'faults', { action: 'updateEta', mode: 'http500' });
+    await app.services.network
+      .processRestQueue(app.services.userManager.getSessionToken() ?? undefined)
+      .catch(() => undefined);
+    expect(await app.count('QueuedRestCall')).toBe(1);
+
+    expect(await app.jobManager.completeJob((await app.storedJob(done))!)).toBe('SENT');
+  });
 });
 
 describe('sendPendingJobs', () => {

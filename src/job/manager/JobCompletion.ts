@@ -43,8 +43,8 @@ export interface JobCompletionDependencies {
   merge: Pick<JobMerge, 'mergeJobs'>;
   deletion: Pick<JobDeletion, 'newChanges' | 'removeJob' | 'removeReplacedTires'>;
   actions: Pick<JobActions, 'performJobAction'>;
-  /** Calls still waiting in the queue are sent before any completion, which would close their job. */
-  network: { isOnline(): Promise<boolean>; hasCallsToSend(): Promise<boolean> };
+  /** A job's calls still waiting in the queue are sent before its completion, which closes the job. */
+  network: { isOnline(): Promise<boolean>; hasCallsToSend(jobId?: string): Promise<boolean> };
   reminders: Pick<
     JobReminders,
     | 'schedulePendingJobsLocalNotification'
@@ -106,7 +106,7 @@ export class JobCompletion {
       await this.save(job);
       return COMPLETION_OUTCOMES.completedLocally;
     }
-    if (!(await network.isOnline()) || (await network.hasCallsToSend())) {
+    if (!(await network.isOnline()) || (await network.hasCallsToSend(job.id))) {
       await this.queueJobCompletion(job);
       return COMPLETION_OUTCOMES.queued;
     }
@@ -146,17 +146,13 @@ export class JobCompletion {
 
   /**
    * Sends the PENDING jobs one after the other. A job that fails stays PENDING for the next pass
-   * and the others are still sent; a pass asked for while one runs returns at once. While calls wait
-   * in the queue nothing is sent: the back end refuses an ETA or a step for a completed job, and the
-   * transfer record does not carry them.
+   * and the others are still sent; a pass asked for while one runs returns at once. A job whose own
+   * calls still wait in the queue waits with them: the back end refuses an ETA or a step for a
+   * completed job, and the transfer record does not carry them.
    */
   async sendPendingJobs(): Promise<void> {
     const { logger, dataStore, types, lists, reminders, network } = this.dependencies;
     if (this.isPendingJobsRunning) return;
-    if (await network.hasCallsToSend()) {
-      logger.debug('Pending jobs wait for the queued calls to be sent first.');
-      return;
-    }
     this.isPendingJobsRunning = true;
     try {
       const query = new QueryImpl().add('status', '=', JOB_STATUSES.pending);
@@ -172,6 +168,11 @@ export class JobCompletion {
           const job = await lists.getJobById(id, session);
           // Deleted while the pass went on.
           if (!job) continue;
+          // Its own calls first; a stuck call of another job holds up nothing here.
+          if (await network.hasCallsToSend(job.id)) {
+            logger.debug(`Pending job ${job.id} waits for its queued calls to be sent first.`);
+            continue;
+          }
           await this.submit(job, await lists.getAllNewTires(job, session));
         } catch (error) {
           logger.error('Error occurred sending pending jobs: {0}', error);
