@@ -1,7 +1,8 @@
-import type { SqlRow } from '../../platform/sql/SqlDriver';
-import { EntityBase, EntityState, STATE } from './EntityBase';
+import type { SqlRow, SqlValue } from '../../platform/sql/SqlDriver';
+import { createEntityId } from './createEntityId';
+import { EntityBase, EntityState, relatedKey, STATE } from './EntityBase';
 import type { EntityLayer } from './EntityLayer';
-import type { FieldType } from './fieldTypes';
+import { toEntityForm, toStoredForm, type FieldType } from './fieldTypes';
 import { OneToManyCollection } from './OneToManyCollection';
 
 export interface OneToManyRelation {
@@ -26,6 +27,7 @@ export class EntityMeta {
   private readonly hasMany = new Map<string, OneToManyRelation>();
   private columnList: string[] | undefined;
   private columnTypeList: (FieldType | undefined)[] | undefined;
+  private columnPositions: Map<string, number> | undefined;
 
   constructor(
     readonly name: string,
@@ -91,6 +93,51 @@ export class EntityMeta {
     }
   }
 
+  /**
+   * The form a field holds once assigned the value: see `toEntityForm`. A value that cannot be read as
+   * the field's type is held as nothing, with a warning.
+   */
+  entityForm(name: string, type: FieldType, value: unknown): unknown {
+    const entityForm = toEntityForm(type, value);
+    if (entityForm !== undefined || value === undefined) return entityForm;
+    this.layer.logger.warn(
+      '{0}.{1} cannot hold {2} as {3}; it is stored as nothing',
+      this.name,
+      name,
+      value,
+      type,
+    );
+    return null;
+  }
+
+  /** The stored form of a plain value (not an entity object) assigned to a field or has-one relation. */
+  storedForm(column: string, value: unknown): SqlValue {
+    const type = this.fields.get(column);
+    return type ? toStoredForm(type, this.entityForm(column, type, value)) : relatedKey(value);
+  }
+
+  /**
+   * The rows (`id`, then `columns()`) that adding `Object.assign(new Entity(), record)` for each plain
+   * record (parsed JSON) to one session and flushing it inserts, made without the objects where the
+   * records allow: a later record with an earlier one's id takes its place. A record setting a member
+   * only an entity object takes (a collection, a method), or a type with setters of its own, still
+   * goes through an object.
+   */
+  newRecordRows(Entity: new () => EntityBase, records: readonly unknown[]): SqlValue[][] {
+    const plain = Entity.prototype === this.prototype;
+    const rows: SqlValue[][] = [];
+    const positions = new Map<unknown, number>();
+    for (const record of records) {
+      const row = (plain && this.recordRow(record)) || entityRow(Entity, record);
+      const position = positions.get(row[0]);
+      if (position === undefined) {
+        positions.set(row[0], rows.length);
+        rows.push(row);
+      } else rows[position] = row;
+    }
+    return rows;
+  }
+
   isColumn(name: string): boolean {
     return name === 'id' || this.fields.has(name) || this.hasOne.has(name);
   }
@@ -101,6 +148,7 @@ export class EntityMeta {
     this.fields.set(name, type);
     this.columnList = undefined;
     this.columnTypeList = undefined;
+    this.columnPositions = undefined;
     this.defineAccessor(
       name,
       (entity) => entity[STATE].getField(name),
@@ -114,6 +162,7 @@ export class EntityMeta {
     this.hasOne.set(name, target);
     this.columnList = undefined;
     this.columnTypeList = undefined;
+    this.columnPositions = undefined;
     this.defineAccessor(
       name,
       (entity) => entity[STATE].getRelated(name),
@@ -150,6 +199,34 @@ export class EntityMeta {
     return entity;
   }
 
+  /** The row an entity object assigned the record would have, or nothing when only the object can tell. */
+  private recordRow(record: unknown): SqlValue[] | undefined {
+    const positions = (this.columnPositions ??= new Map(
+      this.columns().map((column, index) => [column, index + 1]),
+    ));
+    const row: SqlValue[] = new Array<SqlValue>(positions.size + 1).fill(null);
+    let id: unknown = undefined;
+    let hasId = false;
+    if (typeof record === 'object' && record !== null) {
+      const values = record as Record<string, unknown>;
+      for (const name in values) {
+        if (!Object.hasOwn(values, name)) continue;
+        const value = values[name];
+        const position = positions.get(name);
+        if (position !== undefined) {
+          if (value instanceof EntityBase) return undefined;
+          row[position] = this.storedForm(name, value);
+        } else if (name === 'id') {
+          id = value;
+          hasId = true;
+        } else if (name in this.prototype) return undefined;
+      }
+    }
+    // The id's own value goes in as assigning it leaves it: entity ids are what the record says.
+    row[0] = (hasId ? id : createEntityId()) as SqlValue;
+    return row;
+  }
+
   /** Entity objects read and write a declared member through their state, not as a plain property. */
   private defineAccessor(
     name: string,
@@ -173,4 +250,10 @@ export class EntityMeta {
       throw new Error(`${this.name} already has a member named ${name}`);
     }
   }
+}
+
+function entityRow(Entity: new () => EntityBase, record: unknown): SqlValue[] {
+  const entity = new Entity();
+  if (typeof record === 'object' && record !== null) entity[STATE].meta.assign(entity, record);
+  return entity[STATE].storedRow();
 }

@@ -60,6 +60,41 @@ it('refuses a row of the wrong length and writes none of the batch', async () =>
   await connection.close();
 });
 
+it('updates rows by key in the named columns only, and refuses a row of the wrong length', async () => {
+  const connection = await new BetterSqliteDriver(':memory:').open('rows');
+  await connection.batch([
+    { sql: 'CREATE TABLE T (id TEXT PRIMARY KEY, a TEXT, n INTEGER)' },
+    {
+      insertInto: 'T',
+      columns: ['id', 'a', 'n'],
+      rows: [
+        ['R1', 'a1', 1],
+        ['R2', 'a2', 2],
+        ['R3', 'a3', 3],
+      ],
+    },
+    {
+      updateTable: 'T',
+      columns: ['id', 'n'],
+      rows: [
+        ['R3', 30],
+        ['R1', null],
+        ['missing', 9],
+      ],
+    },
+  ]);
+  expect(await connection.execute('SELECT * FROM T ORDER BY id')).toEqual([
+    { id: 'R1', a: 'a1', n: null },
+    { id: 'R2', a: 'a2', n: 2 },
+    { id: 'R3', a: 'a3', n: 30 },
+  ]);
+  await expect(
+    connection.batch([{ updateTable: 'T', columns: ['id', 'a'], rows: [['R2', 'x'], ['R1']] }]),
+  ).rejects.toThrow('A row for T has 1 values for 2 columns');
+  expect(await connection.execute("SELECT a FROM T WHERE id = 'R2'")).toEqual([{ a: 'a2' }]);
+  await connection.close();
+});
+
 it('in memory, opens an imported database once under its name, with its content and writable', async () => {
   const source = new Database(':memory:');
   source.exec("CREATE TABLE Product (id TEXT); INSERT INTO Product VALUES ('P1');");

@@ -4,10 +4,13 @@ import Database from 'better-sqlite3';
 import { quoteIdentifier } from './quoteIdentifier';
 import {
   isRowInsert,
+  isRowUpdate,
+  rowUpdateSql,
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
   type SqlRowInsert,
+  type SqlRowUpdate,
   type SqlStatement,
   type SqlValue,
 } from './SqlDriver';
@@ -77,6 +80,7 @@ class BetterSqliteConnection implements SqlConnection {
     this.db.transaction(() => {
       for (const statement of statements) {
         if (isRowInsert(statement)) this.insertRows(statement);
+        else if (isRowUpdate(statement)) this.updateRows(statement);
         else this.prepare(statement.sql).run(...(statement.args ?? []));
       }
     })();
@@ -103,19 +107,32 @@ class BetterSqliteConnection implements SqlConnection {
         for (let offset = index; offset < index + rowsPerInsert; offset++) {
           const row = rows[offset] as readonly SqlValue[];
           // Rows are laid end to end, so a row of the wrong length would shift every value after it.
-          if (row.length !== width) throw rowWidthError(insert, row.length);
+          if (row.length !== width) throw rowWidthError(insert.insertInto, width, row.length);
           for (let column = 0; column < width; column++) values[at++] = row[column] as SqlValue;
         }
-        statement.run(...values);
+        statement.run(values);
       }
     }
     if (index < rows.length) {
       const statement = this.prepare(head + tuple);
       for (; index < rows.length; index++) {
         const row = rows[index] as readonly SqlValue[];
-        if (row.length !== width) throw rowWidthError(insert, row.length);
-        statement.run(...row);
+        if (row.length !== width) throw rowWidthError(insert.insertInto, width, row.length);
+        statement.run(row);
       }
+    }
+  }
+
+  /** One prepared UPDATE run per row: each row changes a different record, so no statement covers several. */
+  private updateRows(update: SqlRowUpdate): void {
+    const width = update.columns.length;
+    const statement = this.prepare(rowUpdateSql(update));
+    const values: SqlValue[] = new Array<SqlValue>(width);
+    for (const row of update.rows) {
+      if (row.length !== width) throw rowWidthError(update.updateTable, width, row.length);
+      for (let column = 1; column < width; column++) values[column - 1] = row[column] as SqlValue;
+      values[width - 1] = row[0] as SqlValue;
+      statement.run(values);
     }
   }
 
@@ -136,8 +153,6 @@ class BetterSqliteConnection implements SqlConnection {
   }
 }
 
-function rowWidthError(insert: SqlRowInsert, length: number): RangeError {
-  return new RangeError(
-    `A row for ${insert.insertInto} has ${length} values for ${insert.columns.length} columns`,
-  );
+function rowWidthError(table: string, width: number, length: number): RangeError {
+  return new RangeError(`A row for ${table} has ${length} values for ${width} columns`);
 }
