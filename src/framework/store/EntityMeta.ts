@@ -64,6 +64,13 @@ export class EntityMeta {
     return (this.columnList ??= [...this.fields.keys(), ...this.hasOne.keys()]);
   }
 
+  /** Where a field or has-one relation stands in `columns()`. */
+  columnIndex(name: string): number | undefined {
+    return (this.columnPositions ??= new Map(this.columns().map((column, index) => [column, index]))).get(
+      name,
+    );
+  }
+
   /** The field type of each of `columns()`, in the same order; a has-one relation has none. */
   columnTypes(): readonly (FieldType | undefined)[] {
     return (this.columnTypeList ??= this.columns().map((column) => this.fields.get(column)));
@@ -201,10 +208,7 @@ export class EntityMeta {
 
   /** The row an entity object assigned the record would have, or nothing when only the object can tell. */
   private recordRow(record: unknown): SqlValue[] | undefined {
-    const positions = (this.columnPositions ??= new Map(
-      this.columns().map((column, index) => [column, index + 1]),
-    ));
-    const row: SqlValue[] = new Array<SqlValue>(positions.size + 1).fill(null);
+    const row: SqlValue[] = new Array<SqlValue>(this.columns().length + 1).fill(null);
     let id: unknown = undefined;
     let hasId = false;
     if (typeof record === 'object' && record !== null) {
@@ -212,10 +216,10 @@ export class EntityMeta {
       for (const name in values) {
         if (!Object.hasOwn(values, name)) continue;
         const value = values[name];
-        const position = positions.get(name);
-        if (position !== undefined) {
+        const index = this.columnIndex(name);
+        if (index !== undefined) {
           if (value instanceof EntityBase) return undefined;
-          row[position] = this.storedForm(name, value);
+          row[index + 1] = this.storedForm(name, value);
         } else if (name === 'id') {
           id = value;
           hasId = true;

@@ -31,10 +31,13 @@ interface Change {
   changedObject: ServiceRecord;
 }
 
-/** A changed record's stored values by column; `whole` when the columns it lacks are emptied. */
+/**
+ * A changed record's stored values in the order of the type's columns, nothing where a column was not
+ * sent; `whole` when such columns are emptied.
+ */
 interface ChangedRow {
   whole: boolean;
-  values: Map<string, SqlValue>;
+  values: (SqlValue | undefined)[];
 }
 
 interface PendingStatement {
@@ -174,7 +177,8 @@ export class DataSyncServiceImpl implements DataSync {
       throw new Error(`dataSync.syncChangeSet ${options.service}.${options.action} answered no changeSet`);
     }
     const passes = this.sortChanges(reply.changeSet as unknown[], options.servicePK);
-    const ids = [...new Set([...passes.add, ...passes.edit, ...passes.delete].map((change) => change.id))];
+    // Deleting a row that is not there changes nothing, so only the added and edited records are looked up.
+    const ids = [...new Set([...passes.add, ...passes.edit].map((change) => change.id))];
     const stored = new Set(await this.dataStore.getIds(Entity, new QueryImpl().add('id', 'in', ids)));
 
     // The records are only written, so the changes are worked out as stored rows, record by record,
@@ -187,25 +191,29 @@ export class DataSyncServiceImpl implements DataSync {
         statements.push({ sql: statement.sqlStatement, args: statement.sqlValues(change.changedObject) });
       }
     };
-    const storedValues = (change: Change, values: Map<string, SqlValue>) => {
-      forEachCopied(Entity, change.changedObject, (name, value) =>
-        values.set(name, Entity.meta.storedForm(name, value)),
-      );
-      if (Entity.meta.isColumn('updateDate')) {
-        values.set('updateDate', Entity.meta.storedForm('updateDate', syncStarted));
-      }
+    const { meta } = Entity;
+    const width = meta.columns().length;
+    const updateDate = meta.columnIndex('updateDate');
+    const updated = updateDate === undefined ? null : meta.storedForm('updateDate', syncStarted);
+    const storedValues = (change: Change, values: (SqlValue | undefined)[]) => {
+      forEachCopied(Entity, change.changedObject, (name, value) => {
+        values[meta.columnIndex(name) as number] = meta.storedForm(name, value);
+      });
+      if (updateDate !== undefined) values[updateDate] = updated;
     };
 
     for (const change of passes.add) {
       // An add of a record the device already holds replaces it, as a new row would.
-      const row: ChangedRow = { whole: true, values: new Map() };
+      const row: ChangedRow = { whole: true, values: new Array<SqlValue | undefined>(width) };
       storedValues(change, row.values);
       changed.set(change.id, row);
       extraSql(options.extraSql?.add, change);
     }
     for (const change of passes.edit) {
       let row = changed.get(change.id);
-      if (!row && stored.has(change.id)) changed.set(change.id, (row = { whole: false, values: new Map() }));
+      if (!row && stored.has(change.id)) {
+        changed.set(change.id, (row = { whole: false, values: new Array<SqlValue | undefined>(width) }));
+      }
       if (!row) {
         this.logger.warn(`No record returned for Entity type ${Entity.entityName} and id ${change.id}!`);
         continue;
@@ -215,12 +223,16 @@ export class DataSyncServiceImpl implements DataSync {
     }
     for (const change of passes.delete) {
       changed.delete(change.id);
-      if (stored.has(change.id)) deleted.add(change.id);
+      deleted.add(change.id);
       extraSql(options.extraSql?.delete, change);
     }
 
     const session = this.dataStore.createSession();
-    this.dataStore.writeRows(Entity, rowWrites(Entity, changed, stored, deleted), session);
+    this.dataStore.writeRows(
+      Entity,
+      { ...rowWrites(Entity, changed, stored), delete: [...deleted] },
+      session,
+    );
     if (statements.length > 0) {
       // The extra statements may read the changed rows, so those are written first. Should one of the
       // statements fail, the as-of date stays and the next run applies the same changes again.
@@ -449,27 +461,31 @@ function copiedValue(Entity: AnyEntityType, name: string, value: unknown): unkno
 /**
  * The writes that leave each changed record's row as applying its changes to an entity object and
  * saving it would: a new record inserted, an added one the device holds rewritten whole, an edited
- * one in its changed columns, a deleted one deleted.
+ * one in the columns it was sent.
  */
 function rowWrites(
   Entity: AnyEntityType,
   changed: ReadonlyMap<string, ChangedRow>,
   stored: ReadonlySet<string>,
-  deleted: ReadonlySet<string>,
-): RowWrites {
+): Pick<RowWrites, 'insert' | 'update'> {
   const columns = Entity.meta.columns();
   const insert: SqlValue[][] = [];
   const updates = new Map<string, { columns: readonly string[]; rows: SqlValue[][] }>();
   for (const [id, { whole, values }] of changed) {
     if (whole && !stored.has(id)) {
-      insert.push([id, ...columns.map((column) => values.get(column) ?? null)]);
+      insert.push([id, ...Array.from(values, (value) => value ?? null)]);
       continue;
     }
-    const written = whole ? columns : columns.filter((column) => values.has(column));
-    const key = written.join('\u0000');
+    const sent = whole ? columns : columns.filter((_, index) => values[index] !== undefined);
+    const key = sent.join('\u0000');
     let update = updates.get(key);
-    if (!update) updates.set(key, (update = { columns: written, rows: [] }));
-    update.rows.push([id, ...written.map((column) => values.get(column) ?? null)]);
+    if (!update) updates.set(key, (update = { columns: sent, rows: [] }));
+    const row: SqlValue[] = [id];
+    for (let index = 0; index < columns.length; index++) {
+      const value = values[index];
+      if (whole || value !== undefined) row.push(value ?? null);
+    }
+    update.rows.push(row);
   }
-  return { insert, update: [...updates.values()], delete: [...deleted] };
+  return { insert, update: [...updates.values()] };
 }
