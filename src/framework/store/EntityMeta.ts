@@ -2,7 +2,7 @@ import type { SqlRow, SqlValue } from '../../platform/sql/SqlDriver';
 import { createEntityId } from './createEntityId';
 import { EntityBase, EntityState, relatedKey, STATE } from './EntityBase';
 import type { EntityLayer } from './EntityLayer';
-import { toEntityForm, toStoredForm, type FieldType } from './fieldTypes';
+import { toEntityForm, toStoredFormOf, type FieldType } from './fieldTypes';
 import { OneToManyCollection } from './OneToManyCollection';
 
 export interface OneToManyRelation {
@@ -107,20 +107,14 @@ export class EntityMeta {
   entityForm(name: string, type: FieldType, value: unknown): unknown {
     const entityForm = toEntityForm(type, value);
     if (entityForm !== undefined || value === undefined) return entityForm;
-    this.layer.logger.warn(
-      '{0}.{1} cannot hold {2} as {3}; it is stored as nothing',
-      this.name,
-      name,
-      value,
-      type,
-    );
+    this.warnUnreadable(name, type, value);
     return null;
   }
 
   /** The stored form of a plain value (not an entity object) assigned to a field or has-one relation. */
   storedForm(column: string, value: unknown): SqlValue {
     const type = this.fields.get(column);
-    return type ? toStoredForm(type, this.entityForm(column, type, value)) : relatedKey(value);
+    return type ? this.storedFieldForm(column, type, value) : relatedKey(value);
   }
 
   /**
@@ -208,7 +202,8 @@ export class EntityMeta {
 
   /** The row an entity object assigned the record would have, or nothing when only the object can tell. */
   private recordRow(record: unknown): SqlValue[] | undefined {
-    const row: SqlValue[] = new Array<SqlValue>(this.columns().length + 1).fill(null);
+    const types = this.columnTypes();
+    const row: SqlValue[] = new Array<SqlValue>(types.length + 1).fill(null);
     let id: unknown = undefined;
     let hasId = false;
     if (typeof record === 'object' && record !== null) {
@@ -218,17 +213,37 @@ export class EntityMeta {
         const value = values[name];
         const index = this.columnIndex(name);
         if (index !== undefined) {
-          if (value instanceof EntityBase) return undefined;
-          row[index + 1] = this.storedForm(name, value);
+          const type = types[index];
+          if (type) row[index + 1] = this.storedFieldForm(name, type, value);
+          else if (value instanceof EntityBase) return undefined;
+          else row[index + 1] = relatedKey(value);
         } else if (name === 'id') {
           id = value;
           hasId = true;
         } else if (name in this.prototype) return undefined;
       }
     }
-    // The id's own value goes in as assigning it leaves it: entity ids are what the record says.
+    // An id goes in as the record gives it, as assigning it to an object would leave it.
     row[0] = (hasId ? id : createEntityId()) as SqlValue;
     return row;
+  }
+
+  /** `storedForm` of a field, with the warning `entityForm` gives for a value it cannot read. */
+  private storedFieldForm(name: string, type: FieldType, value: unknown): SqlValue {
+    const stored = toStoredFormOf(type, value);
+    if (stored !== undefined) return stored;
+    if (value !== undefined) this.warnUnreadable(name, type, value);
+    return null;
+  }
+
+  private warnUnreadable(name: string, type: FieldType, value: unknown): void {
+    this.layer.logger.warn(
+      '{0}.{1} cannot hold {2} as {3}; it is stored as nothing',
+      this.name,
+      name,
+      value,
+      type,
+    );
   }
 
   /** Entity objects read and write a declared member through their state, not as a plain property. */

@@ -19,7 +19,7 @@ const STATEMENT_CACHE_SIZE = 200;
 /**
  * About how many values one multi-row INSERT binds. Each call into better-sqlite3 has a fixed cost that
  * outweighs binding a row; around ten rows per call takes most of that away, and longer statements
- * gained nothing when measured.
+ * gained nothing when measured. Values go in as spread arguments, which bind faster than one array.
  */
 const VALUES_PER_INSERT = 120;
 
@@ -110,7 +110,7 @@ class BetterSqliteConnection implements SqlConnection {
           if (row.length !== width) throw rowWidthError(insert.insertInto, width, row.length);
           for (let column = 0; column < width; column++) values[at++] = row[column] as SqlValue;
         }
-        statement.run(values);
+        statement.run(...values);
       }
     }
     if (index < rows.length) {
@@ -118,7 +118,7 @@ class BetterSqliteConnection implements SqlConnection {
       for (; index < rows.length; index++) {
         const row = rows[index] as readonly SqlValue[];
         if (row.length !== width) throw rowWidthError(insert.insertInto, width, row.length);
-        statement.run(row);
+        statement.run(...row);
       }
     }
   }
@@ -132,7 +132,7 @@ class BetterSqliteConnection implements SqlConnection {
       if (row.length !== width) throw rowWidthError(update.updateTable, width, row.length);
       for (let column = 1; column < width; column++) values[column - 1] = row[column] as SqlValue;
       values[width - 1] = row[0] as SqlValue;
-      statement.run(values);
+      statement.run(...values);
     }
   }
 
