@@ -32,8 +32,8 @@ interface Change {
 }
 
 /**
- * A changed record's stored values in the order of the type's columns, nothing where a column was not
- * sent; `whole` when such columns are emptied.
+ * A changed record's row: its id, then its stored values in the order of the type's columns. A `whole`
+ * row empties the columns that were not sent; in any other they hold nothing and are left as stored.
  */
 interface ChangedRow {
   whole: boolean;
@@ -192,19 +192,24 @@ export class DataSyncServiceImpl implements DataSync {
       }
     };
     const { meta } = Entity;
-    const width = meta.columns().length;
+    const width = meta.columns().length + 1;
     const updateDate = meta.columnIndex('updateDate');
     const updated = updateDate === undefined ? null : meta.storedForm('updateDate', syncStarted);
     const storedValues = (change: Change, values: (SqlValue | undefined)[]) => {
       forEachCopied(Entity, change.changedObject, (name, value) => {
-        values[meta.columnIndex(name) as number] = meta.storedForm(name, value);
+        values[(meta.columnIndex(name) as number) + 1] = meta.storedForm(name, value);
       });
-      if (updateDate !== undefined) values[updateDate] = updated;
+      if (updateDate !== undefined) values[updateDate + 1] = updated;
+    };
+    const newRow = (id: string, whole: boolean): ChangedRow => {
+      const values = new Array<SqlValue | undefined>(width).fill(whole ? null : undefined);
+      values[0] = id;
+      return { whole, values };
     };
 
     for (const change of passes.add) {
       // An add of a record the device already holds replaces it, as a new row would.
-      const row: ChangedRow = { whole: true, values: new Array<SqlValue | undefined>(width) };
+      const row = newRow(change.id, true);
       storedValues(change, row.values);
       changed.set(change.id, row);
       extraSql(options.extraSql?.add, change);
@@ -212,7 +217,7 @@ export class DataSyncServiceImpl implements DataSync {
     for (const change of passes.edit) {
       let row = changed.get(change.id);
       if (!row && stored.has(change.id)) {
-        changed.set(change.id, (row = { whole: false, values: new Array<SqlValue | undefined>(width) }));
+        changed.set(change.id, (row = newRow(change.id, false)));
       }
       if (!row) {
         this.logger.warn(`No record returned for Entity type ${Entity.entityName} and id ${change.id}!`);
@@ -471,21 +476,20 @@ function rowWrites(
   const columns = Entity.meta.columns();
   const insert: SqlValue[][] = [];
   const updates = new Map<string, { columns: readonly string[]; rows: SqlValue[][] }>();
-  for (const [id, { whole, values }] of changed) {
-    if (whole && !stored.has(id)) {
-      insert.push([id, ...Array.from(values, (value) => value ?? null)]);
-      continue;
-    }
-    const sent = whole ? columns : columns.filter((_, index) => values[index] !== undefined);
+  const updateOf = (sent: readonly string[]) => {
     const key = sent.join('\u0000');
     let update = updates.get(key);
     if (!update) updates.set(key, (update = { columns: sent, rows: [] }));
-    const row: SqlValue[] = [id];
-    for (let index = 0; index < columns.length; index++) {
-      const value = values[index];
-      if (whole || value !== undefined) row.push(value ?? null);
+    return update;
+  };
+  for (const [id, { whole, values }] of changed) {
+    if (whole) {
+      // No column of a whole row holds nothing.
+      (stored.has(id) ? updateOf(columns).rows : insert).push(values as SqlValue[]);
+      continue;
     }
-    update.rows.push(row);
+    const sent = columns.filter((_, index) => values[index + 1] !== undefined);
+    updateOf(sent).rows.push(values.filter((value) => value !== undefined) as SqlValue[]);
   }
   return { insert, update: [...updates.values()] };
 }

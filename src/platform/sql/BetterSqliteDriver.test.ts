@@ -60,34 +60,25 @@ it('refuses a row of the wrong length and writes none of the batch', async () =>
   await connection.close();
 });
 
-it('updates rows by key in the named columns only, and refuses a row of the wrong length', async () => {
+it('updates rows by key in the named columns only, in groups or one by one, and refuses a row of the wrong length', async () => {
   const connection = await new BetterSqliteDriver(':memory:').open('rows');
+  const rows = Array.from({ length: 131 }, (_, index) => [`R${index}`, `a${index}`, index]);
+  // Every other row changes, one to nothing, and one change names no row.
+  const changes = rows.filter((_, index) => index % 2 === 0).map(([id, , n]) => [id, Number(n) * 10]);
+  changes[3] = ['R6', null];
+  changes.push(['missing', 9]);
   await connection.batch([
     { sql: 'CREATE TABLE T (id TEXT PRIMARY KEY, a TEXT, n INTEGER)' },
-    {
-      insertInto: 'T',
-      columns: ['id', 'a', 'n'],
-      rows: [
-        ['R1', 'a1', 1],
-        ['R2', 'a2', 2],
-        ['R3', 'a3', 3],
-      ],
-    },
-    {
-      updateTable: 'T',
-      columns: ['id', 'n'],
-      rows: [
-        ['R3', 30],
-        ['R1', null],
-        ['missing', 9],
-      ],
-    },
+    { insertInto: 'T', columns: ['id', 'a', 'n'], rows },
+    { updateTable: 'T', columns: ['id', 'n'], rows: changes },
   ]);
-  expect(await connection.execute('SELECT * FROM T ORDER BY id')).toEqual([
-    { id: 'R1', a: 'a1', n: null },
-    { id: 'R2', a: 'a2', n: 2 },
-    { id: 'R3', a: 'a3', n: 30 },
-  ]);
+  const stored = await connection.execute('SELECT * FROM T ORDER BY n');
+  expect(stored).toHaveLength(131);
+  for (const row of stored) {
+    const index = Number(String(row.id).slice(1));
+    const n = index === 6 ? null : index % 2 === 0 ? index * 10 : index;
+    expect(row).toEqual({ id: `R${index}`, a: `a${index}`, n });
+  }
   await expect(
     connection.batch([{ updateTable: 'T', columns: ['id', 'a'], rows: [['R2', 'x'], ['R1']] }]),
   ).rejects.toThrow('A row for T has 1 values for 2 columns');

@@ -26,7 +26,8 @@ export interface SqlRowInsert {
 
 /**
  * Many existing rows of one table rewritten in place: in each row the first value finds the row by the
- * first column, the other values go to the other columns. Adapters bind them as they bind row inserts.
+ * first column, the other values go to the other columns. One row per key: adapters bind several rows
+ * in one statement, as they bind row inserts.
  */
 export interface SqlRowUpdate {
   updateTable: string;
