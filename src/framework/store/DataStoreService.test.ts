@@ -389,7 +389,7 @@ describe('seeding', () => {
         { status: 'no id', workOrderImage: 'I1' },
         null,
         { id: 'J1', status: 'LATER', createDate: 'not a date', comment: '' },
-        { id: 3, toJSON: 'a method name' },
+        { id: 3, siteId: 'three', toJSON: 'a method name' },
       ],
     ],
     [

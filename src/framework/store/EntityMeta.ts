@@ -206,6 +206,8 @@ export class EntityMeta {
     const row: SqlValue[] = new Array<SqlValue>(types.length + 1).fill(null);
     let id: unknown = undefined;
     let hasId = false;
+    // Warnings wait until the record is known to need no object, which would give them again.
+    let unreadable: [string, FieldType, unknown][] | undefined;
     if (typeof record === 'object' && record !== null) {
       const values = record as Record<string, unknown>;
       for (const name in values) {
@@ -214,8 +216,11 @@ export class EntityMeta {
         const index = this.columnIndex(name);
         if (index !== undefined) {
           const type = types[index];
-          if (type) row[index + 1] = this.storedFieldForm(name, type, value);
-          else if (value instanceof EntityBase) return undefined;
+          if (type) {
+            const stored = toStoredFormOf(type, value);
+            if (stored !== undefined) row[index + 1] = stored;
+            else if (value !== undefined) (unreadable ??= []).push([name, type, value]);
+          } else if (value instanceof EntityBase) return undefined;
           else row[index + 1] = relatedKey(value);
         } else if (name === 'id') {
           id = value;
@@ -223,6 +228,7 @@ export class EntityMeta {
         } else if (name in this.prototype) return undefined;
       }
     }
+    for (const [name, type, value] of unreadable ?? []) this.warnUnreadable(name, type, value);
     // An id goes in as the record gives it, as assigning it to an object would leave it.
     row[0] = (hasId ? id : createEntityId()) as SqlValue;
     return row;
