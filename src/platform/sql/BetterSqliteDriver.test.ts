@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
+import type { SqlValue } from './SqlDriver';
 
 const folder = mkdtempSync(join(tmpdir(), 'wrenly-driver-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -64,7 +65,9 @@ it('updates rows by key in the named columns only, in groups or one by one, and 
   const connection = await new BetterSqliteDriver(':memory:').open('rows');
   const rows = Array.from({ length: 131 }, (_, index) => [`R${index}`, `a${index}`, index]);
   // Every other row changes, one to nothing, and one change names no row.
-  const changes = rows.filter((_, index) => index % 2 === 0).map(([id, , n]) => [id, Number(n) * 10]);
+  const changes: SqlValue[][] = rows
+    .filter((_, index) => index % 2 === 0)
+    .map((_, half) => [`R${half * 2}`, half * 20]);
   changes[3] = ['R6', null];
   changes.push(['missing', 9]);
   await connection.batch([
