@@ -1,5 +1,5 @@
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/SqlDriver';
-import { isRowInsert } from '../../platform/sql/SqlDriver';
+import { isRowInsert, isRowUpdate } from '../../platform/sql/SqlDriver';
 import { quoteIdentifier } from '../../platform/sql/quoteIdentifier';
 import type { Logger } from '../logging/LoggerService';
 import { createEntityId } from './createEntityId';
@@ -201,6 +201,8 @@ export class EntityLayer {
     for (const statement of statements) {
       if (isRowInsert(statement)) {
         this.logger.debug(`SQL: "INSERT INTO ${statement.insertInto}" ({0} rows)`, statement.rows.length);
+      } else if (isRowUpdate(statement)) {
+        this.logger.debug(`SQL: "UPDATE ${statement.updateTable}" ({0} rows)`, statement.rows.length);
       } else {
         this.logger.debug(`SQL: "${statement.sql}"`);
       }
