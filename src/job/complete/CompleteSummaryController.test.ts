@@ -185,12 +185,23 @@ describe('submitting', () => {
 });
 
 describe('what the technician is told', () => {
-  const online = (app: CompletionScreenTestServices) => app.platform.networkInfo.set('wifi');
-  const offline = (app: CompletionScreenTestServices) => app.platform.networkInfo.set('none');
+  const online = async () => undefined;
+  const offline = async (app: CompletionScreenTestServices) => app.platform.networkInfo.set('none');
+  // Online, but the connection drops before any answer: the back end may not have the job.
+  const unanswered = async () => {
+    await backend.consoleApi('POST', 'faults', { action: SUBMISSION, mode: 'drop', count: 1 });
+  };
 
   it.each([
     ['a dispatched job the back end accepted', 'dispatched', online, 'submitJobOnlineAlertText', 'COMPLETED'],
     ['a dispatched job kept offline', 'dispatched', offline, 'submitJobOfflineAlertText', 'PENDING'],
+    [
+      'a dispatched job sent without answer',
+      'dispatched',
+      unanswered,
+      'submitJobOfflineAlertText',
+      'PENDING',
+    ],
     ['an own job the back end accepted', 'techInitiated', online, 'submitJobOnlineTIAlertText', null],
     ['an own job kept offline', 'techInitiated', offline, 'submitJobOfflineTIAlertText', 'PENDING'],
     ['a test job', 'test', offline, 'submitTestJobAlertText', 'COMPLETED'],
@@ -199,7 +210,7 @@ describe('what the technician is told', () => {
     const jobId = await jobOfKind(app, kind);
     await app.completeThroughSteps(jobId, [replacedNewTire]);
     const summary = await app.openSummary(jobId);
-    connection(app);
+    await connection(app);
     await summary.submitJob();
 
     const vehicleDowntime = String(
@@ -213,6 +224,30 @@ describe('what the technician is told', () => {
     expect(routes(app).at(-1)).toBe('job.home.completed');
     // An own job the back end accepted lives on under the back end's key.
     expect((await app.storedJob(jobId))?.status ?? null).toBe(status);
+  });
+
+  it('sees the vehicle downtime run on once every step is done; an own job shows none', async () => {
+    const app = await setup();
+    const { jobId } = await app.acceptedJob(1);
+    await app.completeThroughSteps(jobId, [repaired]);
+    const job = (await app.storedJob(jobId))!;
+    const downtime = () => String(app.jobManager.calculateVehicleDowntime(job, { hoursAndMinutes: true }));
+    const summary = await app.openSummary(jobId);
+    expect(summary.downtimeHeader).toMatchObject({
+      showDowntime: true,
+      downtime: downtime(),
+      technician: { name: 'Tom Hale', labelKey: 'common.techAssigned' },
+    });
+    app.platform.clock.advance(60 * 60_000);
+    expect(summary.downtimeHeader?.downtime).toMatch(/^1 hour /);
+    expect(summary.downtimeHeader?.downtime).toBe(downtime());
+    const timers = app.platform.clock.pendingTimers;
+    summary.destroy();
+    expect(app.platform.clock.pendingTimers).toBe(timers - 1);
+
+    const own = await app.jobManager.createTechInitiatedJob();
+    await app.completeThroughSteps(own.id, [repaired]);
+    expect((await app.openSummary(own.id)).downtimeHeader?.showDowntime).toBe(false);
   });
 
   it('a job the back end refused stays on the summary, to be submitted again', async () => {
