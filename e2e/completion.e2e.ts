@@ -161,7 +161,7 @@ async function next(page: Page, url: string): Promise<void> {
 }
 
 const ticks = (page: Page) =>
-  visible(page, '.summary__state').evaluateAll((icons) =>
+  visible(page, '.progress-mark').evaluateAll((icons) =>
     icons.map((icon) => icon.getAttribute('data-complete')),
   );
 

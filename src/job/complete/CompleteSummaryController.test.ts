@@ -1,36 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
+import { describe, expect, it } from 'vitest';
 import { JOB_STATUSES, PROVIDED_SERVICES } from '../model/jobConstants';
 import { storeTechInitiatedJob } from '../testing/completionFixtures';
 import {
-  createCompletionScreenTestServices,
+  completionScreens,
   SUBMISSION,
   type CompletionScreenTestServices,
 } from '../testing/completionScreenTestServices';
 
 const { replacedNewTire, repaired } = PROVIDED_SERVICES;
-
-let backend: TestBackend;
-let screens: CompletionScreenTestServices | undefined;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-afterEach(async () => {
-  await backend.consoleApi('DELETE', 'faults');
-  const finished = screens;
-  screens = undefined;
-  if (!finished) return;
-  // No alert ever sits under the loading indicator, and no indicator outlives its action.
-  expect(finished.platform.dialogs.alertsUnderLoading).toEqual([]);
-  expect(finished.platform.dialogs.loadingMessage).toBeNull();
-});
-
-async function setup() {
-  screens = await createCompletionScreenTestServices(backend);
-  return screens;
-}
+const { setup, standIn } = completionScreens();
 
 const routes = (app: CompletionScreenTestServices) => app.visits.map((visit) => visit.route);
 
@@ -189,7 +167,7 @@ describe('what the technician is told', () => {
   const offline = async (app: CompletionScreenTestServices) => app.platform.networkInfo.set('none');
   // Online, but the connection drops before any answer: the back end may not have the job.
   const unanswered = async () => {
-    await backend.consoleApi('POST', 'faults', { action: SUBMISSION, mode: 'drop', count: 1 });
+    await standIn().consoleApi('POST', 'faults', { action: SUBMISSION, mode: 'drop', count: 1 });
   };
 
   it.each([
@@ -255,7 +233,7 @@ describe('what the technician is told', () => {
     const { jobId } = await app.acceptedJob(1);
     await app.completeThroughSteps(jobId, [replacedNewTire]);
     const summary = await app.openSummary(jobId);
-    await backend.consoleApi('POST', 'faults', {
+    await standIn().consoleApi('POST', 'faults', {
       action: SUBMISSION,
       mode: 'refusal',
       count: 1,

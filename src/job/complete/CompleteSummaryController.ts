@@ -17,8 +17,9 @@ import {
   WORK_ORDER_STATUSES,
   type CompletionOutcome,
 } from '../model/jobConstants';
-import { completeHeading, type CompleteHeading } from './completeHeadings';
-import { CompleteController, COMPLETED_ROUTE, type CompleteDependencies } from './CompleteController';
+import { completeHeading } from './completeHeadings';
+import { COMPLETED_ROUTE, type CompleteDependencies } from './CompleteController';
+import { CompletionScreen } from './CompletionScreen';
 import { findCompletionGaps, type CompletionModel } from './completionChecks';
 
 export interface CompleteSummaryDependencies extends CompleteDependencies {
@@ -78,9 +79,8 @@ const SUBMITTED_MESSAGES: Record<CompletionOutcome, { dispatched: string; techIn
  * deleted by the rules, and "Submit Job", which judges every step again before the job is handed to
  * the job service, and sends it at most once however often it is pressed.
  */
-export class CompleteSummaryController {
+export class CompleteSummaryController extends CompletionScreen {
   loaded = false;
-  heading: CompleteHeading | null = null;
   tires: SummaryRow[] = [];
   workOrderNumber = '';
   workOrderComplete = false;
@@ -89,8 +89,6 @@ export class CompleteSummaryController {
   showAddTireButton = false;
   isSubmitting = false;
   downtimeHeader: DowntimeHeaderController | null = null;
-  /** Behind a function the flow and its records stay out of the screen's reactive proxies. */
-  private readonly flow: () => CompleteController;
   private readonly gate = new ActionGate();
   /** Set once the job is handed over; this summary never sends it again. */
   private submitted = false;
@@ -99,8 +97,7 @@ export class CompleteSummaryController {
     private readonly dependencies: CompleteSummaryDependencies,
     jobId: string,
   ) {
-    const flow = new CompleteController(dependencies, jobId);
-    this.flow = () => flow;
+    super(dependencies, jobId);
   }
 
   /** Run each time the summary is about to show: the job and its tires as the store holds them now. */
@@ -219,16 +216,8 @@ export class CompleteSummaryController {
     }
   }
 
-  save(): Promise<void> {
-    return this.flow().saveWithNotice();
-  }
-
-  close(): Promise<void> {
-    return this.gate.run(() => this.flow().close());
-  }
-
-  leave(): Promise<void> {
-    return this.flow().leave();
+  override close(): Promise<void> {
+    return this.gate.run(() => super.close());
   }
 
   /** Stops the downtime refresh. */

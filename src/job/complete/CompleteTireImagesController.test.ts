@@ -1,34 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
+import { describe, expect, it } from 'vitest';
 import { CameraError } from '../../platform/Camera';
 import { CAMERA_PICTURE } from '../../platform/fakes/FakeCamera';
 import { MEMORY_DATA_DIRECTORY } from '../../platform/fakes/MemoryFileStore';
 import { FIXTURE_PHOTO } from '../../platform/testing/fixturePhoto';
 import { PROVIDED_SERVICES, TIRE_STATUSES } from '../model/jobConstants';
 import {
-  createCompletionScreenTestServices,
+  completionScreens,
   type CompletionScreenTestServices,
 } from '../testing/completionScreenTestServices';
 
-let backend: TestBackend;
-let screens: CompletionScreenTestServices | undefined;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  const finished = screens;
-  screens = undefined;
-  if (!finished) return;
-  expect(finished.platform.dialogs.alertsUnderLoading).toEqual([]);
-  expect(finished.platform.dialogs.loadingMessage).toBeNull();
-});
-
-async function setup() {
-  screens = await createCompletionScreenTestServices(backend);
-  return screens;
-}
+const { setup } = completionScreens();
 
 /** A tire of an accepted job with its findings entered for the service, and its images step open. */
 async function imagesStep(app: CompletionScreenTestServices, providedService: string) {

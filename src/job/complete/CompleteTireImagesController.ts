@@ -6,13 +6,9 @@ import { lookupDescriptions, type DescribedLookup } from '../directive/lookupDes
 import { PhotoCaptureController, type PhotoCaptureDependencies } from '../directive/PhotoCaptureController';
 import type { ImageEntity, TireEntity } from '../manager/jobRecords';
 import { TIRE_STATUSES } from '../model/jobConstants';
-import {
-  completeHeading,
-  completeTireHeading,
-  type CompleteHeading,
-  type CompleteTireHeading,
-} from './completeHeadings';
-import { CompleteController, type CompleteDependencies } from './CompleteController';
+import { completeHeading, completeTireHeading, type CompleteTireHeading } from './completeHeadings';
+import type { CompleteDependencies } from './CompleteController';
+import { CompletionScreen } from './CompletionScreen';
 import {
   isPhotoRequired,
   photoOfType,
@@ -42,16 +38,14 @@ interface StepRecords {
  * The tire images step: the photos the tire's provided service asks for, each taken (and retaken)
  * with the camera. "Next" marks the tire complete once every required photo is there.
  */
-export class CompleteTireImagesController {
+export class CompleteTireImagesController extends CompletionScreen {
   loaded = false;
-  heading: CompleteHeading | null = null;
   tireHeading: CompleteTireHeading | null = null;
   /** The photo cards in screen order; none when the service asks for no photo. */
   slots: PhotoSlot[] = [];
   isValid = false;
   readonly capture: PhotoCaptureController;
-  /** Behind functions the flow and the records stay out of the screen's reactive proxies. */
-  private readonly flow: () => CompleteController;
+  /** Behind a function the records stay out of the screen's reactive proxies. */
   private records: () => StepRecords | null = () => null;
 
   constructor(
@@ -60,8 +54,7 @@ export class CompleteTireImagesController {
     readonly tireId: string,
     readonly tireIndex: string,
   ) {
-    const flow = new CompleteController(dependencies, jobId);
-    this.flow = () => flow;
+    super(dependencies, jobId);
     this.capture = new PhotoCaptureController(dependencies);
   }
 
@@ -124,29 +117,11 @@ export class CompleteTireImagesController {
   async nextStep(): Promise<void> {
     const records = this.records();
     if (!records) return;
-    const [missing] = this.validate();
-    if (missing) {
-      await this.dependencies.notifier.alert('common.alert', missing, 'common.ok');
-      return;
-    }
-    records.tire.status = TIRE_STATUSES.complete;
-    await this.flow().saveAndGo('job.complete.summary');
+    await this.finishStep(this.validate(), () => (records.tire.status = TIRE_STATUSES.complete));
   }
 
   previousStep(): Promise<void> {
     return this.flow().saveAndGo('job.complete.tire-detail', { id: this.tireId, index: this.tireIndex });
-  }
-
-  save(): Promise<void> {
-    return this.flow().saveWithNotice();
-  }
-
-  close(): Promise<void> {
-    return this.flow().close();
-  }
-
-  leave(): Promise<void> {
-    return this.flow().leave();
   }
 
   /**

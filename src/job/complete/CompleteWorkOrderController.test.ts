@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
+import { describe, expect, it } from 'vitest';
 import { WORK_ORDER_STATUSES } from '../model/jobConstants';
-import { createCompletionScreenTestServices } from '../testing/completionScreenTestServices';
+import { completionScreens } from '../testing/completionScreenTestServices';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
+const { setup } = completionScreens();
 
 async function workOrderStep() {
-  const app = await createCompletionScreenTestServices(backend);
+  const app = await setup();
   const { jobId } = await app.acceptedJob(1);
   return { app, jobId, step: await app.openWorkOrder(jobId) };
 }

@@ -2,8 +2,9 @@ import type { Locale } from '../../app/locale/LocaleService';
 import { PhotoCaptureController, type PhotoCaptureDependencies } from '../directive/PhotoCaptureController';
 import type { JobEntity } from '../manager/jobRecords';
 import { IMAGE_TYPES, WORK_ORDER_STATUSES } from '../model/jobConstants';
-import { completeHeading, type CompleteHeading } from './completeHeadings';
-import { CompleteController, type CompleteDependencies } from './CompleteController';
+import { completeHeading } from './completeHeadings';
+import type { CompleteDependencies } from './CompleteController';
+import { CompletionScreen } from './CompletionScreen';
 import { workOrderMessages, type CompletionModel } from './completionChecks';
 import { photoSlot, type PhotoSlot, type PhotoSlotDependencies } from './photoSlot';
 
@@ -22,24 +23,21 @@ export const COMMENT_LENGTH = 256;
  * The work order step: its number, a photo of the signed work order from the camera or the phone's
  * library, and a comment. "Next" marks the work order complete once number and photo are there.
  */
-export class CompleteWorkOrderController {
+export class CompleteWorkOrderController extends CompletionScreen {
   loaded = false;
-  heading: CompleteHeading | null = null;
   workOrderNumber = '';
   comment = '';
   slot: PhotoSlot | null = null;
   isValid = false;
   readonly capture: PhotoCaptureController;
-  /** Behind functions the flow and the job stay out of the screen's reactive proxies. */
-  private readonly flow: () => CompleteController;
+  /** Behind a function the job stays out of the screen's reactive proxies. */
   private job: () => JobEntity | null = () => null;
 
   constructor(
     private readonly dependencies: CompleteWorkOrderDependencies,
     jobId: string,
   ) {
-    const flow = new CompleteController(dependencies, jobId);
-    this.flow = () => flow;
+    super(dependencies, jobId);
     this.capture = new PhotoCaptureController(dependencies);
   }
 
@@ -96,29 +94,11 @@ export class CompleteWorkOrderController {
   async nextStep(): Promise<void> {
     const job = this.job();
     if (!job) return;
-    const [missing] = this.validate();
-    if (missing) {
-      await this.dependencies.notifier.alert('common.alert', missing, 'common.ok');
-      return;
-    }
-    job.workOrderStatus = WORK_ORDER_STATUSES.complete;
-    await this.flow().saveAndGo('job.complete.summary');
+    await this.finishStep(this.validate(), () => (job.workOrderStatus = WORK_ORDER_STATUSES.complete));
   }
 
   previousStep(): Promise<void> {
     return this.flow().saveAndGo('job.complete.summary');
-  }
-
-  save(): Promise<void> {
-    return this.flow().saveWithNotice();
-  }
-
-  close(): Promise<void> {
-    return this.flow().close();
-  }
-
-  leave(): Promise<void> {
-    return this.flow().leave();
   }
 
   private change(apply: (job: JobEntity) => void): void {

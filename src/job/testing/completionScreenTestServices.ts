@@ -3,7 +3,8 @@
  * the stand-in over HTTP and a real SQLite database, with Tom logged in. Each navigation is recorded
  * together with what the store held for the job when it happened.
  */
-import type { TestBackend } from '../../../server/testing/startTestBackend';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { Navigator } from '../../app/Navigator';
 import {
   completionDependencies,
@@ -167,3 +168,33 @@ export async function createCompletionScreenTestServices(backend: TestBackend) {
 }
 
 export type CompletionScreenTestServices = Awaited<ReturnType<typeof createCompletionScreenTestServices>>;
+
+/**
+ * The completion screens for the tests of one file: the stand-in started once, its faults cleared
+ * after each test, and each test's screens checked for an alert under the loading indicator or an
+ * indicator left behind.
+ */
+export function completionScreens() {
+  let backend: TestBackend | undefined;
+  let current: CompletionScreenTestServices | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend?.close());
+  afterEach(async () => {
+    await backend?.consoleApi('DELETE', 'faults');
+    const finished = current;
+    current = undefined;
+    if (!finished) return;
+    expect(finished.platform.dialogs.alertsUnderLoading).toEqual([]);
+    expect(finished.platform.dialogs.loadingMessage).toBeNull();
+  });
+  const standIn = (): TestBackend => {
+    if (!backend) throw new Error('The stand-in has not started');
+    return backend;
+  };
+  return {
+    standIn,
+    setup: async () => (current = await createCompletionScreenTestServices(standIn())),
+  };
+}
