@@ -280,9 +280,10 @@ describe('completing a job', () => {
 
     const submitted = await standIn(job.id);
     expect(submitted.job.status).toBe('COMPLETED');
-    expect(submitted.job.breakdownInformation.map((tire) => tire.providedService)).toEqual([
-      'REPLACED_NEW_TIRE',
+    // The phone lists the tires by wheel position, the stand-in as dispatched.
+    expect(submitted.job.breakdownInformation.map((tire) => tire.providedService).sort()).toEqual([
       'REPAIRED',
+      'REPLACED_NEW_TIRE',
     ]);
     await expect
       .poll(() => photosAtStandIn(job.id), { timeout: 20000 })
