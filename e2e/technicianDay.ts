@@ -171,7 +171,7 @@ class Phone {
     await page.locator('.login__user input').fill(TOM);
     await page.locator('.login__password input').fill(TEST_SETTINGS.demoPassword!);
     await page.locator('.login__button').click();
-    await page.waitForURL('**/job/unassigned');
+    await page.waitForURL('**/job/home/unassigned');
   }
 
   /** The app opens with no signal once its service worker holds the shell. */

@@ -1,3 +1,6 @@
+import type { CompleteSummaryDependencies } from '../job/complete/CompleteSummaryController';
+import type { CompleteTireImagesDependencies } from '../job/complete/CompleteTireImagesController';
+import type { CompleteWorkOrderDependencies } from '../job/complete/CompleteWorkOrderController';
 import type { DeclineDependencies } from '../job/detail/DeclineController';
 import type { JobDetailDependencies } from '../job/detail/JobDetailController';
 import type { MenuDependencies } from '../job/menu/MenuController';
@@ -190,5 +193,33 @@ export function declineDependencies({ services, navigator }: ScreenContext): Dec
     navigator,
     logger: services.logger,
     env: services.ENV,
+  };
+}
+
+/** What the screens of the completion flow take: the summary, the tire images and the work order. */
+export function completionDependencies({
+  services,
+  navigator,
+  openLink,
+}: ScreenContext): CompleteSummaryDependencies &
+  CompleteTireImagesDependencies &
+  CompleteWorkOrderDependencies {
+  const { platform } = services;
+  return {
+    jobManager: services.jobManager,
+    lookupManager: services.lookupManager,
+    dataModel: services.dataModel,
+    dataStore: services.dataStore,
+    userManager: services.userManager,
+    notifier: services.notifier,
+    locale: services.locale,
+    capturePhoto: services.capturePhoto,
+    photoFiles: platform.fileStore,
+    clock: platform.clock,
+    logger: services.logger,
+    navigator,
+    openLink,
+    env: services.ENV,
+    config: services.CONFIG,
   };
 }
