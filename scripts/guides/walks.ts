@@ -76,11 +76,11 @@ async function takeJob(page: Page, jobId: string, steps: ('enRoute' | 'arrived')
   await refreshed(page);
   await page.evaluate(
     async ([id, later]) => {
+      // No local functions in here: the page runs this text as it is, without the bundler's helpers.
       const jobs = window.__wrenly!.jobManager;
-      const job = async () => (await jobs.getJobById(id))!;
-      await jobs.assignJob(await job());
-      if (later.includes('enRoute')) await jobs.enRouteToJob(await job());
-      if (later.includes('arrived')) await jobs.arrivedAtJob(await job());
+      await jobs.assignJob((await jobs.getJobById(id))!);
+      if (later.includes('enRoute')) await jobs.enRouteToJob((await jobs.getJobById(id))!);
+      if (later.includes('arrived')) await jobs.arrivedAtJob((await jobs.getJobById(id))!);
     },
     [jobId, steps] as const,
   );
