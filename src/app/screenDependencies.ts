@@ -1,3 +1,4 @@
+import type { CompleteTireDetailDependencies } from '../job/complete/CompleteTireDetailController';
 import type { DeclineDependencies } from '../job/detail/DeclineController';
 import type { JobDetailDependencies } from '../job/detail/JobDetailController';
 import type { HomePlaceholderDependencies } from '../job/home/HomePlaceholderController';
@@ -176,5 +177,24 @@ export function declineDependencies({ services, navigator }: ScreenContext): Dec
     navigator,
     logger: services.logger,
     env: services.ENV,
+  };
+}
+
+export function completeTireDetailDependencies({
+  services,
+  navigator,
+}: ScreenContext): CompleteTireDetailDependencies {
+  const { CONFIG } = services;
+  return {
+    jobManager: services.jobManager,
+    lookupManager: services.lookupManager,
+    dataModel: services.dataModel,
+    dataStore: services.dataStore,
+    notifier: services.notifier,
+    locale: services.locale,
+    clock: services.platform.clock,
+    logger: services.logger,
+    navigator,
+    config: { topTireSizes: CONFIG.topTireSizes, topTireBrands: CONFIG.topTireBrands },
   };
 }

@@ -237,7 +237,9 @@ describe('lookup queries', () => {
   it('getProductChoices lists, from the index, what the rows of getProducts hold at each level', async () => {
     const { lookupManager, dataStore, dataModel } = await setup();
     await dataStore.seed([{ entity: dataModel.Product, entityName: 'Product' }]);
-    const inRowOrder = (values: (string | null)[]) => [...new Set(values.filter((value) => !!value))];
+    const inRowOrder = (values: (string | null)[]) => [
+      ...new Set(values.filter((value): value is string => !!value)),
+    ];
     const ascending = (values: (string | null)[]) => inRowOrder(values).sort();
     for (const family of ['new', 'retread'] as const) {
       const rows = await lookupManager.getProducts(family === 'retread');

@@ -6,12 +6,14 @@
 import type { TestBackend } from '../../../server/testing/startTestBackend';
 import type { Navigator } from '../../app/Navigator';
 import {
+  completeTireDetailDependencies,
   createSessionTimeout,
   declineDependencies,
   jobDetailDependencies,
   type ScreenContext,
 } from '../../app/screenDependencies';
 import type { Visit } from '../../user/testing/accountScreenTestServices';
+import { CompleteTireDetailController } from '../complete/CompleteTireDetailController';
 import { DeclineController } from '../detail/DeclineController';
 import { JobDetailController } from '../detail/JobDetailController';
 import { createJobTestServices } from './createJobTestServices';
@@ -48,6 +50,17 @@ export async function createJobScreenTestServices(backend: TestBackend) {
     await decline.load();
     return decline;
   };
+  /** The tire detail step of one tire, loaded as the screen shows it. */
+  const openTireDetail = async (jobId: string, tireId: string, tireIndex = '1') => {
+    const step = new CompleteTireDetailController(
+      completeTireDetailDependencies(context),
+      jobId,
+      tireId,
+      tireIndex,
+    );
+    await step.load();
+    return step;
+  };
   /** A job as the phone keeps it, dispatched unless told otherwise. */
   const storeLocalJob = (values: JobValues = {}) =>
     storeJob(services.dataStore, fakeStoredJob(services.dataModel.Job, platform.clock, values));
@@ -61,7 +74,19 @@ export async function createJobScreenTestServices(backend: TestBackend) {
   };
   const logLines = (channel: 'warn' | 'error') =>
     platform.console.lines.filter((line) => line.channel === channel).map((line) => line.line);
-  return { ...app, user, visits, openedLinks, openDetail, openDecline, storeLocalJob, shown, text, logLines };
+  return {
+    ...app,
+    user,
+    visits,
+    openedLinks,
+    openDetail,
+    openDecline,
+    openTireDetail,
+    storeLocalJob,
+    shown,
+    text,
+    logLines,
+  };
 }
 
 export type JobScreenTestServices = Awaited<ReturnType<typeof createJobScreenTestServices>>;
