@@ -1,9 +1,20 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { MARCUS, TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
-import { launchBrowser, phoneContext } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { MARCUS, TOM } from '../server/testing/startTestBackend';
+import { launchBrowser } from './browser';
 import { serveApp, type RunningApp } from './appServer';
+import {
+  catalogue,
+  closeAlert,
+  openInApp,
+  sheetShown,
+  signedIn as signedInOn,
+  smallPrint,
+  toastText,
+  transitionDone,
+  visible,
+} from './phoneScreens';
 
 const SHOTS = '/work/wt/shots';
 
@@ -19,11 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.close();
 });
-
-function catalogue(locale: string, file: string): Record<string, string> {
-  const url = new URL(`../src/languages/${locale}/${file}.lang.json`, import.meta.url);
-  return JSON.parse(readFileSync(url, 'utf8')) as Record<string, string>;
-}
 
 interface ConsoleJob {
   id: string;
@@ -57,118 +63,22 @@ async function dispatch(etaMinutes = 50): Promise<ConsoleJob> {
 
 const readJob = async (jobId: string) => (await consoleJson<{ job: ConsoleJob }>('GET', `jobs/${jobId}`)).job;
 
-/** Ionic keeps earlier screens in the page, hidden; only the one shown counts. */
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(ion-app):not(.ion-page-hidden) ${selector}`);
-
-async function settle(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
-}
-
 /** Tom logged in on a phone in the given language, on the job screens. */
-async function signedIn(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await context.addInitScript((chosen) => {
-    localStorage.setItem('wrenly.testHooks', 'on');
-    localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
-  }, locale);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/user/login`);
-  await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
-  await settle(page);
-  await visible(page, '.login__user input').fill(TOM);
-  await visible(page, '.login__password input').fill(TEST_SETTINGS.demoPassword!);
-  await visible(page, '.login__button').click();
-  await page.waitForURL('**/job/unassigned');
-  await settle(page);
-  return { context, page };
-}
+const signedIn = (locale?: string) => signedInOn(browser, app, locale);
 
 /** Until the home tabs list the jobs, the device retrieves them and the router opens the detail by its address. */
 async function openDetail(page: Page, jobId: string, tab: 'unassigned' | 'assigned'): Promise<void> {
   await transitionDone(page);
   await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs());
-  await page.evaluate((path) => {
-    const app = (document.querySelector('#app') as { __vue_app__?: import('vue').App } | null)?.__vue_app__;
-    return app?.config.globalProperties.$router.push(path);
-  }, `/job/detail/${jobId}/${tab}`);
+  await openInApp(page, `/job/detail/${jobId}/${tab}`);
   await page.waitForURL(`**/job/detail/${jobId}/${tab}`);
   await visible(page, '.detail-heading__event').filter({ hasText: /\S/ }).waitFor();
   await transitionDone(page);
 }
 
-/** Waits until the screen transition is over, so that a screenshot shows one screen. */
-async function transitionDone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').count()).toBe(1);
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
-      !document
-        .getAnimations()
-        .some(
-          (animation) =>
-            animation.playState === 'running' &&
-            (animation.effect as KeyframeEffect | null)?.target?.closest('.ion-page') != null,
-        ),
-  );
-}
-
 const barButtons = (page: Page) => visible(page, '.action-bar ion-button').allInnerTexts();
 
-async function closeAlert(
-  page: Page,
-  button = 'button.alert-button',
-): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor();
-  const title = (await alert.locator('.alert-title').innerText()).trim();
-  const message = (await alert.locator('.alert-message').innerText()).trim();
-  await alert.locator(button).last().click();
-  await alert.waitFor({ state: 'detached' });
-  return { title, message };
-}
-
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor();
-  return (
-    await toast.evaluate((element) => element.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')
-  ).trim();
-}
-
 const upper = (text: string | undefined) => (text ?? '').toUpperCase();
-
-/**
- * What a technician in sunlight would struggle with on the screen shown: texts below 16 px, and
- * buttons smaller than 48 px on a side.
- */
-function smallPrint(page: Page) {
-  return page.evaluate(() => {
-    const screen = document.querySelector('.ion-page:not(ion-app):not(.ion-page-hidden)')!;
-    const texts = [...screen.querySelectorAll('*')]
-      .filter((element) =>
-        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim()),
-      )
-      .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 16)
-      .map((element) => element.textContent!.trim());
-    const targets = [...screen.querySelectorAll('ion-button, a[href], button')]
-      .map((element) => ({ name: element.className, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ name }) => name);
-    return { texts, targets };
-  });
-}
-
-/** The option sheet has slid all the way in. */
-async function sheetShown(page: Page): Promise<void> {
-  const cancel = page.locator('ion-action-sheet .action-sheet-cancel');
-  await expect
-    .poll(() => cancel.evaluate((button) => button.getBoundingClientRect().bottom <= innerHeight))
-    .toBe(true);
-  await page.waitForFunction(
-    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
-  );
-}
 
 describe('job detail', () => {
   it('takes a dispatched job, moves its ETA, and reports en route and arrival offline, sent once back online', async () => {

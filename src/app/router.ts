@@ -42,6 +42,8 @@ const LoginPage = () => import('../user/login/LoginPage.vue');
 const TermsPage = () => import('../user/terms/TermsPage.vue');
 const HomePlaceholderPage = () => import('../job/home/HomePlaceholderPage.vue');
 const JobDetailPage = () => import('../job/detail/JobDetailPage.vue');
+// Stands for the completion steps built elsewhere until they arrive, so the tire detail can lead to them.
+const CompleteStepPlaceholderPage = () => import('../job/complete/CompleteStepPlaceholderPage.vue');
 
 /**
  * The job area: every screen under /job needs a logged-in technician. The routes are flat because
@@ -102,9 +104,33 @@ const routes: RouteRecordRaw[] = [
       name: 'job.detail.declined',
       component: () => import('../job/detail/DeclinePage.vue'),
     },
+    { path: 'complete/:jobId/summary', name: 'job.complete.summary', component: CompleteStepPlaceholderPage },
+    {
+      path: 'complete/:jobId/tire-detail',
+      name: 'job.complete.tire-detail',
+      component: () => import('../job/complete/CompleteTireDetailPage.vue'),
+    },
+    {
+      path: 'complete/:jobId/tire-images',
+      name: 'job.complete.tire-images',
+      component: CompleteStepPlaceholderPage,
+    },
   ]),
   { path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE },
 ];
+
+/**
+ * Where a named route opens with the parameters: those its path names go into the path, the others
+ * into the query (the tire of a completion step: `?id=…&index=…`).
+ */
+export function namedLocation(router: Router, name: string, parameters: Record<string, string> = {}) {
+  const path = router.getRoutes().find((route) => route.name === name)?.path ?? '';
+  const inPath = new Set([...path.matchAll(/:(\w+)/g)].map((match) => match[1]));
+  const params: Record<string, string> = {};
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parameters)) (inPath.has(key) ? params : query)[key] = value;
+  return { name, params, query };
+}
 
 const previousRoutes = new WeakMap<Router, string | undefined>();
 

@@ -416,7 +416,9 @@ export class CompleteTireDetailController {
       lookupManager.getOffTireConditions(),
       lookupManager.getRTDs(),
       lookupManager.getWheelReplaceds(),
+      // The labels are there when the fields first show, for the screen readers' names too.
       locale.ready('common'),
+      locale.ready('job.complete.tire-details'),
     ]);
     const described = (records: { name?: string | null; description?: string | null }[]) =>
       records.map((record) => ({ value: text(record.name), text: text(record.description) }));

@@ -12,7 +12,11 @@ export interface RequestedTire {
 export interface RequestedTireFields {
   wheelPosition?: string | null;
   requestedService?: string | null;
-  offTireDetails?: { tireBrand?: string | null; tireSize?: string | null; treadDesign?: string | null } | null;
+  offTireDetails?: {
+    tireBrand?: string | null;
+    tireSize?: string | null;
+    treadDesign?: string | null;
+  } | null;
 }
 
 export async function requestedTire(
