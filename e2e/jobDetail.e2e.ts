@@ -1,9 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MARCUS, TOM } from '../server/testing/startTestBackend';
-import { launchBrowser } from './browser';
-import { serveApp, type RunningApp } from './appServer';
+import type { RunningApp } from './appServer';
 import {
   catalogue,
   closeAlert,
@@ -13,23 +11,19 @@ import {
   smallPrint,
   toastText,
   transitionDone,
+  SHOTS,
+  startPhoneTests,
+  stopPhoneTests,
   visible,
 } from './phoneScreens';
-
-const SHOTS = '/work/wt/shots';
 
 let browser: Browser;
 let app: RunningApp;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
+  [browser, app] = await startPhoneTests();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => stopPhoneTests(browser, app));
 
 interface ConsoleJob {
   id: string;

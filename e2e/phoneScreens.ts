@@ -2,12 +2,26 @@
  * What the browser tests of the job screens share: the catalogues' texts, Tom signed in on a phone,
  * waiting for a screen to be shown whole, and reading its alerts, toasts and small print.
  */
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
-import type { RunningApp } from './appServer';
-import { phoneContext } from './browser';
+import { serveApp, type RunningApp } from './appServer';
+import { launchBrowser, phoneContext } from './browser';
+
+/** Where the screenshots go, to be looked at. */
+export const SHOTS = '/work/wt/shots';
+
+/** The browser and the built app served by the stand-in, for the tests of one file. */
+export async function startPhoneTests(): Promise<[Browser, RunningApp]> {
+  mkdirSync(SHOTS, { recursive: true });
+  return Promise.all([launchBrowser(), serveApp()]);
+}
+
+export async function stopPhoneTests(browser: Browser | undefined, app: RunningApp | undefined) {
+  await browser?.close();
+  await app?.close();
+}
 
 export function catalogue(locale: string, file: string): Record<string, string> {
   const url = new URL(`../src/languages/${locale}/${file}.lang.json`, import.meta.url);

@@ -1,9 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TOM } from '../server/testing/startTestBackend';
-import { launchBrowser } from './browser';
-import { serveApp, type RunningApp } from './appServer';
+import type { RunningApp } from './appServer';
 import {
   catalogue,
   closeAlert,
@@ -13,10 +11,12 @@ import {
   signedIn,
   smallPrint,
   transitionDone,
+  SHOTS,
+  startPhoneTests,
+  stopPhoneTests,
   visible,
 } from './phoneScreens';
 
-const SHOTS = '/work/wt/shots';
 const TEXTS = catalogue('en-US', 'job/complete/tire-details');
 const INCOMPLETE = catalogue('en-US', 'job/validation/tireDetails').selectionsIncomplete;
 
@@ -24,14 +24,9 @@ let browser: Browser;
 let app: RunningApp;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
+  [browser, app] = await startPhoneTests();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => stopPhoneTests(browser, app));
 
 /** A one-tire job dispatched to Tom's dealer location, on the phone. */
 async function dispatchedTire(page: Page): Promise<{ jobId: string; tireId: string }> {

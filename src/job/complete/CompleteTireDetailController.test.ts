@@ -3,7 +3,11 @@ import { startTestBackend, type TestBackend } from '../../../server/testing/star
 import { CONFIG } from '../../app/config';
 import { JOB_STATUSES, JOB_SUB_STATUSES } from '../model/jobConstants';
 import type { TireEntity } from '../manager/jobRecords';
-import { createJobScreenTestServices, type JobScreenTestServices } from '../testing/jobScreenTestServices';
+import {
+  createJobScreenTestServices,
+  expectDialogsSettled,
+  type JobScreenTestServices,
+} from '../testing/jobScreenTestServices';
 import type { CompleteTireDetailController, TireDetailField } from './CompleteTireDetailController';
 import { BRAND_SEPARATOR, SIZE_SEPARATOR, type PickerOption } from './ProductCascade';
 
@@ -15,11 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 afterEach(() => {
-  const finished = screens;
+  if (screens) expectDialogsSettled(screens);
   screens = undefined;
-  if (!finished) return;
-  expect(finished.platform.dialogs.alertsUnderLoading).toEqual([]);
-  expect(finished.platform.dialogs.loadingMessage).toBeNull();
 });
 
 interface StoredTire {

@@ -28,6 +28,7 @@ import {
   type ProductLevel,
   type ProductLists,
   type ProductSelections,
+  type PickerOption,
   type SavedProduct,
 } from './ProductCascade';
 
@@ -85,6 +86,9 @@ const FIELD_PROPERTIES: Readonly<Record<TireDetailField, readonly [Holder, strin
 export const TIRE_DETAIL_FIELDS = Object.keys(FIELD_PROPERTIES) as TireDetailField[];
 
 export type TireDetailForm = Record<TireDetailField, string>;
+
+/** The fields chosen from a list; the two DOT codes are typed. */
+export type PickerField = Exclude<TireDetailField, 'offTireDOT' | 'fittedDOT'>;
 
 /** Shown and required, shown and optional, or not shown. */
 export type FieldDemand = 'required' | 'optional' | 'hidden';
@@ -207,6 +211,24 @@ export class CompleteTireDetailController {
       // The fitted tire's own code goes with its brand.
       fittedDOT: 'tireBrand' in fitted ? 'optional' : 'hidden',
     };
+  }
+
+  /** The entries a picker offers. */
+  entriesOf(field: PickerField): readonly (LookupOption | PickerOption)[] {
+    switch (field) {
+      case 'providedService':
+        return this.providedServices;
+      case 'wheelPosition':
+        return this.vehicleWheelPositions;
+      case 'tireCondition':
+        return this.offTireConditions;
+      case 'tireRTD':
+        return this.rtd;
+      case 'wheelReplaced':
+        return this.wheelReplaceds;
+      default:
+        return this.products[field];
+    }
   }
 
   /** "Next" looks unfinished while a message would be shown; it stays usable. */

@@ -3,6 +3,7 @@
  * stand-in over HTTP and a real SQLite database, a technician logged in and the lookups synchronised.
  * The navigator and the links that leave the app are recorded.
  */
+import { expect } from 'vitest';
 import type { TestBackend } from '../../../server/testing/startTestBackend';
 import type { Navigator } from '../../app/Navigator';
 import {
@@ -90,3 +91,9 @@ export async function createJobScreenTestServices(backend: TestBackend) {
 }
 
 export type JobScreenTestServices = Awaited<ReturnType<typeof createJobScreenTestServices>>;
+
+/** No alert ever sat under the loading indicator, and no indicator outlived its action. */
+export function expectDialogsSettled({ platform }: JobScreenTestServices): void {
+  expect(platform.dialogs.alertsUnderLoading).toEqual([]);
+  expect(platform.dialogs.loadingMessage).toBeNull();
+}
