@@ -129,6 +129,15 @@ const emptyForm = (): TireDetailForm =>
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+/** The record a field is kept in, and the property. */
+function keptIn(records: Records, field: TireDetailField): [Record<string, unknown>, string] {
+  const [holder, property] = FIELD_PROPERTIES[field];
+  return [records[holder] as unknown as Record<string, unknown>, property];
+}
+
+/** A list entry that shows its value. */
+const shownAsIs = (value: unknown): LookupOption => ({ value: text(value), text: text(value) });
+
 /**
  * The tire detail step: what was done to one tire, the removed tire's state and the fitted product
  * chosen through the catalogue's pickers. The stored records stay behind a function, out of the
@@ -147,9 +156,9 @@ export class CompleteTireDetailController {
   rtd: LookupOption[] = [];
   wheelReplaceds: LookupOption[] = [];
   products: ProductLists = { ...NO_PRODUCT_LISTS };
-  private readonly records: () => Records | null;
+  // Behind a function the stored records stay out of the screen's reactive proxies.
+  private readonly stored: () => { records: Records | null };
   private readonly cascade: ProductCascade;
-  private readonly hold: (records: Records) => void;
   private saved: SavedProduct | null = null;
   private cascadeRuns = 0;
 
@@ -160,9 +169,8 @@ export class CompleteTireDetailController {
     /** The tire's number on the job, as the summary numbers it. */
     readonly tireIndex: string,
   ) {
-    const held: { records: Records | null } = { records: null };
-    this.records = () => held.records;
-    this.hold = (records) => (held.records = records);
+    const stored: { records: Records | null } = { records: null };
+    this.stored = () => stored;
     this.cascade = new ProductCascade(dependencies.lookupManager, dependencies.config);
   }
 
@@ -331,7 +339,7 @@ export class CompleteTireDetailController {
       await this.dependencies.notifier.alert('common.alert', message, 'common.ok');
       return;
     }
-    const records = this.records();
+    const records = this.stored().records;
     if (records && !records.tire.status) records.tire.status = TIRE_STATUSES.inProgress;
     await this.leave('job.complete.tire-images', {
       jobId: this.jobId,
@@ -361,11 +369,10 @@ export class CompleteTireDetailController {
    * so a choice made is never lost to a back button. A failure is logged and shown.
    */
   async saveChanges(): Promise<boolean> {
-    const records = this.records();
+    const records = this.stored().records;
     if (!records) return false;
     for (const field of TIRE_DETAIL_FIELDS) {
-      const [holder, property] = FIELD_PROPERTIES[field];
-      const record = records[holder] as unknown as Record<string, unknown>;
+      const [record, property] = keptIn(records, field);
       // Untouched fields keep what they held, a missing value included.
       if (text(record[property]) !== this.form[field]) record[property] = this.form[field];
     }
@@ -380,7 +387,7 @@ export class CompleteTireDetailController {
   }
 
   private async leave(route: string, parameters?: Record<string, string>): Promise<void> {
-    if (this.records() && !(await this.saveChanges())) return;
+    if (this.stored().records && !(await this.saveChanges())) return;
     await this.dependencies.navigator.goTo(route, parameters);
   }
 
@@ -430,7 +437,8 @@ export class CompleteTireDetailController {
     const offTire = tire.offTireDetails ?? (tire.offTireDetails = new dataModel.OffTireDetails());
     const fitted = tire.fittedTireDetails ?? (tire.fittedTireDetails = new dataModel.FittedTireDetails());
     for (const record of [offTire, fitted]) dataStore.add(record, session);
-    this.hold({ session, tire, offTire, fitted });
+    const records: Records = { session, tire, offTire, fitted };
+    this.stored().records = records;
 
     const [services, positions, conditions, depths, wheels] = await Promise.all([
       lookupManager.getProvidedServices(),
@@ -447,14 +455,8 @@ export class CompleteTireDetailController {
     this.providedServices = described(services);
     this.offTireConditions = described(conditions);
     this.wheelReplaceds = described(wheels);
-    this.vehicleWheelPositions = positions.map((position) => ({
-      value: text(position.wheelPosition),
-      text: text(position.wheelPosition),
-    }));
-    this.rtd = depths.map((depth) => ({
-      value: text(depth.remainingTreadDepth),
-      text: text(depth.remainingTreadDepth),
-    }));
+    this.vehicleWheelPositions = positions.map((position) => shownAsIs(position.wheelPosition));
+    this.rtd = depths.map((depth) => shownAsIs(depth.remainingTreadDepth));
 
     const techInitiated = isTechInitiated(job);
     this.heading = { ...jobHeading(job), ...(techInitiated ? { createDate: null } : {}) };
@@ -467,8 +469,8 @@ export class CompleteTireDetailController {
     );
     this.isNew = tire.isNew === true;
     for (const field of TIRE_DETAIL_FIELDS) {
-      const [holder, property] = FIELD_PROPERTIES[field];
-      this.form[field] = text((this.records()![holder] as unknown as Record<string, unknown>)[property]);
+      const [record, property] = keptIn(records, field);
+      this.form[field] = text(record[property]);
     }
     const family = productFamily(this.form.providedService);
     this.saved = family ? { family, ...this.selections() } : null;
