@@ -254,7 +254,8 @@ export class CompleteTireDetailController {
 
   /** Sets a field as chosen or typed; a choice the pickers below depend on runs the cascade again. */
   async choose(field: TireDetailField, value: string): Promise<void> {
-    const chosen = field === 'offTireDOT' || field === 'fittedDOT' ? value.toUpperCase() : value;
+    const typed = field === 'offTireDOT' || field === 'fittedDOT';
+    const chosen = typed ? value.toUpperCase().slice(0, DOT_MAXIMUM_LENGTH) : value;
     if (this.form[field] === chosen) return;
     this.form[field] = chosen;
     if (field === 'providedService') {
