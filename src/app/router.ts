@@ -46,7 +46,7 @@ const TermsPage = () => import('../user/terms/TermsPage.vue');
 const JobDetailPage = () => import('../job/detail/JobDetailPage.vue');
 const completion = {
   summary: () => import('../job/complete/CompleteSummaryPage.vue'),
-  tireDetail: () => import('../job/complete/CompleteTireDetailPlaceholderPage.vue'),
+  tireDetail: () => import('../job/complete/CompleteTireDetailPage.vue'),
   tireImages: () => import('../job/complete/CompleteTireImagesPage.vue'),
   workOrder: () => import('../job/complete/CompleteWorkOrderPage.vue'),
 };

@@ -1,6 +1,7 @@
 import type { CompleteSummaryDependencies } from '../job/complete/CompleteSummaryController';
 import type { CompleteTireImagesDependencies } from '../job/complete/CompleteTireImagesController';
 import type { CompleteWorkOrderDependencies } from '../job/complete/CompleteWorkOrderController';
+import type { CompleteTireDetailDependencies } from '../job/complete/CompleteTireDetailController';
 import type { DeclineDependencies } from '../job/detail/DeclineController';
 import type { JobDetailDependencies } from '../job/detail/JobDetailController';
 import type { MenuDependencies } from '../job/menu/MenuController';
@@ -221,5 +222,24 @@ export function completionDependencies({
     openLink,
     env: services.ENV,
     config: services.CONFIG,
+  };
+}
+
+export function completeTireDetailDependencies({
+  services,
+  navigator,
+}: ScreenContext): CompleteTireDetailDependencies {
+  const { CONFIG } = services;
+  return {
+    jobManager: services.jobManager,
+    lookupManager: services.lookupManager,
+    dataModel: services.dataModel,
+    dataStore: services.dataStore,
+    notifier: services.notifier,
+    locale: services.locale,
+    clock: services.platform.clock,
+    logger: services.logger,
+    navigator,
+    config: { topTireSizes: CONFIG.topTireSizes, topTireBrands: CONFIG.topTireBrands },
   };
 }

@@ -10,7 +10,7 @@ const languages = fileURLToPath(new URL('../../languages/', import.meta.url));
 const BUNDLE_SIZES: Record<string, number> = {
   common: 103,
   'job.complete.summary': 4,
-  'job.complete.tire-details': 10,
+  'job.complete.tire-details': 18,
   'job.complete.tire-images': 6,
   'job.complete.work-order': 2,
   'job.decline': 11,
@@ -56,6 +56,8 @@ const PLACEHOLDERS = new Set([
   'calls',
   'jobs',
   'photos',
+  'week',
+  'year',
 ]);
 
 function readCatalogues(locale: string): Map<string, Record<string, string>> {

@@ -98,13 +98,14 @@ export class EntityLayer {
         sql: `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(meta.name)} ("id" TEXT PRIMARY KEY${columns ? `, ${columns}` : ''})`,
       });
     }
-    // Relation columns are what children are looked up by; an index keeps those selections from scanning.
+    // Every start makes the indexes a table lacks, so an upgraded database gets those of a new one; a
+    // table an older release made without an indexed column gets that index once a migration adds it.
     for (const meta of this.types) {
       const columns = existing.get(meta.name);
-      for (const relation of meta.hasOneNames()) {
-        if (columns && !columns.has(relation)) continue;
+      for (const [name, indexed] of meta.indexes()) {
+        if (columns && !indexed.every((column) => columns.has(column))) continue;
         statements.push({
-          sql: `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`${meta.name}_${relation}`)} ON ${quoteIdentifier(meta.name)} (${quoteIdentifier(relation)})`,
+          sql: `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`${meta.name}_${name}`)} ON ${quoteIdentifier(meta.name)} (${indexed.map(quoteIdentifier).join(', ')})`,
         });
       }
     }

@@ -25,6 +25,7 @@ export class EntityMeta {
   private readonly fields = new Map<string, FieldType>();
   private readonly hasOne = new Map<string, EntityMeta>();
   private readonly hasMany = new Map<string, OneToManyRelation>();
+  private readonly declaredIndexes = new Map<string, readonly string[]>();
   private columnList: string[] | undefined;
   private columnTypeList: (FieldType | undefined)[] | undefined;
   private columnPositions: Map<string, number> | undefined;
@@ -53,6 +54,21 @@ export class EntityMeta {
 
   hasOneTarget(name: string): EntityMeta | undefined {
     return this.hasOne.get(name);
+  }
+
+  /**
+   * The table's indexes by name with their columns: one per has-one relation, which children are
+   * looked up by, and those declared for the type's own queries.
+   */
+  indexes(): Map<string, readonly string[]> {
+    const relations = [...this.hasOne.keys()].map((relation) => [relation, [relation]] as const);
+    return new Map([...relations, ...this.declaredIndexes]);
+  }
+
+  addIndex(name: string, columns: readonly string[]): void {
+    const unknown = columns.filter((column) => !this.isColumn(column));
+    if (unknown.length > 0) throw new Error(`${this.name} has no column ${unknown.join(', ')} to index`);
+    this.declaredIndexes.set(name, [...columns]);
   }
 
   oneToMany(name: string): OneToManyRelation | undefined {

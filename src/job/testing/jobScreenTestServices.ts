@@ -3,15 +3,18 @@
  * stand-in over HTTP and a real SQLite database, a technician logged in and the lookups synchronised.
  * The navigator and the links that leave the app are recorded.
  */
+import { expect } from 'vitest';
 import type { TestBackend } from '../../../server/testing/startTestBackend';
 import type { Navigator } from '../../app/Navigator';
 import {
+  completeTireDetailDependencies,
   createSessionTimeout,
   declineDependencies,
   jobDetailDependencies,
   type ScreenContext,
 } from '../../app/screenDependencies';
 import type { Visit } from '../../user/testing/accountScreenTestServices';
+import { CompleteTireDetailController } from '../complete/CompleteTireDetailController';
 import { DeclineController } from '../detail/DeclineController';
 import { JobDetailController } from '../detail/JobDetailController';
 import { createJobTestServices } from './createJobTestServices';
@@ -48,6 +51,17 @@ export async function createJobScreenTestServices(backend: TestBackend) {
     await decline.load();
     return decline;
   };
+  /** The tire detail step of one tire, loaded as the screen shows it. */
+  const openTireDetail = async (jobId: string, tireId: string, tireIndex = '1') => {
+    const step = new CompleteTireDetailController(
+      completeTireDetailDependencies(context),
+      jobId,
+      tireId,
+      tireIndex,
+    );
+    await step.load();
+    return step;
+  };
   /** A job as the phone keeps it, dispatched unless told otherwise. */
   const storeLocalJob = (values: JobValues = {}) =>
     storeJob(services.dataStore, fakeStoredJob(services.dataModel.Job, platform.clock, values));
@@ -61,7 +75,25 @@ export async function createJobScreenTestServices(backend: TestBackend) {
   };
   const logLines = (channel: 'warn' | 'error') =>
     platform.console.lines.filter((line) => line.channel === channel).map((line) => line.line);
-  return { ...app, user, visits, openedLinks, openDetail, openDecline, storeLocalJob, shown, text, logLines };
+  return {
+    ...app,
+    user,
+    visits,
+    openedLinks,
+    openDetail,
+    openDecline,
+    openTireDetail,
+    storeLocalJob,
+    shown,
+    text,
+    logLines,
+  };
 }
 
 export type JobScreenTestServices = Awaited<ReturnType<typeof createJobScreenTestServices>>;
+
+/** No alert ever sat under the loading indicator, and no indicator outlived its action. */
+export function expectDialogsSettled({ platform }: JobScreenTestServices): void {
+  expect(platform.dialogs.alertsUnderLoading).toEqual([]);
+  expect(platform.dialogs.loadingMessage).toBeNull();
+}
