@@ -8,7 +8,7 @@ const languages = fileURLToPath(new URL('../../languages/', import.meta.url));
 
 // Every bundle the screens use, with the number of entries it holds.
 const BUNDLE_SIZES: Record<string, number> = {
-  common: 103,
+  common: 104,
   'job.complete.summary': 4,
   'job.complete.tire-details': 10,
   'job.complete.tire-images': 6,
@@ -51,6 +51,7 @@ const PLACEHOLDERS = new Set([
   'utilizationPercentage',
   'techFirstName',
   'vehicleDowntime',
+  'megabytes',
 ]);
 
 function readCatalogues(locale: string): Map<string, Record<string, string>> {
