@@ -35,9 +35,9 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.view.tire': 5,
   'user.change-password': 12,
   'user.forgot-password': 6,
-  'user.guides': 7,
+  'user.guides': 8,
   'user.login': 18,
-  'user.menu': 8,
+  'user.menu': 10,
   'user.terms': 5,
 };
 

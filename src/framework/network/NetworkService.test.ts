@@ -10,21 +10,12 @@ import {
 } from '../../../server/testing/startTestBackend';
 import { clientPasswordHash } from '../../../server/security/clientPasswordHash';
 import { FakeClock } from '../../platform/fakes/FakeClock';
-import { FakeNetworkInfo } from '../../platform/fakes/FakeNetworkInfo';
-import { MemoryConsole } from '../../platform/fakes/MemoryConsole';
-import type { HttpClient, HttpRequest } from '../../platform/HttpClient';
 import { NodeHttpClient } from '../../platform/node/NodeHttpClient';
-import { BetterSqliteDriver } from '../../platform/sql/BetterSqliteDriver';
-import { ConsoleLogProviderImpl } from '../logging/ConsoleLogProvider';
 import { LoggerServiceImpl } from '../logging/LoggerService';
-import { LOG_LEVELS } from '../logging/LogLevels';
-import { DataModelServiceImpl } from '../model/DataModelService';
-import { DataStoreMigrationServiceImpl } from '../store/DataStoreMigrationService';
-import { DataStoreServiceImpl } from '../store/DataStoreService';
-import { EntityLayer } from '../store/EntityLayer';
+import type { EntityLayer } from '../store/EntityLayer';
 import { NetworkServiceImpl, QUEUE_RETRY, type NetworkSettings } from './NetworkService';
-import { defineQueuedRestCall } from './QueuedRestCall';
 import { isServiceUnreachable, type ServiceCallError } from './ServiceCallError';
+import { allJobsAt, createNetworkTestServices, jobHeldByTom } from './testing/createNetworkTestServices';
 import { SECRET_MASK } from './maskSecrets';
 import { startScriptedBackend } from '../sync/testing/startScriptedBackend';
 
@@ -37,20 +28,12 @@ let jobId: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   token = await backend.login(TOM);
-  jobId = (await retrieveJobs()).find(
-    (job) => job.status === 'ACCEPTED' && job.assignedToName === 'Tom Hale',
-  )!.id;
+  jobId = await jobHeldByTom(backend, token);
 });
 
 afterAll(() => backend.close());
 
-async function retrieveJobs() {
-  const reply = await backend.call(JOB_SERVICE, 'retrieveJobs', {
-    sessionToken: token,
-    asOfDate: new Date(0).toISOString(),
-  });
-  return reply.jobs as { id: string; eta: string; status: string; assignedToName: string }[];
-}
+const retrieveJobs = () => allJobsAt(backend, token);
 
 let folder: string;
 let layer: EntityLayer;
@@ -65,86 +48,12 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** The calls that went out, with the identity the queue gave them and the status of their reply. */
-class RecordingHttpClient implements HttpClient {
-  readonly sent: { requestId?: string; body: Record<string, unknown>; responseStatus?: unknown }[] = [];
-
-  constructor(private readonly http: NodeHttpClient) {}
-
-  async post(request: HttpRequest) {
-    const exchange: (typeof this.sent)[number] = {
-      requestId: request.headers['Idempotency-Key'],
-      body: JSON.parse(request.body) as Record<string, unknown>,
-    };
-    this.sent.push(exchange);
-    const reply = await this.http.post(request);
-    exchange.responseStatus = /^\s*\{/.test(reply.body)
-      ? (JSON.parse(reply.body) as { responseStatus?: unknown }).responseStatus
-      : undefined;
-    return reply;
-  }
-}
-
 async function setup(settings: Partial<NetworkSettings> = {}) {
-  const logger = new LoggerServiceImpl();
-  const console = new MemoryConsole();
-  logger.setLogLevel(LOG_LEVELS.DEBUG);
-  logger.addLogProvider(new ConsoleLogProviderImpl(console));
-  layer = new EntityLayer(logger, new BetterSqliteDriver(folder));
-  const QueuedRestCall = defineQueuedRestCall(new DataModelServiceImpl(layer));
-  const dataStore = new DataStoreServiceImpl(
-    logger,
-    layer,
-    new DataStoreMigrationServiceImpl(logger, layer),
-    {
-      readText: () => Promise.reject(new Error('no seed files here')),
-    },
-  );
-  await dataStore.initialize({ name: 'network' });
-  const networkInfo = new FakeNetworkInfo();
-  const http = new NodeHttpClient();
-  const recorder = new RecordingHttpClient(http);
-  const clock = new FakeClock();
-  const network = new NetworkServiceImpl(
-    logger,
-    recorder,
-    networkInfo,
-    {
-      baseUri: `${backend.baseUrl}/KorvantoServices/services/`,
-      version: '1.0',
-      forceOffline: false,
-      ...settings,
-    },
-    dataStore,
-    QueuedRestCall,
-    clock,
-  );
-  const stored = async () => (await dataStore.getAll(QueuedRestCall, dataStore.createSession())).length;
-  const rows = () =>
-    dataStore.executeSql(
-      'SELECT action, state, attempts, lastError, nextAttemptDate FROM QueuedRestCall ORDER BY sequence',
-    );
+  const services = await createNetworkTestServices(backend.baseUrl, folder, settings);
+  layer = services.layer;
   const changeEta = (newEta: string, sessionToken = token) =>
-    network.queuedRest(JOB_SERVICE, 'updateEta', { sessionToken, jobId, newEta });
-  const dueTimes: number[] = [];
-  network.onRetryDue((dueAt) => dueTimes.push(dueAt));
-  const logged = (channel: string, text: string) =>
-    console.lines.filter((line) => line.channel === channel && line.line.includes(text)).map((l) => l.line);
-  return {
-    network,
-    changeEta,
-    networkInfo,
-    http,
-    sent: recorder.sent,
-    console,
-    clock,
-    stored,
-    rows,
-    dueTimes,
-    logged,
-    dataStore,
-    QueuedRestCall,
-  };
+    services.network.queuedRest(JOB_SERVICE, 'updateEta', { sessionToken, jobId, newEta });
+  return { ...services, changeEta };
 }
 
 /** Makes the back end answer an action with a failure instead of doing it. */
