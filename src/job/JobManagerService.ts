@@ -10,7 +10,12 @@ import type { JobChanges, JobDataStore, PhotoFiles } from './manager/JobChanges'
 import { JobDeletion, type JobDeletionDependencies } from './manager/JobDeletion';
 import { JobImageUpload } from './manager/JobImageUpload';
 import { canDeleteJob, isTechInitiated, isTestJob } from './manager/jobKinds';
-import { JobLists, type JobListDependencies, type PendingImageRow } from './manager/JobLists';
+import {
+  JobLists,
+  type JobListDependencies,
+  type OutboxRows,
+  type PendingImageRow,
+} from './manager/JobLists';
 import { JobMerge, type JobMergeDependencies, type MergeOutcome } from './manager/JobMerge';
 import type {
   CustomerEntity,
@@ -28,6 +33,7 @@ import {
   type JobRetrievalDependencies,
   type JobUserSession,
 } from './manager/JobRetrieval';
+import { SendAttempts } from './manager/SendAttempts';
 import { SerialQueue } from './manager/SerialQueue';
 import { TechInitiatedJobs } from './manager/TechInitiatedJobs';
 import { JobActions, type Job, type JobActionsDependencies, type Technician } from './manager/JobActions';
@@ -98,6 +104,8 @@ export interface JobManager {
   readonly isPendingJobsRunning: boolean;
   /** True while a pass of `sendPendingImages` runs. */
   readonly isPendingImagesRunning: boolean;
+  /** The identifiers of the job completed offline and of the photo being sent at this moment. */
+  readonly sendingIds: readonly string[];
   retrieveJobs(reloadAll?: boolean): Promise<void>;
   processRetrievedJobs(jobs: readonly unknown[] | null | undefined, asOfDate: Date): Promise<MergeOutcome>;
   addNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<void>;
@@ -119,6 +127,8 @@ export interface JobManager {
   getOffTireImages(offTireDetailsId: string, session?: Session): Promise<ImageEntity[]>;
   getAllNewTires(job: { id: string }, session?: Session): Promise<TireEntity[]>;
   getPendingImages(): Promise<PendingImageRow[]>;
+  /** The calls kept for later, the jobs completed offline and the photos not yet uploaded. */
+  getOutbox(): Promise<OutboxRows>;
   isTestJob: typeof isTestJob;
   isTechInitiated: typeof isTechInitiated;
   assignSkipObjects: typeof assignSkipObjects;
@@ -256,6 +266,7 @@ export class JobManagerServiceImpl implements JobManager {
       logger,
     });
     this.techInitiated = new TechInitiatedJobs({ dataStore, types, userSession, clock, logger });
+    const attempts = new SendAttempts({ dataStore, SendAttempt: types.SendAttempt, clock, logger });
     this.completion = new JobCompletion({
       logger,
       dataStore,
@@ -268,6 +279,7 @@ export class JobManagerServiceImpl implements JobManager {
       network: dependencies.network,
       reminders: dependencies.reminders,
       events: dependencies.events,
+      attempts,
       clock,
       settings,
       writes,
@@ -281,6 +293,7 @@ export class JobManagerServiceImpl implements JobManager {
       events: dependencies.events,
       files: dependencies.imageFiles,
       reminders: dependencies.reminders,
+      attempts,
       settings,
     });
     this.downtime = dependencies.downtime;
@@ -306,6 +319,12 @@ export class JobManagerServiceImpl implements JobManager {
 
   get isPendingImagesRunning(): boolean {
     return this.imageUpload.isPendingImagesRunning;
+  }
+
+  get sendingIds(): readonly string[] {
+    const { sendingJobId } = this.completion;
+    const { sendingImageId } = this.imageUpload;
+    return [sendingJobId, sendingImageId].filter((id): id is string => id !== null);
   }
 
   retrieveJobs(reloadAll?: boolean): Promise<void> {
@@ -439,6 +458,10 @@ export class JobManagerServiceImpl implements JobManager {
     options?: RestOptions,
   ): Promise<RestReply> {
     return this.actions.performJobAction(action, extraData, skipRetrieveJobs, options);
+  }
+
+  getOutbox(): Promise<OutboxRows> {
+    return this.lists.getOutbox();
   }
 
   sendPendingImages(): Promise<void> {

@@ -21,6 +21,38 @@ function awaitingUpload(image: string, job: string): string {
   );
 }
 
+/**
+ * The condition on a photo (alias `image`) of a job (alias `job`) completed offline: it has a picture
+ * and waits for its job to be accepted, after which the upload takes it.
+ */
+function heldBehindPendingJob(image: string, job: string): string {
+  const { complete, error } = JOB_IMAGE_STATUSES;
+  return (
+    `(${job}.status = '${JOB_STATUSES.pending}' AND IFNULL(${image}.imageData, '') <> '' ` +
+    `AND IFNULL(${image}.status, '') NOT IN (${quoteArray([complete, error])}))`
+  );
+}
+
+/** The job's customer as the technician knows it: the fleet's name, else the local customer's. */
+function customerName(job: string, fleet: string): string {
+  return `COALESCE(NULLIF(${fleet}.customerName, ''), ${job}.ruzCustomerName)`;
+}
+
+/** A member of a stored call's body; a body that is not JSON has none. */
+function callMember(call: string, member: string): string {
+  return `CASE WHEN json_valid(${call}.data) THEN json_extract(${call}.data, '$.${member}') END`;
+}
+
+/** The columns of a photo of the outbox, for a job `a`, its fleet `v` and the photo `image`. */
+function outboxPhotoColumns(image: string, tireColumn: string): string {
+  return (
+    `${image}.id AS id, ${image}.imageType AS imageType, ${tireColumn} AS wheelPosition, ` +
+    `COALESCE(${image}.imageTimestamp, a.completeDate) AS madeDate, a.status AS jobStatus, ` +
+    `a.id AS jobId, a.eventId AS eventId, ${customerName('a', 'v')} AS customerName, ` +
+    's.attempts AS attempts, s.lastError AS lastError, s.refused AS refused, s.lastAttemptDate AS lastAttemptDate'
+  );
+}
+
 const JOB_LIST_COLUMNS = [
   'Job.id',
   'Job.jobType',
@@ -121,6 +153,32 @@ export class JobSql {
     'INNER JOIN JobImage d ON d.offTireDetails = c.id WHERE a.id = ? ' +
     'UNION ALL ' +
     'SELECT b.id AS jobImageId FROM Job a INNER JOIN JobImage b ON a.workOrderImage = b.id WHERE a.id = ?';
+  // Every kind of work waiting to leave the phone, each with its job, in the order it was made. A
+  // call's body is read for its job and what it changes only; its session token stays unread.
+  readonly OUTBOX_CALLS =
+    `SELECT q.id AS id, q.action AS action, q.state AS state, q.attempts AS attempts, ` +
+    'q.lastError AS lastError, q.queuedDate AS madeDate, q.nextAttemptDate AS nextAttemptDate, ' +
+    `${callMember('q', 'subStatus')} AS subStatus, ${callMember('q', 'newEta')} AS newEta, ` +
+    `a.id AS jobId, a.eventId AS eventId, ${customerName('a', 'v')} AS customerName ` +
+    `FROM QueuedRestCall q LEFT OUTER JOIN Job a ON a.id = ${callMember('q', 'jobId')} ` +
+    'LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id ORDER BY q.sequence';
+  readonly OUTBOX_JOBS =
+    `SELECT a.id AS jobId, a.eventId AS eventId, ${customerName('a', 'v')} AS customerName, ` +
+    'a.completeDate AS madeDate, s.attempts AS attempts, s.lastError AS lastError, s.refused AS refused, ' +
+    's.lastAttemptDate AS lastAttemptDate FROM Job a LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id ' +
+    `LEFT OUTER JOIN SendAttempt s ON s.id = a.id WHERE a.status = '${JOB_STATUSES.pending}' ` +
+    'ORDER BY a.completeDate';
+  readonly OUTBOX_PHOTOS =
+    `SELECT ${outboxPhotoColumns('d', 'b.wheelPosition')} FROM Job a ` +
+    'INNER JOIN TireDetails b ON b.job = a.id INNER JOIN OffTireDetails c ON b.offTireDetails = c.id ' +
+    'INNER JOIN JobImage d ON d.offTireDetails = c.id LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id ' +
+    `LEFT OUTER JOIN SendAttempt s ON s.id = d.id ` +
+    `WHERE ${awaitingUpload('d', 'a')} OR ${heldBehindPendingJob('d', 'a')} ` +
+    'UNION ALL ' +
+    `SELECT ${outboxPhotoColumns('d', 'NULL')} FROM Job a INNER JOIN JobImage d ON a.workOrderImage = d.id ` +
+    'LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id LEFT OUTER JOIN SendAttempt s ON s.id = d.id ' +
+    `WHERE ${awaitingUpload('d', 'a')} OR ${heldBehindPendingJob('d', 'a')} ` +
+    'ORDER BY madeDate';
   readonly GET_BLANK_TECH_INITIATED_JOBS =
     'SELECT DISTINCT a.id AS id FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +
     'INNER JOIN VehicleDetails c ON b.vehicleDetails = c.id ' +
@@ -145,6 +203,9 @@ export class JobSql {
   /** Parameters: job identifier, the same job identifier again. */
   readonly getJobImagesByJobId = this.GET_JOB_IMAGES_BY_JOB_ID;
   readonly getBlankTechInitiatedJobs = this.GET_BLANK_TECH_INITIATED_JOBS;
+  readonly getOutboxCalls = this.OUTBOX_CALLS;
+  readonly getOutboxJobs = this.OUTBOX_JOBS;
+  readonly getOutboxPhotos = this.OUTBOX_PHOTOS;
 
   buildSql(condition: string, order?: string): string {
     return (

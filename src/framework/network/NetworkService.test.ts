@@ -441,6 +441,19 @@ describe('the call queue', () => {
     expect(await backendEta()).toBe(eta(45));
   });
 
+  it('sends a call put off after a failure at once when asked to, keeping its count of attempts', async () => {
+    const context = await setup();
+    await backend.consoleApi('POST', 'faults', { action: 'updateEta', count: 1, mode: 'http500' });
+    await context.changeEta(eta(25));
+    await context.network.processRestQueue(token);
+    expect(await context.stored()).toBe(1);
+    await context.network.makeQueueDueNow();
+    expect((await context.rows())[0]).toMatchObject({ state: 'WAITING', attempts: 1, nextAttemptDate: null });
+    await context.network.processRestQueue(token);
+    expect(await context.stored()).toBe(0);
+    expect(await backendEta()).toBe(eta(25));
+  });
+
   it('queues an online call behind calls still waiting, so that it does not overtake them', async () => {
     const context = await setup();
     context.networkInfo.set('none');

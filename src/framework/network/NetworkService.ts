@@ -54,6 +54,8 @@ export interface Network {
   onRetryDue(listener: (dueAt: number) => void): () => void;
   /** Tells each time a call is kept for later, changes state or leaves the queue; returns the unsubscriber. */
   onQueueChanged(listener: () => void): () => void;
+  /** Makes the calls put off after a failure due at once, for a replay the technician asked for. */
+  makeQueueDueNow(): Promise<void>;
   /** Lets a failed call be sent again at the next replay; false when no such failed call is stored. */
   retryQueuedCall(id: string): Promise<boolean>;
   /** Removes a failed or refused call the technician gave up on; false when no such call is stored. */
@@ -228,6 +230,19 @@ export class NetworkServiceImpl implements Network {
   onQueueChanged(listener: () => void): () => void {
     this.queueListeners.add(listener);
     return () => this.queueListeners.delete(listener);
+  }
+
+  async makeQueueDueNow(): Promise<void> {
+    this.queueLog.debug('makeQueueDueNow called');
+    const session = this.dataStore.createSession();
+    const query = new QueryImpl()
+      .add('state', '=', QUEUED_CALL_STATES.waiting)
+      .and('nextAttemptDate', '>', new Date(this.clock.now()));
+    const putOff = (await this.dataStore.getByQuery(this.QueuedRestCall, query, session)) as QueuedCall[];
+    if (putOff.length === 0) return;
+    for (const call of putOff) call.nextAttemptDate = null;
+    await this.dataStore.saveChanges(session);
+    this.announceQueueChange();
   }
 
   async retryQueuedCall(id: string): Promise<boolean> {
