@@ -17,6 +17,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.details': 14,
   'job.home': 6,
   'job.job': 12,
+  'job.outbox': 42,
   'job.summary': 8,
   'job.tabs': 3,
   'job.tech-initiated.confirm-customer': 7,
@@ -37,12 +38,12 @@ const BUNDLE_SIZES: Record<string, number> = {
   'user.forgot-password': 6,
   'user.guides': 8,
   'user.login': 18,
-  'user.menu': 10,
+  'user.menu': 11,
   'user.terms': 5,
 };
 
 // Bundles of behaviour the browser build adds: a second tab cannot open the database.
-const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3 };
+const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.update': 2 };
 
 const PLACEHOLDERS = new Set([
   'techName',
@@ -52,6 +53,13 @@ const PLACEHOLDERS = new Set([
   'techFirstName',
   'vehicleDowntime',
   'megabytes',
+  'count',
+  'eventId',
+  'position',
+  'time',
+  'attempts',
+  'used',
+  'free',
 ]);
 
 function readCatalogues(locale: string): Map<string, Record<string, string>> {

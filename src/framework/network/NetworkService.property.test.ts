@@ -132,7 +132,7 @@ async function live({ steps, faults }: Day): Promise<DayOutcome> {
       if (next.kind === 'wait') queue.clock.advance(QUEUE_RETRY.firstDelayMs);
     }
     queue.networkInfo.set('wifi');
-    const toSend = async () => (await queue.rows()).filter((row) => !KEPT_STATES.has(row.state));
+    const toSend = async () => (await queue.rows()).filter((row) => !KEPT_STATES.has(String(row.state)));
     for (let pass = 0; pass < 50 && (await toSend()).length > 0; pass += 1) {
       await replay();
       queue.clock.advance(QUEUE_RETRY.longestDelayMs);

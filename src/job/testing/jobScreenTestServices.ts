@@ -9,11 +9,13 @@ import {
   createSessionTimeout,
   declineDependencies,
   jobDetailDependencies,
+  outboxDependencies,
   type ScreenContext,
 } from '../../app/screenDependencies';
 import type { Visit } from '../../user/testing/accountScreenTestServices';
 import { DeclineController } from '../detail/DeclineController';
 import { JobDetailController } from '../detail/JobDetailController';
+import { OutboxController } from '../outbox/OutboxController';
 import { createJobTestServices } from './createJobTestServices';
 import { fakeStoredJob, storeJob, type JobValues } from './storedJobs';
 
@@ -48,6 +50,12 @@ export async function createJobScreenTestServices(backend: TestBackend) {
     await decline.load();
     return decline;
   };
+  /** The outbox as the screen shows it: read, and following every change until destroyed. */
+  const openOutbox = async () => {
+    const outbox = new OutboxController(outboxDependencies(context));
+    await outbox.activate();
+    return outbox;
+  };
   /** A job as the phone keeps it, dispatched unless told otherwise. */
   const storeLocalJob = (values: JobValues = {}) =>
     storeJob(services.dataStore, fakeStoredJob(services.dataModel.Job, platform.clock, values));
@@ -61,7 +69,19 @@ export async function createJobScreenTestServices(backend: TestBackend) {
   };
   const logLines = (channel: 'warn' | 'error') =>
     platform.console.lines.filter((line) => line.channel === channel).map((line) => line.line);
-  return { ...app, user, visits, openedLinks, openDetail, openDecline, storeLocalJob, shown, text, logLines };
+  return {
+    ...app,
+    user,
+    visits,
+    openedLinks,
+    openDetail,
+    openDecline,
+    openOutbox,
+    storeLocalJob,
+    shown,
+    text,
+    logLines,
+  };
 }
 
 export type JobScreenTestServices = Awaited<ReturnType<typeof createJobScreenTestServices>>;
