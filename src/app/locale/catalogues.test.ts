@@ -17,7 +17,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.details': 14,
   'job.home': 6,
   'job.job': 12,
-  'job.outbox': 42,
+  'job.outbox': 45,
   'job.summary': 8,
   'job.tabs': 3,
   'job.tech-initiated.confirm-customer': 7,
@@ -58,8 +58,7 @@ const PLACEHOLDERS = new Set([
   'position',
   'time',
   'attempts',
-  'used',
-  'free',
+  'amount',
 ]);
 
 function readCatalogues(locale: string): Map<string, Record<string, string>> {
