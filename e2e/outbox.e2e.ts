@@ -56,10 +56,13 @@ async function consoleJson<T>(method: string, path: string, body?: unknown): Pro
   return (await response.json()) as T;
 }
 
-/** Tom on a phone with the test hooks on, logged in through the screen. */
-async function tomsPhone(): Promise<Page> {
+/** Tom on a phone in the language given, with the test hooks on, logged in through the screen. */
+async function tomsPhone(locale = 'en-US'): Promise<Page> {
   context = await phoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
+  await context.addInitScript((chosen) => {
+    localStorage.setItem('wrenly.testHooks', 'on');
+    localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
+  }, locale);
   return logInOnScreen(context, app.url);
 }
 
@@ -291,5 +294,37 @@ describe('the outbox', () => {
     await page.locator('ion-alert button', { hasText: 'Yes' }).click();
     await expect.poll(() => refused.count()).toBe(1);
     await settle(page);
+  });
+
+  it('in French, shows a call failed as often as the phone tries as stopped, and Try again sends it', async () => {
+    const page = await tomsPhone('fr-CA');
+    const [job] = (await acceptedJobs(page, 1)) as [ConsoleJob];
+    await context!.setOffline(true);
+    await onJob(page, job.id, 'updateEta');
+    await openOutbox(page);
+    await app.consoleApi('POST', 'faults', { action: 'updateEta', mode: 'http500' });
+    await context!.setOffline(false);
+    const stopped = visible(page, '.outbox__item[data-state="stopped"]');
+    for (let tap = 0; tap < 12 && (await stopped.count()) === 0; tap += 1) await tapSendNow(page);
+    const text = await stopped.innerText();
+    expect(text).toContain("Non envoyé : le téléphone a cessé d'essayer");
+    expect(text).toContain('Tentatives : 10');
+    expect(text).toContain('HTTP 500 Internal Server Error');
+    expect(await stopped.locator('ion-button').allInnerTexts()).toEqual([
+      'RÉESSAYER',
+      'APPELER NORVIA',
+      'RETIRER',
+    ]);
+    await screenshotWhole(page, `${SHOTS}/outbox-stopped-fr-CA.png`);
+
+    await app.consoleApi('DELETE', 'faults');
+    await stopped.locator('.outbox__retry').click();
+    await expect.poll(() => itemCount(page)).toBe(0);
+    const { job: sent } = await consoleJson<{ job: ConsoleJob }>('GET', `jobs/${job.id}`);
+    const eta = await page.evaluate(
+      async (id) => (await window.__wrenly!.jobManager.getJobById(id))!.eta!.toISOString(),
+      job.id,
+    );
+    expect(sent.eta).toBe(eta);
   });
 });

@@ -204,6 +204,7 @@ export function updateOfferDependencies(
 ): UpdateOfferDependencies {
   return {
     appUpdates: services.platform.appUpdates,
+    appEvents: services.platform.appEvents,
     network: services.network,
     jobManager: services.jobManager,
     runner: services.jobSynchronizationRunner,

@@ -21,6 +21,7 @@ async function offer(routeName: string) {
   const screen = { routeName };
   const controller = new UpdateOfferController({
     appUpdates: platform.appUpdates,
+    appEvents: platform.appEvents,
     network: services.network,
     jobManager: services.jobManager,
     runner: services.jobSynchronizationRunner,
@@ -41,7 +42,8 @@ describe('the offer of a new version', () => {
     ['the outbox', 'job.outbox', false],
   ])('on %s is shown: %s', async (_screen, routeName, shown) => {
     const { platform, controller } = await offer(routeName);
-    expect(platform.appUpdates.checks).toBe(1);
+    platform.appEvents.resume();
+    expect(platform.appUpdates.checks).toBe(2);
     expect(controller.shown).toBe(false);
     platform.appUpdates.announce();
     expect(controller.shown).toBe(shown);

@@ -2,10 +2,13 @@ import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import type { EventBus } from '../../framework/utility/EventBus';
 import { isOutboxSending, onOutboxChanged, type OutboxSenders } from '../../job/outbox/outboxActivity';
+import type { AppEvents } from '../../platform/AppEvents';
 import type { AppUpdates } from '../../platform/AppUpdates';
 
 export interface UpdateOfferDependencies extends OutboxSenders {
   appUpdates: AppUpdates;
+  /** The app left open for days still hears of a new version each time it comes back to the front. */
+  appEvents: Pick<AppEvents, 'onResume'>;
   network: OutboxSenders['network'] & Pick<Network, 'onQueueChanged'>;
   events: Pick<EventBus, 'on'>;
   /** The name of the screen shown now. */
@@ -30,15 +33,20 @@ export class UpdateOfferController {
     this.log = dependencies.logger.scope('UpdateOfferController');
   }
 
-  /** Follows the waiting version and the sending from now on, and asks whether a newer one is out. */
+  /**
+   * Follows the waiting version and the sending from now on, and asks whether a newer one is out,
+   * now and whenever the app comes back to the front.
+   */
   activate(): void {
-    const { appUpdates } = this.dependencies;
+    const { appUpdates, appEvents } = this.dependencies;
     const judge = () => this.judge();
-    this.unsubscribers.push(appUpdates.onWaiting(judge), onOutboxChanged(this.dependencies, judge));
+    this.unsubscribers.push(
+      appUpdates.onWaiting(judge),
+      onOutboxChanged(this.dependencies, judge),
+      appEvents.onResume(() => this.check()),
+    );
     this.judge();
-    void appUpdates
-      .check()
-      .catch((error: unknown) => this.log.warn('activate no check for a new version: {0}', error));
+    this.check();
   }
 
   /** Weighs the offer again, as after a move to another screen. */
@@ -56,6 +64,12 @@ export class UpdateOfferController {
     } catch (error) {
       this.log.error('reload the new version could not be started: {0}', error);
     }
+  }
+
+  private check(): void {
+    this.dependencies.appUpdates
+      .check()
+      .catch((error: unknown) => this.log.warn('check no word of a new version: {0}', error));
   }
 
   destroy(): void {
