@@ -98,7 +98,7 @@ describe('the first open', () => {
     await page.locator('.login__user input').fill(TOM);
     await page.locator('.login__password input').fill(TEST_SETTINGS.demoPassword!);
     await page.locator('.login__button').click();
-    await page.waitForURL('**/job/unassigned');
+    await page.waitForURL('**/job/home/unassigned');
     expect(errors).toEqual([]);
   });
 });

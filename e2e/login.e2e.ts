@@ -38,6 +38,8 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function openLogin(context: BrowserContext, path = '/user/login'): Promise<Page> {
+  // The test hooks tell who is logged in.
+  await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
   const page = await context.newPage();
   await page.goto(app.url + path);
   await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
@@ -70,8 +72,14 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
 }
 
 async function onJobHome(page: Page, name: string): Promise<void> {
-  await page.waitForURL('**/job/unassigned');
-  await expect.poll(() => page.locator('.home__name').innerText()).toBe(name);
+  await page.waitForURL('**/job/home/unassigned');
+  await visible(page, '.home__heading').filter({ hasText: /\S/ }).waitFor();
+  const technician = () =>
+    page.evaluate(() => {
+      const profile = window.__wrenly?.userManager.getActiveUser()?.profile;
+      return profile ? `${profile.firstName} ${profile.lastName}` : '';
+    });
+  await expect.poll(technician).toBe(name);
 }
 
 /** The app opens and logs in offline once its service worker has cached the shell and controls the page. */
@@ -116,7 +124,7 @@ describe('login', () => {
   it('a registered technician reaches the job screens; without a login they lead to the login screen', async () => {
     const context = await phoneContext(browser);
     const guarded = await context.newPage();
-    await guarded.goto(app.url + '/job/unassigned');
+    await guarded.goto(app.url + '/job/home/unassigned');
     await guarded.waitForURL('**/user/login');
     // One tab at a time may hold the database.
     await guarded.close();
@@ -133,7 +141,7 @@ describe('login', () => {
     await context.close();
   });
 
-  it('the back arrow from the job screens signs off, and going forward again asks for the password', async () => {
+  it('going back from the job screens signs off, and going forward again asks for the password', async () => {
     const context = await phoneContext(browser);
     const page = await openLogin(context);
     const authenticated = page.waitForResponse((response) => response.url().endsWith('/authenticate'));
@@ -142,14 +150,15 @@ describe('login', () => {
     await onJobHome(page, 'Tom Hale');
     expect(await sessionValid(sessionToken)).toBe(true);
 
-    await visible(page, 'ion-back-button').click();
+    // The home screen has no back arrow of its own: the phone's back button leads back to the login.
+    await page.goBack();
     await page.waitForURL('**/user/login');
     await expect.poll(() => sessionValid(sessionToken)).toBe(false);
     await page.goForward();
     await page.waitForURL('**/user/login');
     await visible(page, '.login__button').waitFor();
     await transitionDone(page);
-    expect(await visible(page, '.home__name').count()).toBe(0);
+    expect(await visible(page, '.home__heading').count()).toBe(0);
     await context.close();
   });
 
@@ -253,7 +262,7 @@ describe('login', () => {
     await context.setOffline(true);
     await logIn(page, TOM, PASSWORD);
     await onJobHome(page, 'Tom Hale');
-    await visible(page, 'ion-back-button').click();
+    await page.goBack();
     await page.waitForURL('**/user/login');
     await logIn(page, MARCUS, PASSWORD);
     expect(await closeAlert(page)).toBe(EN_LOGIN.userNotInDatabaseError);
@@ -278,6 +287,7 @@ describe('login', () => {
 
   it('twelve idle hours end the session and the login screen says why', async () => {
     const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(app.url + '/user/login');
@@ -290,7 +300,7 @@ describe('login', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
     await expect.poll(() => visible(page, '.login__timeout').innerText()).toBe(EN_COMMON.sessionTimeout);
     // Logged out: the job screens are closed to it now.
-    await page.goto(app.url + '/job/unassigned');
+    await page.goto(app.url + '/job/home/unassigned');
     await page.waitForURL('**/user/login');
     await context.close();
   });

@@ -6,14 +6,7 @@ import { MARCUS } from '../server/testing/startTestBackend';
 import { FIXTURE_PHOTO } from '../src/platform/testing/fixturePhoto';
 import { launchBrowser, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
-import {
-  logInOnScreen,
-  openByAddress,
-  screenshotWhole,
-  settle,
-  transitionDone,
-  visible,
-} from './phoneScreens';
+import { logInOnScreen, screenshotWhole, settle, transitionDone, visible } from './phoneScreens';
 
 const SHOTS = '/work/wt/shots';
 const JOB_SERVICE = 'emergencyRoadsideJobService';
@@ -141,8 +134,10 @@ async function onJob(page: Page, jobId: string, operation: Operation): Promise<v
   );
 }
 
+/** The outbox as the technician opens it: a tap on the header's count of what waits. */
 async function openOutbox(page: Page): Promise<void> {
-  await openByAddress(page, '/job/outbox');
+  await visible(page, '.job-header__waiting').click();
+  await page.waitForURL('**/job/outbox');
   await visible(page, '.outbox__summary ion-button').waitFor();
   await transitionDone(page);
 }
@@ -197,6 +192,8 @@ describe('the outbox', () => {
       first.id,
     );
 
+    const headerCount = visible(page, '.job-header__waiting');
+    await expect.poll(() => headerCount.innerText()).toBe('6 waiting');
     await openOutbox(page);
     expect(await shownGroups(page)).toEqual([
       { heading: `Event ${first.eventId}`, states: ['waiting', 'waiting'] },
@@ -231,6 +228,8 @@ describe('the outbox', () => {
 
     for (let tap = 0; tap < 25 && (await itemCount(page)) > 0; tap += 1) await tapSendNow(page);
     await expect.poll(() => itemCount(page)).toBe(0);
+    // The header's count went with the last item.
+    expect(await headerCount.count()).toBe(0);
     expect(await visible(page, '.outbox__empty').innerText()).toBe('Nothing is waiting to leave this phone.');
     await screenshotWhole(page, `${SHOTS}/outbox-empty.png`);
     const counts = await page.evaluate(() => (window as unknown as { shownCounts: number[] }).shownCounts);

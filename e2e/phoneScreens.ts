@@ -20,7 +20,7 @@ export async function logInOnScreen(context: BrowserContext, url: string, email 
   await visible(page, '.login__user input').fill(email);
   await visible(page, '.login__password input').fill(TEST_SETTINGS.demoPassword!);
   await visible(page, '.login__button').click();
-  await page.waitForURL('**/job/unassigned');
+  await page.waitForURL('**/job/home/unassigned');
   await settle(page);
   return page;
 }

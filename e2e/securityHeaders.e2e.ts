@@ -40,8 +40,8 @@ describe('content security policy', () => {
     await page.locator('.login__user input').fill(TOM);
     await page.locator('.login__password input').fill(TEST_SETTINGS.demoPassword ?? '');
     await page.locator('.login__button').click();
-    await page.waitForURL('**/job/unassigned');
-    await expect.poll(() => page.locator('.home__name').innerText()).toBe('Tom Hale');
+    await page.waitForURL('**/job/home/unassigned');
+    await page.locator('.home__heading').filter({ hasText: 'Unassigned Jobs' }).waitFor();
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
 
     expect(refusals).toEqual([]);

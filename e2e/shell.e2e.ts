@@ -152,7 +152,7 @@ describe('application shell', () => {
     await second.locator('.login__user input').fill(TOM);
     await second.locator('.login__password input').fill(TEST_SETTINGS.demoPassword!);
     await second.locator('.login__button').click();
-    await second.waitForURL('**/job/unassigned');
+    await second.waitForURL('**/job/home/unassigned');
     expect(await second.locator('ion-alert').count()).toBe(0);
     await context.close();
   });

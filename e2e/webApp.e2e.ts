@@ -144,7 +144,7 @@ describe('the web app', () => {
       await openByAddress(page, `/job/detail/${job.id}/unassigned`);
       await visible(page, '.detail-heading__event').filter({ hasText: /\S/ }).waitFor();
       expect(await page.locator('.update-offer').filter({ visible: true }).count()).toBe(0);
-      await openByAddress(page, '/job/unassigned');
+      await openByAddress(page, '/job/home/unassigned');
       await offer.waitFor();
 
       await Promise.all([page.waitForEvent('load'), offer.locator('ion-button').click()]);

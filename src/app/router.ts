@@ -39,8 +39,10 @@ export function sessionGuards(
 }
 
 const LoginPage = () => import('../user/login/LoginPage.vue');
+const HomePage = () => import('../job/home/HomePage.vue');
+const PlaceholderPage = () => import('./vue/ScreenPlaceholderPage.vue');
+const HOME_TABS = ['unassigned', 'assigned', 'completed'] as const;
 const TermsPage = () => import('../user/terms/TermsPage.vue');
-const HomePlaceholderPage = () => import('../job/home/HomePlaceholderPage.vue');
 const JobDetailPage = () => import('../job/detail/JobDetailPage.vue');
 
 /**
@@ -83,8 +85,20 @@ const routes: RouteRecordRaw[] = [
   },
   { path: '/job', redirect: { name: 'job.home.unassigned' } },
   ...jobRoutes([
-    { path: 'unassigned', name: 'job.home.unassigned', component: HomePlaceholderPage },
-    { path: 'assigned', name: 'job.home.assigned', component: HomePlaceholderPage },
+    {
+      // The three list tabs share one frame, which is never shown on its own.
+      path: 'home',
+      component: () => import('../job/home/HomeTabsPage.vue'),
+      children: [
+        { path: '', redirect: { name: 'job.home.unassigned' } },
+        ...HOME_TABS.map((tab) => ({
+          path: tab,
+          name: `job.home.${tab}`,
+          component: HomePage,
+          props: { tab },
+        })),
+      ],
+    },
     {
       path: 'detail/:jobId/unassigned',
       name: 'job.detail.unassigned',
@@ -102,6 +116,13 @@ const routes: RouteRecordRaw[] = [
       path: 'detail/:jobId/declined',
       name: 'job.detail.declined',
       component: () => import('../job/detail/DeclinePage.vue'),
+    },
+    // Screens of later versions; the ways to them already exist.
+    { path: 'view/customer/:jobId', name: 'job.view.customer', component: PlaceholderPage },
+    {
+      path: 'tech-initiated/select-customer',
+      name: 'job.tech-initiated.select-customer',
+      component: PlaceholderPage,
     },
   ]),
   { path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE },

@@ -1,10 +1,10 @@
 import type { DeclineDependencies } from '../job/detail/DeclineController';
 import type { JobDetailDependencies } from '../job/detail/JobDetailController';
-import type { HomePlaceholderDependencies } from '../job/home/HomePlaceholderController';
 import type { OutboxDependencies } from '../job/outbox/OutboxController';
 import type { UpdateOfferDependencies } from './update/UpdateOfferController';
 import type { Router } from 'vue-router';
 import type { MenuDependencies } from '../job/menu/MenuController';
+import type { HomeDependencies } from '../job/home/HomeController';
 import type { LoginDependencies } from '../user/login/LoginController';
 import type { SwitchLanguageController } from '../user/login/SwitchLanguageController';
 import type { ChangePasswordDependencies } from '../user/password/ChangePasswordController';
@@ -111,8 +111,21 @@ export function changePasswordDependencies({
   };
 }
 
-export function homePlaceholderDependencies({ services }: ScreenContext): HomePlaceholderDependencies {
-  return { userManager: services.userManager };
+export function homeDependencies({
+  services,
+  navigator,
+}: Pick<ScreenContext, 'services' | 'navigator'>): HomeDependencies {
+  return {
+    jobManager: services.jobManager,
+    network: services.network,
+    locale: services.locale,
+    keyValueStore: services.platform.keyValueStore,
+    events: services.events,
+    notifier: services.notifier,
+    logger: services.logger,
+    navigator,
+    env: services.ENV,
+  };
 }
 
 export function userGuidesDependencies({ services }: ScreenContext): UserGuidesDependencies {

@@ -15,7 +15,9 @@ import {
   type JobListDependencies,
   type OutboxRows,
   type PendingImageRow,
+  type WaitingToSend,
 } from './manager/JobLists';
+import { JobPurges, type JobPurgeDependencies } from './manager/JobPurges';
 import { JobMerge, type JobMergeDependencies, type MergeOutcome } from './manager/JobMerge';
 import type {
   CustomerEntity,
@@ -71,6 +73,7 @@ export interface JobManagerDependencies {
     JobDeletionDependencies['jobSql'] &
     JobCompletionDependencies['jobSql'] &
     JobRetrievalDependencies['jobSql'] &
+    JobPurgeDependencies['jobSql'] &
     Pick<JobSql, 'getJobsForUtilizationCalculation'>;
   network: JobRetrievalDependencies['network'] & JobActionsDependencies['network'];
   userManager: JobUserSession & JobActionsDependencies['userManager'];
@@ -129,6 +132,14 @@ export interface JobManager {
   getPendingImages(): Promise<PendingImageRow[]>;
   /** The calls kept for later, the jobs completed offline and the photos not yet uploaded. */
   getOutbox(): Promise<OutboxRows>;
+  /** The jobs with something in the outbox. */
+  getJobIdsInOutbox(): Promise<string[]>;
+  /** Calls kept for later, jobs completed offline and photos queued for upload, counted. */
+  countWaitingToSend(): Promise<WaitingToSend>;
+  /** Deletes the test jobs made before this clock time yesterday. */
+  purgeTestJobs(): Promise<void>;
+  /** Deletes the accepted technician-initiated jobs left without a vehicle and without entered data. */
+  purgeEmptyTechInitiatedJobs(): Promise<void>;
   isTestJob: typeof isTestJob;
   isTechInitiated: typeof isTechInitiated;
   assignSkipObjects: typeof assignSkipObjects;
@@ -197,6 +208,7 @@ export class JobManagerServiceImpl implements JobManager {
   private readonly techInitiated: TechInitiatedJobs;
   private readonly completion: JobCompletion;
   private readonly imageUpload: JobImageUpload;
+  private readonly purges: JobPurges;
   private readonly downtime: JobManagerDependencies['downtime'];
   private readonly reminders: JobManagerDependencies['reminders'];
   private readonly jobSql: JobManagerDependencies['jobSql'];
@@ -295,6 +307,15 @@ export class JobManagerServiceImpl implements JobManager {
       reminders: dependencies.reminders,
       attempts,
       settings,
+    });
+    this.purges = new JobPurges({
+      logger,
+      dataStore,
+      jobSql,
+      lists: this.lists,
+      jobs: this,
+      clock,
+      timeZone: dependencies.timeZone,
     });
     this.downtime = dependencies.downtime;
     this.reminders = dependencies.reminders;
@@ -419,6 +440,18 @@ export class JobManagerServiceImpl implements JobManager {
     return this.lists.getPendingImages();
   }
 
+  countWaitingToSend(): Promise<WaitingToSend> {
+    return this.lists.countWaitingToSend();
+  }
+
+  purgeTestJobs(): Promise<void> {
+    return this.purges.purgeTestJobs();
+  }
+
+  purgeEmptyTechInitiatedJobs(): Promise<void> {
+    return this.purges.purgeEmptyTechInitiatedJobs();
+  }
+
   copyImageData(sourceTireId: string, targetOffTireDetailsId: string, session: Session): Promise<void> {
     return this.merge.copyImageData(sourceTireId, targetOffTireDetailsId, session);
   }
@@ -462,6 +495,10 @@ export class JobManagerServiceImpl implements JobManager {
 
   getOutbox(): Promise<OutboxRows> {
     return this.lists.getOutbox();
+  }
+
+  getJobIdsInOutbox(): Promise<string[]> {
+    return this.lists.getJobIdsInOutbox();
   }
 
   sendPendingImages(): Promise<void> {

@@ -22,15 +22,15 @@ function awaitingUpload(image: string, job: string): string {
 }
 
 /**
- * The condition on a photo (alias `image`) of a job (alias `job`) completed offline: it has a picture
- * and waits for its job to be accepted, after which the upload takes it.
+ * The condition on a photo (alias `image`) of a job (alias `job`) that the outbox lists: it holds a
+ * picture, and the upload will take it, now or once its job completed offline has been accepted.
  */
-function heldBehindPendingJob(image: string, job: string): string {
+function notYetUploaded(image: string, job: string): string {
   const { complete, error } = JOB_IMAGE_STATUSES;
-  return (
-    `(${job}.status = '${JOB_STATUSES.pending}' AND IFNULL(${image}.imageData, '') <> '' ` +
-    `AND IFNULL(${image}.status, '') NOT IN (${quoteArray([complete, error])}))`
-  );
+  const heldBehindJob =
+    `(${job}.status = '${JOB_STATUSES.pending}' ` +
+    `AND IFNULL(${image}.status, '') NOT IN (${quoteArray([complete, error])}))`;
+  return `(IFNULL(${image}.imageData, '') <> '' AND (${awaitingUpload(image, job)} OR ${heldBehindJob}))`;
 }
 
 /** The job's customer as the technician knows it: the fleet's name, else the local customer's. */
@@ -173,17 +173,32 @@ export class JobSql {
     'INNER JOIN TireDetails b ON b.job = a.id INNER JOIN OffTireDetails c ON b.offTireDetails = c.id ' +
     'INNER JOIN JobImage d ON d.offTireDetails = c.id LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id ' +
     `LEFT OUTER JOIN SendAttempt s ON s.id = d.id ` +
-    `WHERE ${awaitingUpload('d', 'a')} OR ${heldBehindPendingJob('d', 'a')} ` +
+    `WHERE ${notYetUploaded('d', 'a')} ` +
     'UNION ALL ' +
     `SELECT ${outboxPhotoColumns('d', 'NULL')} FROM Job a INNER JOIN JobImage d ON a.workOrderImage = d.id ` +
     'LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id LEFT OUTER JOIN SendAttempt s ON s.id = d.id ' +
-    `WHERE ${awaitingUpload('d', 'a')} OR ${heldBehindPendingJob('d', 'a')} ` +
+    `WHERE ${notYetUploaded('d', 'a')} ` +
     'ORDER BY madeDate';
+  // Only the job's own vehicle, that of its first tire record as the lists show it: a tire the
+  // technician added comes with a fresh blank vehicle record, which says nothing about the job.
   readonly GET_BLANK_TECH_INITIATED_JOBS =
-    'SELECT DISTINCT a.id AS id FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +
-    'INNER JOIN VehicleDetails c ON b.vehicleDetails = c.id ' +
+    'SELECT a.id AS id FROM Job a INNER JOIN TireDetails b ON b.id = ' +
+    '(SELECT TireDetails.id FROM TireDetails WHERE TireDetails.job = a.id LIMIT 1 ) ' +
+    'LEFT OUTER JOIN VehicleDetails c ON b.vehicleDetails = c.id ' +
     `WHERE a.jobType = '${JOB_TYPES.techInitiated}' AND a.status = '${JOB_STATUSES.accepted}' ` +
-    "AND c.vehicleNumber = '' AND c.vehicleType = ''";
+    "AND COALESCE(c.vehicleNumber, '') = '' AND COALESCE(c.vehicleType, '') = ''";
+  readonly TEST_JOBS_CREATED_BEFORE = `SELECT Job.id AS id FROM Job WHERE Job.jobType = '${JOB_TYPES.test}' AND Job.createDate < ?`;
+  // The jobs that have something in the outbox.
+  readonly OUTBOX_JOB_IDS =
+    `SELECT a.id AS jobId FROM QueuedRestCall q INNER JOIN Job a ON a.id = ${callMember('q', 'jobId')} ` +
+    `UNION SELECT a.id FROM Job a WHERE a.status = '${JOB_STATUSES.pending}' ` +
+    `UNION SELECT jobId FROM (${this.OUTBOX_PHOTOS})`;
+  // What is still to leave the phone, counted as the outbox lists it: kept calls, jobs completed
+  // offline, and photos not yet uploaded (those of a job completed offline among them).
+  readonly WAITING_TO_SEND =
+    'SELECT (SELECT count(*) FROM QueuedRestCall) AS queuedCalls, ' +
+    `(SELECT count(*) FROM Job WHERE Job.status = '${JOB_STATUSES.pending}') AS pendingJobs, ` +
+    `(SELECT count(*) FROM (${this.OUTBOX_PHOTOS})) AS pendingPhotos`;
 
   /** Parameter: status code. */
   readonly getUnassignedJobs = this.buildSql(this.JOBS_BY_STATUS);
@@ -206,6 +221,10 @@ export class JobSql {
   readonly getOutboxCalls = this.OUTBOX_CALLS;
   readonly getOutboxJobs = this.OUTBOX_JOBS;
   readonly getOutboxPhotos = this.OUTBOX_PHOTOS;
+  readonly getOutboxJobIds = this.OUTBOX_JOB_IDS;
+  /** Parameter: cut-off in seconds since 1970. */
+  readonly getTestJobsCreatedBefore = this.TEST_JOBS_CREATED_BEFORE;
+  readonly countWaitingToSend = this.WAITING_TO_SEND;
 
   buildSql(condition: string, order?: string): string {
     return (

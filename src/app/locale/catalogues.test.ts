@@ -17,7 +17,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.details': 14,
   'job.home': 6,
   'job.job': 12,
-  'job.outbox': 45,
+  'job.outbox': 44,
   'job.summary': 8,
   'job.tabs': 3,
   'job.tech-initiated.confirm-customer': 7,
@@ -42,8 +42,9 @@ const BUNDLE_SIZES: Record<string, number> = {
   'user.terms': 5,
 };
 
-// Bundles of behaviour the browser build adds: a second tab cannot open the database.
-const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.update': 2 };
+// Bundles of behaviour the app adds: a second tab cannot open the database; the screens' header
+// (offline, work still to be sent) and navigation buttons; the offer of a new version.
+const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 6, 'app.update': 2 };
 
 const PLACEHOLDERS = new Set([
   'techName',
@@ -54,6 +55,9 @@ const PLACEHOLDERS = new Set([
   'vehicleDowntime',
   'megabytes',
   'count',
+  'calls',
+  'jobs',
+  'photos',
   'eventId',
   'position',
   'time',

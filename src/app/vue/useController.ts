@@ -1,5 +1,5 @@
 import { onIonViewWillEnter } from '@ionic/vue';
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue';
 
 export interface ControllerOptions<T> {
   /**
@@ -12,6 +12,8 @@ export interface ControllerOptions<T> {
    * what the view model sets afterwards then reaches the screen.
    */
   start?: (controller: T) => unknown;
+  /** Called for a view model that a rebuild replaces or whose screen goes away, e.g. to stop listening. */
+  stop?: (controller: T) => void;
 }
 
 /**
@@ -32,9 +34,14 @@ export function useController<T extends object>(
   if (options.rebuildOnEnter) {
     let firstShowing = true;
     onIonViewWillEnter(() => {
-      if (firstShowing) firstShowing = false;
-      else controller.value = make();
+      if (firstShowing) {
+        firstShowing = false;
+        return;
+      }
+      options.stop?.(controller.value);
+      controller.value = make();
     });
   }
+  if (options.stop) onUnmounted(() => options.stop?.(controller.value));
   return controller;
 }

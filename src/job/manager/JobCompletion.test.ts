@@ -367,6 +367,32 @@ describe('sendPendingJobs', () => {
     expect(app.platform.fileStore.files.has(photos[0]!.imageUrl!.slice('/data/'.length))).toBe(true);
   });
 
+  it.each([
+    [
+      'expires it',
+      (jobId: string) => backend.consoleApi('POST', `jobs/${jobId}/status`, { status: 'EXPIRED' }),
+    ],
+    ['retracts it', (jobId: string) => backend.consoleApi('POST', `jobs/${jobId}/retract`)],
+  ])(
+    'keeps a job completed offline, with what was entered, when the dispatcher %s before it is sent',
+    async (_case, change) => {
+      const app = await createJobTestServices(backend);
+      const jobId = await acceptedJob(app);
+      await enterCompletion(app, jobId);
+      app.platform.networkInfo.set('none');
+      expect(await app.jobManager.completeJob((await app.storedJob(jobId))!)).toBe('QUEUED');
+      const entered = (await app.storedJob(jobId))!.workOrderNumber;
+      expect(entered).toBeTruthy();
+
+      await change(jobId);
+      app.platform.networkInfo.set('wifi');
+      await app.jobManager.retrieveJobs(true);
+      const kept = await app.storedJob(jobId);
+      expect(kept?.status).toBe('PENDING');
+      expect(kept?.workOrderNumber).toBe(entered);
+    },
+  );
+
   it('goes on past a job the back end refuses, which stays PENDING for the next pass', async () => {
     const app = await createJobTestServices(backend);
     const jobIds = [await acceptedJob(app, 1), await acceptedJob(app, 1)];

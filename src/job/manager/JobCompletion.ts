@@ -146,6 +146,7 @@ export class JobCompletion {
     logger.debug(`Queueing job completion for event ${job.eventId ?? ''}`);
     job.status = JOB_STATUSES.pending;
     await this.save(job);
+    this.dependencies.events.emit('outboxChanged');
     await reminders.schedulePendingJobsLocalNotification();
   }
 

@@ -109,7 +109,12 @@ export class JobDeletion {
     const remove = async (into: JobChanges) => {
       for (const { jobId } of retracted ?? []) {
         const job = await this.dependencies.lists.getJobById(jobId, into.session);
-        if (job) await this.removeJob(job, into);
+        if (job?.status === JOB_STATUSES.pending) {
+          // His completion has not reached the back end; it stays listed as waiting, not thrown away.
+          this.dependencies.logger.warn(
+            `JobManagerService.removeRetractedJobs keeps job ${jobId}: it was completed on the phone and is not sent yet`,
+          );
+        } else if (job) await this.removeJob(job, into);
         else
           this.dependencies.logger.debug(`JobManagerService.removeRetractedJobs no job ${jobId} is stored`);
       }

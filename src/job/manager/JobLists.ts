@@ -67,6 +67,13 @@ export interface OutboxRows {
   photos: OutboxPhotoRow[];
 }
 
+/** What is still to leave the phone, by kind. */
+export interface WaitingToSend {
+  queuedCalls: number;
+  pendingJobs: number;
+  pendingPhotos: number;
+}
+
 export interface JobListDependencies {
   dataStore: Pick<JobDataStore, 'getByQuery' | 'executeSql'>;
   types: Pick<JobTypes, 'Job' | 'TireDetails' | 'JobImage'>;
@@ -81,6 +88,8 @@ export interface JobListDependencies {
     | 'getOutboxCalls'
     | 'getOutboxJobs'
     | 'getOutboxPhotos'
+    | 'getOutboxJobIds'
+    | 'countWaitingToSend'
   >;
   /** Brings the stored jobs up to date first when the last retrieval is old. */
   refresh: { refreshJobsIfNecessary(): Promise<void> };
@@ -183,6 +192,24 @@ export class JobLists {
       calls: calls as unknown as OutboxCallRow[],
       jobs: jobs as unknown as OutboxJobRow[],
       photos: photos as unknown as OutboxPhotoRow[],
+    };
+  }
+
+  /** The jobs with a call, their completion or a photo still in the outbox, in one statement. */
+  async getJobIdsInOutbox(): Promise<string[]> {
+    const { dataStore, jobSql } = this.dependencies;
+    const rows = await dataStore.executeSql(jobSql.getOutboxJobIds);
+    return rows.map((row) => String(row.jobId));
+  }
+
+  /** One cheap statement, read whenever a screen's header shows what is still to be sent. */
+  async countWaitingToSend(): Promise<WaitingToSend> {
+    const { dataStore, jobSql } = this.dependencies;
+    const [row] = await dataStore.executeSql(jobSql.countWaitingToSend);
+    return {
+      queuedCalls: Number(row?.queuedCalls ?? 0),
+      pendingJobs: Number(row?.pendingJobs ?? 0),
+      pendingPhotos: Number(row?.pendingPhotos ?? 0),
     };
   }
 

@@ -12,7 +12,7 @@ export interface DowntimeOptions {
 }
 
 /** A stored job carries dates; a job list row carries whole seconds since 1970. */
-type DateOrSeconds = Date | number | string | null | undefined;
+export type DateOrSeconds = Date | number | string | null | undefined;
 
 export interface DowntimeDates {
   createDate?: DateOrSeconds;
@@ -21,7 +21,7 @@ export interface DowntimeDates {
 
 const MINUTE = 60000;
 
-/** A number is whole seconds since 1970 (as list rows carry dates); anything else a date or its text. */
+/** Milliseconds since 1970 of a date, a date text or a number of seconds; NaN when there is none. */
 export function toMilliseconds(value: DateOrSeconds): number {
   if (typeof value === 'number') return value * 1000;
   if (value instanceof Date) return value.getTime();

@@ -12,6 +12,10 @@ describe('the status a merge keeps', () => {
     ['ACCEPTED', '', 'ACCEPTED', 'ARRIVED', 'ACCEPTED', 'ARRIVED'],
     ['DISPATCHED', '', 'ACCEPTED', 'ENROUTE', 'ACCEPTED', 'ENROUTE'],
     ['PENDING', '', 'COMPLETED', '', 'COMPLETED', ''],
+    // Completed offline: expiring, timing out or closing on the back end leaves it waiting to be sent.
+    ['PENDING', '', 'EXPIRED', '', 'PENDING', ''],
+    ['PENDING', '', 'TIMED_OUT', '', 'PENDING', ''],
+    ['PENDING', '', 'CLOSED', '', 'PENDING', ''],
     ['COMPLETED', '', 'PENDING', '', 'COMPLETED', ''],
     ['CLOSED', '', 'DELETED', '', 'DELETED', ''],
     ['DISPATCHED', '', 'DISPATCHED', 'ENROUTE', 'DISPATCHED', ''],

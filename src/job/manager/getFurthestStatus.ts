@@ -33,11 +33,16 @@ function further(ranks: Readonly<Record<string, number>>, existing: string, cand
 
 /**
  * The status a merge keeps: a step the device is ahead with (completed offline, a sub-status not yet
- * sent) is not undone by a retrieval, except that the back end may take an accepted job back.
+ * sent) is not undone by a retrieval, except that the back end may take an accepted job back. A job
+ * completed offline stays waiting to be sent until the back end has it as completed: were it to
+ * expire or close meanwhile, the technician's completion would otherwise never leave the phone.
  */
 export function getFurthestStatus(existing: StatusPair, candidate: StatusPair): Required<StatusPair> {
   const existingStatus = existing.status ?? '';
   const candidateStatus = candidate.status ?? '';
+  if (existingStatus === JOB_STATUSES.pending && candidateStatus !== JOB_STATUSES.completed) {
+    return { status: JOB_STATUSES.pending, subStatus: '' };
+  }
   if (existingStatus === JOB_STATUSES.accepted && candidateStatus === JOB_STATUSES.dispatched) {
     return { status: JOB_STATUSES.dispatched, subStatus: '' };
   }

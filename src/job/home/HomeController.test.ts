@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MARCUS, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
+import type { JobDocument } from '../../../server/jobs/JobDocument';
+import type { Navigator } from '../../app/Navigator';
+import { homeDependencies } from '../../app/screenDependencies';
+import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
+import { createJobTestServices, type JobTestServices } from '../testing/createJobTestServices';
+import { fakeImage, fakeJob, fakeTire } from '../testing/retrievedJobs';
+import { HomeController, type HomeTab } from './HomeController';
+
+const HOUR = 3600000;
+
+let backend: TestBackend;
+let app: JobTestServices;
+let visits: { route: string; parameters?: Record<string, string> }[];
+const controllers: HomeController[] = [];
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  visits = [];
+});
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) controller.destroy();
+  await backend.close();
+});
+
+async function phoneOf(user = TOM) {
+  app = await createJobTestServices(backend, { user });
+  return app;
+}
+
+/** The tab as the screen opens it: a new view model, loaded. */
+async function openTab(tab: HomeTab) {
+  const navigator: Navigator = {
+    goTo: async (route, parameters) => void visits.push({ route, ...(parameters ? { parameters } : {}) }),
+    dropCachedViews: () => undefined,
+  };
+  const controller = new HomeController(homeDependencies({ services: app.services, navigator }), tab);
+  controllers.push(controller);
+  await controller.activate();
+  return controller;
+}
+
+async function consoleJobs(): Promise<JobDocument[]> {
+  const overview = (await (await backend.consoleApi('GET', 'overview')).json()) as { jobs: JobDocument[] };
+  return overview.jobs;
+}
+
+async function technicianId(email: string): Promise<string> {
+  const overview = (await (await backend.consoleApi('GET', 'overview')).json()) as {
+    technicians: { id: string; email: string }[];
+  };
+  return overview.technicians.find((technician) => technician.email === email)!.id;
+}
+
+/** A dispatcher's move, a second after the last change so that retrievals see it. */
+async function consoleCall(method: string, path: string, body?: unknown) {
+  backend.advance(1000);
+  const response = await backend.consoleApi(method, path, body);
+  expect(response.status, await response.clone().text()).toBe(200);
+  return (await response.json()) as { job: JobDocument };
+}
+
+const dispatch = async () => (await consoleCall('POST', 'jobs', { dealerShipTo: '0400123' })).job;
+
+/** The dispatcher takes back every job of Tom's dealer, as on a quiet day. */
+async function quietDay() {
+  for (const job of await consoleJobs()) {
+    if (job.dealerShipTo === '0400123') await consoleCall('POST', `jobs/${job.id}/retract`);
+  }
+}
+
+const eventIds = (controller: HomeController) => controller.jobs.map((row) => row.eventId);
+
+describe('the list tabs', () => {
+  it('list the stored jobs of each tab under its heading, the completed one with the utilisation', async () => {
+    await phoneOf();
+    const jobs = await consoleJobs();
+    const ofStatus = (status: string) =>
+      jobs.filter((job) => job.dealerShipTo === '0400123' && job.status === status);
+
+    const unassigned = await openTab('unassigned');
+    expect(unassigned.viewHeader).toBe('Unassigned Jobs');
+    expect(eventIds(unassigned).sort()).toEqual(
+      ofStatus('DISPATCHED')
+        .map((job) => job.eventId)
+        .sort(),
+    );
+    expect(unassigned.displayErrorSection).toBe(false);
+    expect([unassigned.showToggle, unassigned.norviaLink]).toEqual([false, app.services.ENV.norviaLink]);
+
+    const assigned = await openTab('assigned');
+    expect(assigned.viewHeader).toBe('Assigned Jobs');
+    expect(
+      assigned.jobs.every((row) => row.assignedToUserId === app.services.userManager.getActiveUser()!.id),
+    ).toBe(true);
+    expect(assigned.jobs.length).toBe(3);
+
+    // One completed, one expired and one timed out: a third of the finished jobs were completed.
+    const completed = await openTab('completed');
+    expect(completed.viewHeader).toBe('Completed Jobs (33%)');
+    // Tom's own: the job he completed (a declined job is no longer his).
+    expect(completed.jobs.map((row) => row.status)).toEqual(['COMPLETED']);
+  });
+
+  it.each<[string, HomeTab, string | undefined, boolean]>([
+    [
+      'offline, the new jobs stored before are not shown',
+      'unassigned',
+      'job.home.unassignedOfflineMessage',
+      false,
+    ],
+    ['online with no new jobs', 'unassigned', 'job.home.unassignedNoJobsMessage', true],
+    [
+      'Show All Jobs off, only another technician holds a job',
+      'assigned',
+      'job.home.assignedMyJobsMessage',
+      false,
+    ],
+    ['Show All Jobs on, that job is listed', 'assigned', undefined, false],
+    ['Show All Jobs off, nothing finished', 'completed', 'job.home.completedMyJobsMessage', false],
+    ['Show All Jobs on, nothing finished', 'completed', 'job.home.completedAllJobsMessage', false],
+  ])('%s (%s tab)', async (situation, tab, message, picture) => {
+    await phoneOf();
+    await quietDay();
+    const job = await dispatch();
+    if (tab === 'unassigned' && situation.startsWith('offline')) {
+      await openTab('unassigned');
+      app.platform.networkInfo.set('none');
+    } else if (tab === 'unassigned') {
+      await consoleCall('POST', `jobs/${job.id}/retract`);
+    } else {
+      await consoleCall('POST', `jobs/${job.id}/reassign`, { userId: await technicianId(MARCUS) });
+    }
+    if (situation.includes('on,'))
+      await app.platform.keyValueStore.set(KEY_VALUE_KEYS.options, '{"showAllJobs":true}');
+
+    const controller = await openTab(tab);
+    expect([controller.displayErrorSection, controller.localizedErrorMessage]).toEqual([
+      message !== undefined,
+      message ?? '',
+    ]);
+    expect(controller.showsNoJobsPicture()).toBe(picture);
+    if (situation.startsWith('offline')) expect(await app.count('Job', 'status = ?', ['DISPATCHED'])).toBe(1);
+    if (message === undefined) expect(eventIds(controller)).toEqual([job.eventId]);
+    if (tab === 'completed') expect(controller.viewHeader).toBe('Completed Jobs (0%)');
+  });
+
+  it('keeps the Show All Jobs choice on the phone for the assigned and completed tabs, off on a fresh install', async () => {
+    await phoneOf();
+    const assigned = await openTab('assigned');
+    expect(assigned.showAllJobs).toEqual({});
+    expect(await app.platform.keyValueStore.get(KEY_VALUE_KEYS.options)).toBe('{}');
+    const own = assigned.jobs.length;
+
+    await assigned.setShowAllJobs(true);
+    expect(await app.platform.keyValueStore.get(KEY_VALUE_KEYS.options)).toBe('{"showAllJobs":true}');
+    // Marcus's job joins Tom's own.
+    expect(assigned.jobs.length).toBe(own + 1);
+    expect((await openTab('completed')).showAllJobs).toEqual({ showAllJobs: true });
+  });
+});
+
+describe('purges on entry', () => {
+  it('removes test jobs a day old on every tab, and blank technician-initiated jobs on the assigned tab only', async () => {
+    await phoneOf();
+    app.platform.networkInfo.set('none');
+    const now = app.platform.clock.now();
+    const ago = (hours: number) => new Date(now - hours * HOUR).toISOString();
+    const blankVehicle = { vehicleNumber: '', vehicleType: '' };
+    // A removed tire not yet described, as a new technician-initiated job has it.
+    const undescribed = { tireCondition: '', tireBrand: '', tireSize: '', treadDesign: '' };
+    const techJob = (id: string, tire: ReturnType<typeof fakeTire>) =>
+      fakeJob({
+        id,
+        jobType: 'TECH_INITIATED',
+        status: 'ACCEPTED',
+        eventId: '',
+        breakdownInformation: [tire],
+      });
+    await app.jobManager.processRetrievedJobs(
+      [
+        fakeJob({ id: 'test-old', jobType: 'TEST', eventId: 'T000001', createDate: ago(25) }),
+        fakeJob({ id: 'test-new', jobType: 'TEST', eventId: 'T000001', createDate: ago(23) }),
+        techJob('abandoned', fakeTire({ vehicleDetails: blankVehicle, offTireDetails: undescribed })),
+        techJob(
+          'photographed',
+          fakeTire({
+            vehicleDetails: blankVehicle,
+            offTireDetails: { ...undescribed, tireImages: [fakeImage({ imageData: 'AAAA', status: '' })] },
+          }),
+        ),
+      ],
+      new Date(now),
+    );
+    const stored = async () => (await app.rows('SELECT id FROM Job ORDER BY id')).map((row) => row.id);
+
+    const unassigned = await openTab('unassigned');
+    expect(await stored()).toEqual(['abandoned', 'photographed', 'test-new']);
+    expect(unassigned.jobs.at(-1)?.id).toBe('test-new');
+
+    await openTab('assigned');
+    expect(await stored()).toEqual(['photographed', 'test-new']);
+  });
+});
+
+describe('row operations', () => {
+  it.each<[HomeTab, string]>([
+    ['unassigned', 'job.detail.unassigned'],
+    ['assigned', 'job.detail.assigned'],
+    ['completed', 'job.view.customer'],
+  ])('a row of the %s tab opens %s with its job', async (tab, route) => {
+    await phoneOf();
+    const controller = await openTab(tab);
+    const row = controller.jobs[0]!;
+    await controller.navigateToDetail(row.id);
+    expect(visits).toEqual([{ route, parameters: { jobId: row.id } }]);
+  });
+
+  it('deleting a row removes the job and reloads the tab without opening the row', async () => {
+    await phoneOf();
+    await app.jobManager.processRetrievedJobs(
+      [
+        fakeJob({
+          id: 'practice',
+          jobType: 'TEST',
+          eventId: 'T000001',
+          createDate: new Date(app.platform.clock.now()).toISOString(),
+        }),
+      ],
+      new Date(),
+    );
+    const controller = await openTab('unassigned');
+    const practice = controller.jobs.find((row) => row.id === 'practice')!;
+    const before = controller.jobs.length;
+
+    await controller.deleteJob(practice);
+    expect(controller.jobs.map((row) => row.id)).not.toContain('practice');
+    expect(controller.jobs.length).toBe(before - 1);
+    expect(visits).toEqual([]);
+  });
+
+  it('pull to refresh asks the back end again and brings the removal of a retracted job', async () => {
+    await phoneOf();
+    const controller = await openTab('unassigned');
+    const [retracted] = controller.jobs;
+    await consoleCall('POST', `jobs/${retracted!.id}/retract`);
+
+    await controller.refreshView();
+    expect(controller.jobs.map((row) => row.id)).toContain(retracted!.id);
+    await controller.refreshView(true);
+    expect(controller.jobs.map((row) => row.id)).not.toContain(retracted!.id);
+  });
+
+  it.each<[HomeTab, boolean]>([
+    ['completed', true],
+    ['unassigned', false],
+  ])('finished photo uploads reload the %s tab from the back end: %s', async (tab, reloads) => {
+    await phoneOf();
+    const controller = await openTab(tab);
+    const before = app.http.sent('retrieveJobs').length;
+    app.services.events.emit('imagesCompleted');
+    // A forced reload forgets the last retrieval at once; the list read then asks the back end.
+    expect(app.jobManager.lastJobRetrieval === undefined).toBe(reloads);
+    await controller.refreshView();
+    expect(app.http.sent('retrieveJobs').length > before).toBe(reloads);
+  });
+});
+
+describe('the waiting mark', () => {
+  it('is on the rows whose job has something in the outbox, and goes as it leaves, without a reload', async () => {
+    await phoneOf();
+    const job = await dispatch();
+    await backend.call('emergencyRoadsideJobService', 'acceptJob', {
+      sessionToken: app.services.userManager.getSessionToken(),
+      jobId: job.id,
+    });
+    await app.jobManager.retrieveJobs(true);
+    app.platform.networkInfo.set('none');
+    const stored = (await app.storedJob(job.id))!;
+    await app.jobManager.updateEta(stored, 10);
+    const tab = await openTab('assigned');
+    await expect.poll(() => tab.jobIdsInOutbox).toEqual([job.id]);
+
+    app.platform.networkInfo.set('wifi');
+    await app.services.jobSynchronizationRunner.whenIdle();
+    await app.services.queuedCallSender.send();
+    await expect.poll(() => tab.jobIdsInOutbox).toEqual([]);
+    expect(eventIds(tab)).toContain(job.eventId);
+  });
+});

@@ -1,0 +1,61 @@
+import { onIonViewDidLeave } from '@ionic/vue';
+import { computed, shallowRef, toRaw, watch, type Ref } from 'vue';
+import { determineIsPending } from '../directive/DowntimeController';
+import type { HomeController } from './HomeController';
+import { homeRow, type HomeRow } from './homeRows';
+
+interface ListEntry {
+  row: HomeRow;
+  key: string;
+}
+
+/** A screenful of rows first, then as many a frame as fit in one (about a millisecond each). */
+const FIRST_ROWS = 12;
+const ROWS_PER_FRAME = 15;
+
+/**
+ * The rows a home tab draws from the view model it shows. A long list shows at once and stays
+ * scrollable while it fills in; a row is drawn anew, its badge included, only when what it shows has
+ * changed (a widget computes its texts when built), so an unchanged row keeps its element, its
+ * ticking badge and its very props. A tab left for another keeps only its first rows, so that showing
+ * it again is quick.
+ */
+export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => string) {
+  let draws = 0;
+  let previous = new Map<string, ListEntry>();
+  const list = computed(() => {
+    const { jobs, pendingJobImages } = shown.value;
+    const entries = toRaw(jobs).map((job): ListEntry => {
+      const raw = toRaw(job);
+      const key = `${JSON.stringify(raw)}:${determineIsPending(raw, toRaw(pendingJobImages))}`;
+      return previous.get(key) ?? { row: homeRow(raw, dateLanguage()), key };
+    });
+    previous = new Map(entries.map((entry) => [entry.key, entry]));
+    return { draw: ++draws, entries };
+  });
+
+  const drawnRows = shallowRef(FIRST_ROWS);
+  let growing = false;
+  const drawMore = () => {
+    growing = true;
+    requestAnimationFrame(() => {
+      if (!growing) return;
+      drawnRows.value += ROWS_PER_FRAME;
+      if (drawnRows.value < list.value.entries.length) drawMore();
+      else growing = false;
+    });
+  };
+  watch(list, ({ entries }) => {
+    if (!growing && drawnRows.value < entries.length) drawMore();
+  });
+  onIonViewDidLeave(() => {
+    growing = false;
+    drawnRows.value = FIRST_ROWS;
+  });
+
+  return {
+    /** Which read of the list is drawn: it changes with every load. */
+    draw: computed(() => list.value.draw),
+    rows: computed(() => list.value.entries.slice(0, drawnRows.value)),
+  };
+}
