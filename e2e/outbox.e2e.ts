@@ -192,8 +192,21 @@ describe('the outbox', () => {
       first.id,
     );
 
+    // The tabs mark the jobs with something waiting; the header counts their six items.
+    const markedOn = async (tab: string) => {
+      await page.locator(`ion-tab-button.home-tabs__${tab}`).click();
+      await page.waitForURL(`**/job/home/${tab}`);
+      await transitionDone(page);
+      return visible(page, '.home-row:has(.home-row__waiting)').evaluateAll((rows) =>
+        rows.map((row) => row.getAttribute('data-job-id')),
+      );
+    };
+    await expect.poll(() => markedOn('completed')).toEqual([third.id]);
+    await expect.poll(async () => (await markedOn('assigned')).sort()).toEqual([first.id, second.id].sort());
     const headerCount = visible(page, '.job-header__waiting');
     await expect.poll(() => headerCount.innerText()).toBe('6 waiting');
+    await visible(page, '.home-row__waiting').first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/outbox-home-marks.png` });
     await openOutbox(page);
     expect(await shownGroups(page)).toEqual([
       { heading: `Event ${first.eventId}`, states: ['waiting', 'waiting'] },

@@ -3,9 +3,11 @@ import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 
-/** Ionic keeps earlier screens in the page, hidden; only the one shown counts. */
-export const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(ion-app):not(.ion-page-hidden) ${selector}`);
+/**
+ * What the screen shown holds; only that counts. Ionic keeps earlier screens in the page, hidden, and
+ * the tabs' screens inside the screen of the tabs.
+ */
+export const visible = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden *)`);
 
 export async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
@@ -36,7 +38,6 @@ export async function openByAddress(page: Page, path: string): Promise<void> {
 
 /** Waits until the screen transition is over, so that a screenshot shows one screen. */
 export async function transitionDone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').count()).toBe(1);
   await page.waitForFunction(
     () =>
       !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
@@ -54,7 +55,7 @@ export async function transitionDone(page: Page): Promise<void> {
 export async function screenshotWhole(page: Page, path: string): Promise<void> {
   const size = page.viewportSize()!;
   const height = await page.evaluate(async () => {
-    const content = document.querySelector('.ion-page:not(ion-app):not(.ion-page-hidden) ion-content') as
+    const content = document.querySelector('ion-content:not(.ion-page-hidden *)') as
       (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
     if (!content) return 0;
     const scroller = await content.getScrollElement();
