@@ -88,7 +88,7 @@ async function seedOnNode(folder: string): Promise<void> {
       }
     })();
   };
-  const [store, baseline] = await compare(5, [
+  const [store, baseline] = await compare(9, [
     async () => {
       raw.exec('DELETE FROM Product');
       await dataStore.seed([{ entity: Product, entityName: 'Product' }]);
@@ -103,7 +103,7 @@ async function seedOnNode(folder: string): Promise<void> {
     store!,
     'one prepared INSERT in one transaction',
     baseline!,
-    '≤ 2.0×',
+    '≤ 1.2×',
   );
 
   const orm = await MikroORM.init({
@@ -234,16 +234,20 @@ async function seedInBrowser(): Promise<void> {
     if (opened !== 'open') throw new Error(opened);
     const store: number[] = [];
     const raw: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    const seed = async () =>
       store.push((await page.evaluate((count) => window.storeFixture.seedProducts(count), PRODUCTS)).ms);
+    const insert = async () =>
       raw.push((await page.evaluate((count) => window.storeFixture.rawInsertProducts(count), PRODUCTS)).ms);
+    // Writing to OPFS drifts with the machine's disk, so the sides take turns at going first.
+    for (let round = 0; round < 5; round++) {
+      for (const side of round % 2 === 0 ? [seed, insert] : [insert, seed]) await side();
     }
     report(
       `seed ${PRODUCTS} products in Chromium (worker, OPFS), dataStore.seed`,
       median(store),
       'raw bulk insert through the worker, rows as one JSON text',
       median(raw),
-      '≤ 1.5×',
+      '≤ 1.15×',
     );
   } finally {
     await browser.close();

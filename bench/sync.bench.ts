@@ -14,7 +14,7 @@ import { startScriptedBackend } from '../src/framework/sync/testing/startScripte
 import { PRODUCT_COLUMNS } from '../src/job/model/defineLookupModel';
 import { median, time } from './measure';
 
-const ROUNDS = 7;
+const ROUNDS = 15;
 const ADDS = 1500;
 const EDITS = 3000;
 const DELETES = 500;
@@ -141,6 +141,6 @@ export default async function run(): Promise<void> {
     `dataSync.syncChangeSet: ${sync.toFixed(1)} ms; raw bulk upsert of the same rows: ${bulk.toFixed(1)} ms; ratio ${(sync / bulk).toFixed(2)}×`,
   );
   console.log(
-    `of which the HTTP exchange alone: ${http.toFixed(1)} ms; apply without it ${(sync - http).toFixed(1)} ms, ratio ${((sync - http) / bulk).toFixed(2)}×`,
+    `of which the HTTP exchange alone: ${http.toFixed(1)} ms; apply without it ${(sync - http).toFixed(1)} ms, ratio ${((sync - http) / bulk).toFixed(2)}× (target ≤ 1.5×)`,
   );
 }

@@ -4,7 +4,13 @@
  */
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 function chromiumOnPath(): string | undefined {
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {
@@ -41,9 +47,12 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: path, args: [...args, ...quietNetwork], headless: true });
 }
 
-/** A fresh phone-sized context (Pixel 7). */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'] });
+/** A fresh phone-sized context (Pixel 7), with other settings such as its locale when given. */
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Pixel 7'], ...options });
 }
 
 /** A context whose storage (OPFS, local storage) survives closing it, to test a restart. */

@@ -7,7 +7,7 @@ import { MARCUS, TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { launchBrowser, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
 
-const SHOTS = '/work/wt/shots';
+const SHOTS = 'test-results/shots';
 
 let browser: Browser;
 let app: RunningApp;

@@ -1,14 +1,28 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { MARCUS, TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
-import { launchBrowser, phoneContext } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { MARCUS, TOM } from '../server/testing/startTestBackend';
+import { launchBrowser } from './browser';
 import { serveApp, type RunningApp } from './appServer';
-
-const SHOTS = '/work/wt/shots';
+import * as screens from './jobScreens';
+import {
+  catalogue,
+  closeAlert,
+  sheetShown,
+  SHOTS,
+  smallPrint,
+  toastText,
+  transitionDone,
+  visible,
+} from './jobScreens';
 
 let browser: Browser;
 let app: RunningApp;
+
+const consoleJson = <T>(method: string, path: string, body?: unknown) =>
+  screens.consoleJson<T>(app, method, path, body);
+const technician = (email: string) => screens.technician(app, email);
+const signedIn = (locale?: string) => screens.signedIn(browser, app, locale);
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -20,11 +34,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-function catalogue(locale: string, file: string): Record<string, string> {
-  const url = new URL(`../src/languages/${locale}/${file}.lang.json`, import.meta.url);
-  return JSON.parse(readFileSync(url, 'utf8')) as Record<string, string>;
-}
-
 interface ConsoleJob {
   id: string;
   eventId: string;
@@ -35,20 +44,6 @@ interface ConsoleJob {
   refusalOrAcceptanceReason?: string | null;
 }
 
-async function consoleJson<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await app.consoleApi(method, path, body);
-  if (!response.ok) throw new Error(`console ${method} ${path}: HTTP ${response.status}`);
-  return (await response.json()) as T;
-}
-
-async function technician(email: string) {
-  const { technicians } = await consoleJson<{
-    technicians: { id: string; email: string; dealerShipTo: string }[];
-  }>('GET', 'overview');
-  return technicians.find((candidate) => candidate.email === email)!;
-}
-
-/** A new job offered to Tom's dealer location from the console, due in `etaMinutes`. */
 async function dispatch(etaMinutes = 50): Promise<ConsoleJob> {
   const { dealerShipTo } = await technician(TOM);
   return (await consoleJson<{ job: ConsoleJob }>('POST', 'jobs', { dealerShipTo, etaMinutes, tireCount: 2 }))
@@ -56,33 +51,6 @@ async function dispatch(etaMinutes = 50): Promise<ConsoleJob> {
 }
 
 const readJob = async (jobId: string) => (await consoleJson<{ job: ConsoleJob }>('GET', `jobs/${jobId}`)).job;
-
-/** Ionic keeps earlier screens in the page, hidden; only the one shown counts. */
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(ion-app):not(.ion-page-hidden) ${selector}`);
-
-async function settle(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
-}
-
-/** Tom logged in on a phone in the given language, on the job screens. */
-async function signedIn(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await context.addInitScript((chosen) => {
-    localStorage.setItem('wrenly.testHooks', 'on');
-    localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
-  }, locale);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/user/login`);
-  await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
-  await settle(page);
-  await visible(page, '.login__user input').fill(TOM);
-  await visible(page, '.login__password input').fill(TEST_SETTINGS.demoPassword!);
-  await visible(page, '.login__button').click();
-  await page.waitForURL('**/job/unassigned');
-  await settle(page);
-  return { context, page };
-}
 
 /** Until the home tabs list the jobs, the device retrieves them and the router opens the detail by its address. */
 async function openDetail(page: Page, jobId: string, tab: 'unassigned' | 'assigned'): Promise<void> {
@@ -97,78 +65,9 @@ async function openDetail(page: Page, jobId: string, tab: 'unassigned' | 'assign
   await transitionDone(page);
 }
 
-/** Waits until the screen transition is over, so that a screenshot shows one screen. */
-async function transitionDone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').count()).toBe(1);
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
-      !document
-        .getAnimations()
-        .some(
-          (animation) =>
-            animation.playState === 'running' &&
-            (animation.effect as KeyframeEffect | null)?.target?.closest('.ion-page') != null,
-        ),
-  );
-}
-
 const barButtons = (page: Page) => visible(page, '.action-bar ion-button').allInnerTexts();
 
-async function closeAlert(
-  page: Page,
-  button = 'button.alert-button',
-): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor();
-  const title = (await alert.locator('.alert-title').innerText()).trim();
-  const message = (await alert.locator('.alert-message').innerText()).trim();
-  await alert.locator(button).last().click();
-  await alert.waitFor({ state: 'detached' });
-  return { title, message };
-}
-
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor();
-  return (
-    await toast.evaluate((element) => element.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')
-  ).trim();
-}
-
 const upper = (text: string | undefined) => (text ?? '').toUpperCase();
-
-/**
- * What a technician in sunlight would struggle with on the screen shown: texts below 16 px, and
- * buttons smaller than 48 px on a side.
- */
-function smallPrint(page: Page) {
-  return page.evaluate(() => {
-    const screen = document.querySelector('.ion-page:not(ion-app):not(.ion-page-hidden)')!;
-    const texts = [...screen.querySelectorAll('*')]
-      .filter((element) =>
-        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim()),
-      )
-      .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 16)
-      .map((element) => element.textContent!.trim());
-    const targets = [...screen.querySelectorAll('ion-button, a[href], button')]
-      .map((element) => ({ name: element.className, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ name }) => name);
-    return { texts, targets };
-  });
-}
-
-/** The option sheet has slid all the way in. */
-async function sheetShown(page: Page): Promise<void> {
-  const cancel = page.locator('ion-action-sheet .action-sheet-cancel');
-  await expect
-    .poll(() => cancel.evaluate((button) => button.getBoundingClientRect().bottom <= innerHeight))
-    .toBe(true);
-  await page.waitForFunction(
-    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
-  );
-}
 
 describe('job detail', () => {
   it('takes a dispatched job, moves its ETA, and reports en route and arrival offline, sent once back online', async () => {
@@ -189,7 +88,7 @@ describe('job detail', () => {
     await page.screenshot({ path: `${SHOTS}/detail-dispatched-bottom.png` });
 
     await visible(page, '.action-bar__next').click();
-    await page.waitForURL('**/job/assigned');
+    await page.waitForURL('**/job/home/assigned');
     expect(await readJob(job.id)).toMatchObject({ status: 'ACCEPTED', assignedToName: 'Tom Hale' });
 
     await openDetail(page, job.id, 'assigned');
@@ -230,14 +129,14 @@ describe('job detail', () => {
     expect(await toastText(page)).toMatch(
       /^NORVIA will advise the driver you are en-route with an ETA of \d\d:\d\d[ap]m, when connection available\.$/,
     );
-    await page.waitForURL('**/job/assigned');
+    await page.waitForURL('**/job/home/assigned');
     await openDetail(page, job.id, 'assigned');
     await expect
       .poll(() => barButtons(page))
       .toEqual([EN_DETAILS.declineButton, EN_DETAILS.unassignButton, EN_DETAILS.arrivedButton].map(upper));
     await page.screenshot({ path: `${SHOTS}/detail-enroute-offline.png` });
     await visible(page, '.action-bar__next').click();
-    await page.waitForURL('**/job/assigned');
+    await page.waitForURL('**/job/home/assigned');
     await openDetail(page, job.id, 'assigned');
     await expect
       .poll(() => barButtons(page))
@@ -309,7 +208,7 @@ describe('job detail', () => {
       title: ES_DECLINE.declineTitle,
       message: ES_DECLINE.declineComplete!.replace(/\s+/g, ' '),
     });
-    await page.waitForURL('**/job/unassigned');
+    await page.waitForURL('**/job/home/unassigned');
     expect(await readJob(job.id)).toMatchObject({
       status: 'REJECTED',
       refusalOrAcceptanceReason: 'NO_PRODUCT',

@@ -4,9 +4,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_DEALER_SHIP_TO } from '../server/demo/demoData';
 import { MARCUS } from '../server/testing/startTestBackend';
 import { FIXTURE_PHOTO } from '../src/platform/testing/fixturePhoto';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser } from './browser';
 import { serveApp, type RunningApp } from './appServer';
-import { logInOnScreen, screenshotWhole, settle, transitionDone, visible } from './phoneScreens';
+import { screenshotWhole, settle, signedIn, transitionDone, visible } from './phoneScreens';
 
 const SHOTS = '/work/wt/shots';
 const JOB_SERVICE = 'emergencyRoadsideJobService';
@@ -51,12 +51,9 @@ async function consoleJson<T>(method: string, path: string, body?: unknown): Pro
 
 /** Tom on a phone in the language given, with the test hooks on, logged in through the screen. */
 async function tomsPhone(locale = 'en-US'): Promise<Page> {
-  context = await phoneContext(browser);
-  await context.addInitScript((chosen) => {
-    localStorage.setItem('wrenly.testHooks', 'on');
-    localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
-  }, locale);
-  return logInOnScreen(context, app.url);
+  const phone = await signedIn(browser, app, locale);
+  context = phone.context;
+  return phone.page;
 }
 
 /** Jobs of one tire each, dispatched to Tom's location and accepted by him on the phone. */

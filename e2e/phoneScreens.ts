@@ -1,7 +1,32 @@
-/** What browser tests of the job screens share: a technician logged in through the screen, and waits. */
+/**
+ * What the browser tests of the job screens share: the catalogues' texts, Tom signed in on a phone,
+ * waiting for a screen to be shown whole, and reading its alerts, toasts and small print.
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
+import { serveApp, type RunningApp } from './appServer';
+import { launchBrowser, phoneContext } from './browser';
+
+/** Where the screenshots go, to be looked at. */
+export const SHOTS = 'test-results/shots';
+
+/** The browser and the built app served by the stand-in, for the tests of one file. */
+export async function startPhoneTests(): Promise<[Browser, RunningApp]> {
+  mkdirSync(SHOTS, { recursive: true });
+  return Promise.all([launchBrowser(), serveApp()]);
+}
+
+export async function stopPhoneTests(browser: Browser | undefined, app: RunningApp | undefined) {
+  await browser?.close();
+  await app?.close();
+}
+
+export function catalogue(locale: string, file: string): Record<string, string> {
+  const url = new URL(`../src/languages/${locale}/${file}.lang.json`, import.meta.url);
+  return JSON.parse(readFileSync(url, 'utf8')) as Record<string, string>;
+}
 
 /**
  * What the screen shown holds; only that counts. Ionic keeps earlier screens in the page, hidden, and
@@ -13,13 +38,27 @@ export async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
 }
 
-/** A technician (Tom unless told) logged in through the login screen, on the job screens. */
-export async function logInOnScreen(context: BrowserContext, url: string, email = TOM): Promise<Page> {
+/** Tom logged in on a phone in the given language, on the job screens. */
+export async function signedIn(
+  browser: Browser,
+  app: RunningApp,
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((chosen) => {
+    localStorage.setItem('wrenly.testHooks', 'on');
+    localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
+  }, locale);
+  return { context, page: await logIn(context, app) };
+}
+
+/** Tom logged in through the login screen on a new page of the context, on the job screens. */
+export async function logIn(context: BrowserContext, app: Pick<RunningApp, 'url'>): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${url}/user/login`);
+  await page.goto(`${app.url}/user/login`);
   await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
   await settle(page);
-  await visible(page, '.login__user input').fill(email);
+  await visible(page, '.login__user input').fill(TOM);
   await visible(page, '.login__password input').fill(TEST_SETTINGS.demoPassword!);
   await visible(page, '.login__button').click();
   await page.waitForURL('**/job/home/unassigned');
@@ -27,17 +66,17 @@ export async function logInOnScreen(context: BrowserContext, url: string, email 
   return page;
 }
 
-/** Opens a screen by its address through the app's router, as a tap would. */
-export async function openByAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((address) => {
+/** Opens an address of the app through its router, as a tap on a link would. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
     const app = (document.querySelector('#app') as { __vue_app__?: import('vue').App } | null)?.__vue_app__;
-    return app?.config.globalProperties.$router.push(address);
+    return app?.config.globalProperties.$router.push(target);
   }, path);
-  await page.waitForURL(`**${path}`);
 }
 
 /** Waits until the screen transition is over, so that a screenshot shows one screen. */
 export async function transitionDone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#main-content > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
   await page.waitForFunction(
     () =>
       !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
@@ -48,6 +87,59 @@ export async function transitionDone(page: Page): Promise<void> {
             animation.playState === 'running' &&
             (animation.effect as KeyframeEffect | null)?.target?.closest('.ion-page') != null,
         ),
+  );
+}
+
+export async function closeAlert(
+  page: Page,
+  button = 'button.alert-button',
+): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  const title = (await alert.locator('.alert-title').innerText()).trim();
+  const message = (await alert.locator('.alert-message').innerText()).trim();
+  await alert.locator(button).last().click();
+  await alert.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor();
+  return (
+    await toast.evaluate((element) => element.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')
+  ).trim();
+}
+
+/**
+ * What a technician in sunlight would struggle with on the screen shown (or in the overlay of
+ * `root`): texts below 16 px, and buttons smaller than 48 px on a side.
+ */
+export function smallPrint(page: Page, root = '.ion-page:not(ion-app):not(.ion-page-hidden)') {
+  return page.evaluate((selector) => {
+    const screen = document.querySelector(selector)!;
+    const texts = [...screen.querySelectorAll('*')]
+      .filter((element) =>
+        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim()),
+      )
+      .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 16)
+      .map((element) => element.textContent!.trim());
+    const targets = [...screen.querySelectorAll('ion-button, a[href], button')]
+      .map((element) => ({ name: element.className, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ name }) => name);
+    return { texts, targets };
+  }, root);
+}
+
+/** The option sheet has slid all the way in. */
+export async function sheetShown(page: Page): Promise<void> {
+  const cancel = page.locator('ion-action-sheet .action-sheet-cancel');
+  await expect
+    .poll(() => cancel.evaluate((button) => button.getBoundingClientRect().bottom <= innerHeight))
+    .toBe(true);
+  await page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
   );
 }
 

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_DEALER_SHIP_TO } from '../server/demo/demoData';
 import { launchBrowser, persistentPhoneContext, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
-import { logInOnScreen, openByAddress, screenshotWhole, transitionDone, visible } from './phoneScreens';
+import { logIn, openInApp, screenshotWhole, transitionDone, visible } from './phoneScreens';
 
 const SHOTS = '/work/wt/shots';
 
@@ -104,14 +104,15 @@ describe('the web app', () => {
       await cdp.send('Browser.grantPermissions', { origin: app.url, permissions: ['durableStorage'] });
       await granting.goto('about:blank');
     }
-    const page = await logInOnScreen(context, app.url);
+    const page = await logIn(context, app);
     const asked = () =>
       page.evaluate(
         () => (window as unknown as { persistRequests: { count: number } }).persistRequests.count,
       );
     await expect.poll(asked).toBe(requests);
     expect(await page.evaluate(() => navigator.storage.persisted())).toBe(persisted);
-    await openByAddress(page, '/job/outbox');
+    await openInApp(page, '/job/outbox');
+    await page.waitForURL('**/job/outbox');
     const kept = visible(page, '[data-persisted]');
     await kept.waitFor();
     expect(await kept.innerText()).toContain(told);
@@ -124,7 +125,7 @@ describe('the web app', () => {
     try {
       context = await phoneContext(browser);
       await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
-      const page = await logInOnScreen(context, updated.url);
+      const page = await logIn(context, updated);
       await workerInControl(page);
       const offer = visible(page, '.update-offer');
       expect(await offer.count()).toBe(0);
@@ -141,10 +142,12 @@ describe('the web app', () => {
       const response = await updated.consoleApi('POST', 'jobs', { dealerShipTo: DEMO_DEALER_SHIP_TO });
       const { job } = (await response.json()) as { job: { id: string } };
       await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs(true));
-      await openByAddress(page, `/job/detail/${job.id}/unassigned`);
+      await openInApp(page, `/job/detail/${job.id}/unassigned`);
+      await page.waitForURL(`**/job/detail/${job.id}/unassigned`);
       await visible(page, '.detail-heading__event').filter({ hasText: /\S/ }).waitFor();
       expect(await page.locator('.update-offer').filter({ visible: true }).count()).toBe(0);
-      await openByAddress(page, '/job/home/unassigned');
+      await openInApp(page, '/job/home/unassigned');
+      await page.waitForURL('**/job/home/unassigned');
       await offer.waitFor();
 
       await Promise.all([page.waitForEvent('load'), offer.locator('ion-button').click()]);

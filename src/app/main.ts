@@ -9,7 +9,7 @@ import './theme.css';
 import App from './App.vue';
 import { CONFIG, ENV } from './config';
 import { createServices } from './createServices';
-import { createAppRouter, sessionGuards } from './router';
+import { createAppRouter, namedLocation, sessionGuards } from './router';
 import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
@@ -30,7 +30,7 @@ const databaseInUse = ref(false);
 
 const navigator: Navigator = {
   async goTo(routeName, parameters) {
-    await router.push({ name: routeName, params: parameters ?? {} });
+    await router.push(namedLocation(router, routeName, parameters));
   },
   dropCachedViews() {
     viewGeneration.value += 1;

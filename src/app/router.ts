@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { Router, RouteRecordRaw } from 'vue-router';
+import type { RouteLocationNamedRaw, Router, RouteRecordRaw } from 'vue-router';
 import type { Logger } from '../framework/logging/LoggerService';
 import type { UserManager } from '../user/UserManagerService';
 
@@ -44,6 +44,12 @@ const PlaceholderPage = () => import('./vue/ScreenPlaceholderPage.vue');
 const HOME_TABS = ['unassigned', 'assigned', 'completed'] as const;
 const TermsPage = () => import('../user/terms/TermsPage.vue');
 const JobDetailPage = () => import('../job/detail/JobDetailPage.vue');
+const completion = {
+  summary: () => import('../job/complete/CompleteSummaryPage.vue'),
+  tireDetail: () => import('../job/complete/CompleteTireDetailPage.vue'),
+  tireImages: () => import('../job/complete/CompleteTireImagesPage.vue'),
+  workOrder: () => import('../job/complete/CompleteWorkOrderPage.vue'),
+};
 
 /**
  * The job area: every screen under /job needs a logged-in technician. The routes are flat because
@@ -117,6 +123,24 @@ const routes: RouteRecordRaw[] = [
       name: 'job.detail.declined',
       component: () => import('../job/detail/DeclinePage.vue'),
     },
+    // The completion flow of one job; its steps name the tire in the query (?id={tireId}&index={n}).
+    {
+      path: 'complete/:jobId',
+      name: 'job.complete',
+      redirect: (to) => ({ name: 'job.complete.summary', params: to.params }),
+    },
+    { path: 'complete/:jobId/summary', name: 'job.complete.summary', component: completion.summary },
+    {
+      path: 'complete/:jobId/tire-detail',
+      name: 'job.complete.tire-detail',
+      component: completion.tireDetail,
+    },
+    {
+      path: 'complete/:jobId/tire-images',
+      name: 'job.complete.tire-images',
+      component: completion.tireImages,
+    },
+    { path: 'complete/:jobId/workorder', name: 'job.complete.workorder', component: completion.workOrder },
     // Screens of later versions; the ways to them already exist.
     { path: 'view/customer/:jobId', name: 'job.view.customer', component: PlaceholderPage },
     {
@@ -127,6 +151,20 @@ const routes: RouteRecordRaw[] = [
   ]),
   { path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE },
 ];
+
+/** A named route's location: the parameters its path names go into the path, the others into the query. */
+export function namedLocation(
+  router: Pick<Router, 'getRoutes'>,
+  name: string,
+  parameters: Record<string, string> = {},
+): RouteLocationNamedRaw {
+  const path = router.getRoutes().find((record) => record.name === name)?.path ?? '';
+  const inPath = new Set([...path.matchAll(/:(\w+)/g)].map((match) => match[1]));
+  const params: Record<string, string> = {};
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parameters)) (inPath.has(key) ? params : query)[key] = value;
+  return { name, params, query };
+}
 
 const previousRoutes = new WeakMap<Router, string | undefined>();
 

@@ -1,3 +1,7 @@
+import type { CompleteSummaryDependencies } from '../job/complete/CompleteSummaryController';
+import type { CompleteTireImagesDependencies } from '../job/complete/CompleteTireImagesController';
+import type { CompleteWorkOrderDependencies } from '../job/complete/CompleteWorkOrderController';
+import type { CompleteTireDetailDependencies } from '../job/complete/CompleteTireDetailController';
 import type { DeclineDependencies } from '../job/detail/DeclineController';
 import type { JobDetailDependencies } from '../job/detail/JobDetailController';
 import type { OutboxDependencies } from '../job/outbox/OutboxController';
@@ -148,6 +152,7 @@ export function menuDependencies({ services, navigator }: ScreenContext): MenuDe
     network: services.network,
     notifier: services.notifier,
     navigator,
+    events: services.events,
     logger: services.logger,
     reportedModels: [Log, Job, TireDetails, OffTireDetails, FittedTireDetails, VehicleDetails],
     settings: { ENV: services.ENV, CONFIG: services.CONFIG },
@@ -227,5 +232,52 @@ export function updateOfferDependencies(
       return name === undefined || name === null ? undefined : String(name);
     },
     logger: services.logger,
+  };
+}
+
+/** What the screens of the completion flow take: the summary, the tire images and the work order. */
+export function completionDependencies({
+  services,
+  navigator,
+  openLink,
+}: ScreenContext): CompleteSummaryDependencies &
+  CompleteTireImagesDependencies &
+  CompleteWorkOrderDependencies {
+  const { platform } = services;
+  return {
+    jobManager: services.jobManager,
+    lookupManager: services.lookupManager,
+    dataModel: services.dataModel,
+    dataStore: services.dataStore,
+    userManager: services.userManager,
+    notifier: services.notifier,
+    locale: services.locale,
+    capturePhoto: services.capturePhoto,
+    photoFiles: platform.fileStore,
+    clock: platform.clock,
+    logger: services.logger,
+    navigator,
+    openLink,
+    env: services.ENV,
+    config: services.CONFIG,
+  };
+}
+
+export function completeTireDetailDependencies({
+  services,
+  navigator,
+}: ScreenContext): CompleteTireDetailDependencies {
+  const { CONFIG } = services;
+  return {
+    jobManager: services.jobManager,
+    lookupManager: services.lookupManager,
+    dataModel: services.dataModel,
+    dataStore: services.dataStore,
+    notifier: services.notifier,
+    locale: services.locale,
+    clock: services.platform.clock,
+    logger: services.logger,
+    navigator,
+    config: { topTireSizes: CONFIG.topTireSizes, topTireBrands: CONFIG.topTireBrands },
   };
 }

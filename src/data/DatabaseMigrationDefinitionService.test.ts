@@ -280,6 +280,17 @@ describe('an existing database', () => {
     ]);
   });
 
+  it('made by a release without the product pickers index gets it, and the pickers read through it', async () => {
+    await writeOldDatabase(12, ['DROP INDEX IF EXISTS Product_choice']);
+    const { dataStore } = await open();
+    const plan = await dataStore.executeSql(
+      "EXPLAIN QUERY PLAN SELECT DISTINCT tireSize FROM Product WHERE productType = 'Korvanto' AND brandName = 'Korvanto'",
+    );
+    expect(plan.map((step) => step.detail)).toContainEqual(
+      expect.stringContaining('USING COVERING INDEX Product_choice (productType=? AND brandName=?)'),
+    );
+  });
+
   it('at version 10 gains the last online login of its users', async () => {
     await writeOldDatabase(10, [
       `INSERT INTO User (id, emailAddress, properties) VALUES ('U-1', 'tech@dealer.com', '{"dealer":"0012345"}')`,

@@ -75,7 +75,9 @@ export interface JobManagerDependencies {
     JobRetrievalDependencies['jobSql'] &
     JobPurgeDependencies['jobSql'] &
     Pick<JobSql, 'getJobsForUtilizationCalculation'>;
-  network: JobRetrievalDependencies['network'] & JobActionsDependencies['network'];
+  network: JobRetrievalDependencies['network'] &
+    JobActionsDependencies['network'] &
+    JobCompletionDependencies['network'];
   userManager: JobUserSession & JobActionsDependencies['userManager'];
   notifier: JobNotifier;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, TOM, type TestBackend } from '../../server/testing/startTestBackend';
 import type { EntityBase } from '../framework/store/EntityBase';
 import { isServiceRefusal } from '../framework/network/ServiceCallError';
-import type { LookupManagerServiceImpl } from './LookupManagerService';
+import { PRODUCT_FAMILIES, type LookupManagerServiceImpl } from './LookupManagerService';
 import { CATALOGUE_SECOND, createLookupTestServices } from './testing/createLookupTestServices';
 
 let backend: TestBackend;
@@ -232,5 +232,47 @@ describe('lookup queries', () => {
       'Korvanto/Korvanto',
     ]);
     expect((await lookupManager.getProducts(true))[0]).toEqual(tire('Retread', 'Bandag'));
+  });
+
+  it('getProductChoices lists, from the index, what the rows of getProducts hold at each level', async () => {
+    const { lookupManager, dataStore, dataModel } = await setup();
+    await dataStore.seed([{ entity: dataModel.Product, entityName: 'Product' }]);
+    const inRowOrder = (values: (string | null)[]) => [
+      ...new Set(values.filter((value): value is string => !!value)),
+    ];
+    const ascending = (values: (string | null)[]) => inRowOrder(values).sort();
+    for (const family of ['new', 'retread'] as const) {
+      const rows = await lookupManager.getProducts(family === 'retread');
+      const productTypes = PRODUCT_FAMILIES[family];
+      const brands = ascending(rows.map((row) => row.brandName));
+      expect(brands.length).toBeGreaterThan(3);
+      expect(await lookupManager.getProductChoices('brandName', { productTypes })).toEqual(brands);
+      expect(await lookupManager.getProductChoices('tireSize', { productTypes })).toEqual(
+        ascending(rows.map((row) => row.tireSize)),
+      );
+      for (const brandName of brands) {
+        const ofBrand = rows.filter((row) => row.brandName === brandName);
+        const sizes = ascending(ofBrand.map((row) => row.tireSize));
+        expect(await lookupManager.getProductChoices('tireSize', { productTypes, brandName })).toEqual(sizes);
+        expect(await lookupManager.getProductChoices('treadSpec', { productTypes, brandName })).toEqual(
+          ascending(ofBrand.map((row) => row.treadSpec)),
+        );
+        for (const tireSize of sizes) {
+          const ofSize = ofBrand.filter((row) => row.tireSize === tireSize);
+          const filter = { productTypes, brandName, tireSize };
+          expect(await lookupManager.getProductChoices('treadSpec', filter)).toEqual(
+            ascending(ofSize.map((row) => row.treadSpec)),
+          );
+          const treadSpec = ofSize[0]!.treadSpec;
+          expect(await lookupManager.getProductChoices('loadRange', { ...filter, treadSpec })).toEqual(
+            inRowOrder(ofSize.filter((row) => row.treadSpec === treadSpec).map((row) => row.loadRange)),
+          );
+        }
+      }
+    }
+    const retreads = await lookupManager.getProducts(true);
+    expect(await lookupManager.getProductChoices('brandName', { productTypes: ['Retread'] })).toEqual(
+      ascending(retreads.filter((row) => row.productType === 'Retread').map((row) => row.brandName)),
+    );
   });
 });

@@ -10,6 +10,11 @@ import { QueryImpl } from '../framework/store/QueryImpl';
 import type { DataSync, SyncStatusRecord } from '../framework/sync/DataSyncService';
 import type { ChangeSetSyncOptions, FullSyncOptions } from '../framework/sync/SyncOptions';
 import type { EventBus } from '../framework/utility/EventBus';
+import {
+  productChoiceStatement,
+  type ProductChoiceColumn,
+  type ProductChoiceFilter,
+} from './productChoiceSql';
 
 export const LOOKUP_TABLES_SYNC_NAME = 'lookupTables';
 
@@ -94,11 +99,17 @@ type LookupList<K extends keyof LookupModel> = Promise<EntityOf<LookupModel[K]>[
 /** The records of a lookup table in the current language. */
 type LocalizedLookupList<K extends keyof LookupModel> = Promise<(EntityOf<LookupModel[K]> & LookupRecord)[]>;
 
+/** The product types of each family the fitted tire is chosen from. */
+export const PRODUCT_FAMILIES = Object.freeze({
+  new: Object.freeze(['Korvanto', 'Competitor']),
+  retread: Object.freeze(['Retread-MX', 'Retread']),
+} as const);
+
+export type ProductFamily = keyof typeof PRODUCT_FAMILIES;
+
 const PRODUCT_CHOICES =
-  'SELECT DISTINCT productType, brandName, tireSize, treadSpec, loadRange FROM Product WHERE ';
+  'SELECT DISTINCT productType, brandName, tireSize, treadSpec, loadRange FROM Product WHERE productType IN (?, ?)';
 const PRODUCT_ORDER = ' ORDER BY productType, brandName, tireSize, treadSpec, loadRange';
-const RETREAD_TYPES = "(productType = 'Retread-MX' OR productType = 'Retread')";
-const NEW_TIRE_TYPES = "(productType = 'Korvanto' OR productType = 'Competitor')";
 
 /**
  * Keeps the lookup tables current from the back end and answers the screens' lookup queries in the
@@ -125,6 +136,11 @@ export interface LookupManager {
   getStateProvinces(): LookupList<'StateProvince'>;
   getDescription<T extends AnyEntityType>(Entity: T, name: string): Promise<EntityOf<T> | null>;
   getProducts(isRetread: boolean): Promise<ProductChoice[]>;
+  /**
+   * The distinct values of one catalogue column among the products of the filter, less the brands the
+   * configuration excludes: ascending, load ranges in catalogue order. Answered from the index.
+   */
+  getProductChoices(listed: ProductChoiceColumn, filter: ProductChoiceFilter): Promise<string[]>;
 }
 
 export class LookupManagerServiceImpl implements LookupManager {
@@ -242,7 +258,8 @@ export class LookupManagerServiceImpl implements LookupManager {
   /** The distinct product choices of retreads or of new tires, without the brands the configuration excludes. */
   async getProducts(isRetread: boolean): Promise<ProductChoice[]> {
     const rows = await this.dataStore.executeSql(
-      PRODUCT_CHOICES + (isRetread ? RETREAD_TYPES : NEW_TIRE_TYPES) + PRODUCT_ORDER,
+      PRODUCT_CHOICES + PRODUCT_ORDER,
+      PRODUCT_FAMILIES[isRetread ? 'retread' : 'new'],
     );
     return (rows as unknown as ProductChoice[]).filter(
       (row) =>
@@ -250,6 +267,11 @@ export class LookupManagerServiceImpl implements LookupManager {
           (excluded) => excluded.productType === row.productType && excluded.brandName === row.brandName,
         ),
     );
+  }
+
+  async getProductChoices(listed: ProductChoiceColumn, filter: ProductChoiceFilter): Promise<string[]> {
+    const { sql, args } = productChoiceStatement(listed, filter, this.brandFilter);
+    return (await this.dataStore.executeSql(sql, args)).map((row) => String(row.value));
   }
 
   private async synchronize(force: boolean): Promise<void> {

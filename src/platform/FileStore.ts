@@ -13,6 +13,8 @@ export interface FileStore {
   keepPicture(sourcePath: string, fileName: string, mode: 'move' | 'copy'): Promise<string>;
   /** The file's content as Base64 text. */
   readBase64(fileName: string): Promise<string>;
+  /** The address from which the app's own pages can show the file in a picture. */
+  shownAddress(fileName: string): Promise<string>;
 }
 
 /**

@@ -10,7 +10,7 @@ const languages = fileURLToPath(new URL('../../languages/', import.meta.url));
 const BUNDLE_SIZES: Record<string, number> = {
   common: 104,
   'job.complete.summary': 4,
-  'job.complete.tire-details': 10,
+  'job.complete.tire-details': 18,
   'job.complete.tire-images': 6,
   'job.complete.work-order': 2,
   'job.decline': 11,
@@ -18,7 +18,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.home': 6,
   'job.job': 12,
   'job.outbox': 44,
-  'job.summary': 8,
+  'job.summary': 9,
   'job.tabs': 3,
   'job.tech-initiated.confirm-customer': 7,
   'job.tech-initiated.customer': 6,
@@ -36,7 +36,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.view.tire': 5,
   'user.change-password': 12,
   'user.forgot-password': 6,
-  'user.guides': 8,
+  'user.guides': 23,
   'user.login': 18,
   'user.menu': 11,
   'user.terms': 5,
@@ -63,6 +63,8 @@ const PLACEHOLDERS = new Set([
   'time',
   'attempts',
   'amount',
+  'week',
+  'year',
 ]);
 
 function readCatalogues(locale: string): Map<string, Record<string, string>> {

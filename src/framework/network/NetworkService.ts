@@ -51,6 +51,11 @@ export interface Network {
   processRestQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void>;
   /** True while a replay of the stored calls runs. */
   readonly isReplayingQueue: boolean;
+  /**
+   * True while stored calls wait to be sent (those given up on do not count); given a job, only
+   * calls about that job count.
+   */
+  hasCallsToSend(jobId?: string): Promise<boolean>;
   onRetryDue(listener: (dueAt: number) => void): () => void;
   /** Tells each time a call is kept for later, changes state or leaves the queue; returns the unsubscriber. */
   onQueueChanged(listener: () => void): () => void;
@@ -463,13 +468,16 @@ export class NetworkServiceImpl implements Network {
     return true;
   }
 
-  private async hasCallsToSend(): Promise<boolean> {
-    const first = await this.dataStore.getByQuery(
-      this.QueuedRestCall,
-      callsToSend().one(),
-      this.dataStore.createSession(),
-    );
-    return first !== undefined;
+  async hasCallsToSend(jobId?: string): Promise<boolean> {
+    const session = this.dataStore.createSession();
+    if (jobId === undefined) {
+      const first = await this.dataStore.getByQuery(this.QueuedRestCall, callsToSend().one(), session);
+      return first !== undefined;
+    }
+    const calls = (await this.dataStore.getByQuery(this.QueuedRestCall, callsToSend(), session)) as {
+      data?: string | null;
+    }[];
+    return calls.some((call) => parseJson(call.data).jobId === jobId);
   }
 
   /** Numbers calls in the order they are made, continuing after the highest one stored. */

@@ -357,6 +357,70 @@ describe('seeding', () => {
     ]);
   });
 
+  const NEW_ID = /^[0-9A-F]{12}4[0-9A-F]{3}[89AB][0-9A-F]{15}$/;
+
+  /** The rows in the order they were written, new ids shown as such, and the warnings given. */
+  async function writtenRows(table: string) {
+    const rows = await dataStore.executeSql(`SELECT * FROM ${table} ORDER BY rowid`);
+    const warnings = model.logger.texts('warn');
+    model.logger.lines.length = 0;
+    await dataStore.executeSql(`DELETE FROM ${table}`);
+    return {
+      rows: rows.map((row) => ({ ...row, id: NEW_ID.test(String(row.id)) ? 'new id' : row.id })),
+      warnings,
+    };
+  }
+
+  it.each([
+    [
+      'Job',
+      [
+        {
+          id: 'J1',
+          status: 'OPEN',
+          siteId: '12',
+          createDate: '2024-05-01T10:00:05.750Z',
+          cardRequired: 'true',
+          dealer: 'D1',
+          fleet: 7,
+          note: 'not a field',
+        },
+        { id: 'J2', createDate: 1714557605750, cardRequired: 0, siteId: 'twelve', dealer: '', fleet: null },
+        { status: 'no id', workOrderImage: 'I1' },
+        null,
+        { id: 'J1', status: 'LATER', createDate: 'not a date', comment: '' },
+        { id: 3, siteId: 'three', toJSON: 'a method name' },
+      ],
+    ],
+    [
+      'User',
+      [
+        { id: 'U1', roles: { tier: 'gold', regions: ['IL'] }, tireWeight: '45.5' },
+        { id: 'U2', roles: ['a', null], emailAddress: 12, tireWeight: true },
+        { id: 'U3', roles: 'text', tireWeight: null, emailAddress: { at: 'x' } },
+      ],
+    ],
+  ] as const)('stores %s records as objects assigned them and saved would be', async (name, records) => {
+    const Entity = model[name];
+    const session = dataStore.createSession();
+    for (const record of records) dataStore.add(Object.assign(new Entity(), record), session);
+    await dataStore.saveChanges(session);
+    const saved = await writtenRows(name);
+
+    seedFiles.files.set(`data/${name}.json`, JSON.stringify({ [name]: records }));
+    await dataStore.seed([{ entity: Entity, entityName: name }]);
+    expect(await writtenRows(name)).toEqual(saved);
+    expect(saved.rows.length).toBeGreaterThan(2);
+  });
+
+  it('refuses a record that sets a collection, as an object assigned it does, and writes none of its page', async () => {
+    const records = [{ id: 'J1' }, { id: 'J2', breakdownInformation: [] }];
+    expect(() => Object.assign(new model.Job(), records[1])).toThrow(TypeError);
+    seedFiles.files.set('data/Job.json', JSON.stringify({ Job: records }));
+    await expect(dataStore.seed([{ entity: model.Job, entityName: 'Job' }])).rejects.toThrow(TypeError);
+    expect(await dataStore.executeSql('SELECT count(*) AS n FROM Job')).toEqual([{ n: 0 }]);
+  });
+
   it('rejects with the read failure and loads no later definition', async () => {
     seedFiles.files.set('data/Dealer.json', JSON.stringify({ Dealer: [{ shipTo: '1' }] }));
     await expect(

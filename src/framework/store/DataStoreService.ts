@@ -16,7 +16,7 @@ import type { OneToManyCollection } from './OneToManyCollection';
 import { QueryImpl } from './QueryImpl';
 import type { SeedFileSource } from './SeedFileSource';
 import type { Selection } from './Selection';
-import type { Session } from './Session';
+import type { RowWrites, Session } from './Session';
 
 export interface DatabaseConfig {
   name: string;
@@ -88,6 +88,13 @@ export interface DataStore {
     query: QueryImpl,
     session: Session,
   ): Selection<EntityOf<T>>;
+  /** The ids of the records a query selects, read without making objects of them. */
+  getIds(Entity: AnyEntityType, query: QueryImpl): Promise<string[]>;
+  /**
+   * Rows the session's next flush writes with its objects, for bulk work on records that are only
+   * written (see `Session.writeRows`).
+   */
+  writeRows(Entity: AnyEntityType, writes: RowWrites, session: Session): void;
   getCollection<E extends EntityBase>(collection: EntityCollection<E>): Promise<E[]>;
   fetch(entity: EntityBase, property: string): Promise<EntityBase | undefined>;
   getCount(collection: EntityCollection): Promise<number>;
@@ -265,6 +272,14 @@ export class DataStoreServiceImpl implements DataStore {
     return selection;
   }
 
+  getIds(Entity: AnyEntityType, query: QueryImpl): Promise<string[]> {
+    return this.whenReady(() => this.buildQueryCollection(Entity, query).ids());
+  }
+
+  writeRows(Entity: AnyEntityType, writes: RowWrites, session: Session): void {
+    session.writeRows(Entity.meta, writes);
+  }
+
   getCollection<E extends EntityBase>(collection: EntityCollection<E>): Promise<E[]> {
     if (!collection) throw new Error('Entity and collection arguments must be supplied!');
     return this.whenReady(() => collection.list());
@@ -355,19 +370,22 @@ export class DataStoreServiceImpl implements DataStore {
     const records = content?.[entityName];
     if (!Array.isArray(records)) throw new Error(`The seed file ${path} holds no list named ${entityName}`);
     this.log.debug(`_seed ${records.length} items in seed file`);
+    // Each page is written in its own transaction. The next page is made while the one before is
+    // written (in the browser the worker writes it), and is written only once that one is in.
     const pages = Math.floor(records.length / this.maxItemsPerFlush) + 1;
+    let written: Promise<void> = Promise.resolve();
     for (let page = 0; page < pages; page++) {
+      const start = page * this.maxItemsPerFlush;
       const session = this.entities.newSession();
-      const end = Math.min(records.length, (page + 1) * this.maxItemsPerFlush);
-      for (let index = page * this.maxItemsPerFlush; index < end; index++) {
-        const entity = new Entity() as EntityBase;
-        const record: unknown = records[index];
-        // The record's own id goes in before tracking, so the session files the object once, under it.
-        if (typeof record === 'object' && record !== null) Entity.meta.assign(entity, record);
-        session.add(entity);
+      try {
+        const rows = Entity.meta.newRecordRows(Entity, records.slice(start, start + this.maxItemsPerFlush));
+        session.writeRows(Entity.meta, { insert: rows });
+      } finally {
+        await written;
       }
-      await this.flush(session, true);
+      written = this.flush(session, true);
     }
+    await written;
   }
 
   private async flush(session: Session, cleanAfterSave: boolean): Promise<void> {

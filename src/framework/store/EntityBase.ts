@@ -1,7 +1,7 @@
 import type { SqlRow, SqlValue } from '../../platform/sql/SqlDriver';
 import { createEntityId } from './createEntityId';
 import type { EntityMeta } from './EntityMeta';
-import { fromStoredForm, toEntityForm, toStoredForm, type FieldType } from './fieldTypes';
+import { fromStoredForm, toStoredForm, type FieldType } from './fieldTypes';
 import type { OneToManyCollection } from './OneToManyCollection';
 import type { Session } from './Session';
 
@@ -10,6 +10,11 @@ export const STATE = Symbol('entityState');
 
 function sameStoredForm(left: SqlValue, right: SqlValue): boolean {
   return left === right;
+}
+
+/** The key a has-one column holds for a value that is not an entity object: empty values hold none. */
+export function relatedKey(value: unknown): string | null {
+  return value === null || value === undefined || value === '' ? null : String(value);
 }
 
 export class EntityState {
@@ -55,17 +60,7 @@ export class EntityState {
 
   /** `setField` for a caller that already knows the field's type. */
   setTypedField(name: string, type: FieldType, value: unknown): void {
-    let entityForm = toEntityForm(type, value);
-    if (entityForm === undefined && value !== undefined) {
-      this.meta.layer.logger.warn(
-        '{0}.{1} cannot hold {2} as {3}; it is stored as nothing',
-        this.meta.name,
-        name,
-        value,
-        type,
-      );
-      entityForm = null;
-    }
+    const entityForm = this.meta.entityForm(name, type, value);
     if (this.tracksChanges() && !this.isChanged(name)) {
       const before = toStoredForm(type, this.getField(name));
       if (!sameStoredForm(before, toStoredForm(type, entityForm))) this.markDirty(name);
@@ -94,7 +89,7 @@ export class EntityState {
       this.values[name] = value[STATE].id;
     } else {
       this.related?.delete(name);
-      this.values[name] = value === null || value === undefined || value === '' ? null : String(value);
+      this.values[name] = relatedKey(value);
     }
     if (this.tracksChanges() && before !== this.relatedId(name)) this.markDirty(name);
   }
@@ -111,6 +106,18 @@ export class EntityState {
 
   storedValue(column: string, type = this.meta.fieldType(column)): SqlValue {
     return type ? toStoredForm(type, this.getField(column)) : this.relatedId(column);
+  }
+
+  /** The object's row as its flush inserts it: `id`, then every column of its type. */
+  storedRow(): SqlValue[] {
+    const columns = this.meta.columns();
+    const types = this.meta.columnTypes();
+    const row: SqlValue[] = new Array<SqlValue>(columns.length + 1);
+    row[0] = this.id;
+    for (let index = 0; index < columns.length; index++) {
+      row[index + 1] = this.storedValue(columns[index] as string, types[index]);
+    }
+    return row;
   }
 
   private tracksChanges(): boolean {

@@ -1,5 +1,5 @@
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/SqlDriver';
-import { isRowInsert } from '../../platform/sql/SqlDriver';
+import { isRowInsert, isRowUpdate } from '../../platform/sql/SqlDriver';
 import { quoteIdentifier } from '../../platform/sql/quoteIdentifier';
 import type { Logger } from '../logging/LoggerService';
 import { createEntityId } from './createEntityId';
@@ -98,13 +98,14 @@ export class EntityLayer {
         sql: `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(meta.name)} ("id" TEXT PRIMARY KEY${columns ? `, ${columns}` : ''})`,
       });
     }
-    // Relation columns are what children are looked up by; an index keeps those selections from scanning.
+    // Every start makes the indexes a table lacks, so an upgraded database gets those of a new one; a
+    // table an older release made without an indexed column gets that index once a migration adds it.
     for (const meta of this.types) {
       const columns = existing.get(meta.name);
-      for (const relation of meta.hasOneNames()) {
-        if (columns && !columns.has(relation)) continue;
+      for (const [name, indexed] of meta.indexes()) {
+        if (columns && !indexed.every((column) => columns.has(column))) continue;
         statements.push({
-          sql: `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`${meta.name}_${relation}`)} ON ${quoteIdentifier(meta.name)} (${quoteIdentifier(relation)})`,
+          sql: `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`${meta.name}_${name}`)} ON ${quoteIdentifier(meta.name)} (${indexed.map(quoteIdentifier).join(', ')})`,
         });
       }
     }
@@ -201,6 +202,8 @@ export class EntityLayer {
     for (const statement of statements) {
       if (isRowInsert(statement)) {
         this.logger.debug(`SQL: "INSERT INTO ${statement.insertInto}" ({0} rows)`, statement.rows.length);
+      } else if (isRowUpdate(statement)) {
+        this.logger.debug(`SQL: "UPDATE ${statement.updateTable}" ({0} rows)`, statement.rows.length);
       } else {
         this.logger.debug(`SQL: "${statement.sql}"`);
       }

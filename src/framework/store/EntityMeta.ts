@@ -1,7 +1,8 @@
-import type { SqlRow } from '../../platform/sql/SqlDriver';
-import { EntityBase, EntityState, STATE } from './EntityBase';
+import type { SqlRow, SqlValue } from '../../platform/sql/SqlDriver';
+import { createEntityId } from './createEntityId';
+import { EntityBase, EntityState, relatedKey, STATE } from './EntityBase';
 import type { EntityLayer } from './EntityLayer';
-import type { FieldType } from './fieldTypes';
+import { toEntityForm, toStoredFormOf, type FieldType } from './fieldTypes';
 import { OneToManyCollection } from './OneToManyCollection';
 
 export interface OneToManyRelation {
@@ -24,8 +25,10 @@ export class EntityMeta {
   private readonly fields = new Map<string, FieldType>();
   private readonly hasOne = new Map<string, EntityMeta>();
   private readonly hasMany = new Map<string, OneToManyRelation>();
+  private readonly declaredIndexes = new Map<string, readonly string[]>();
   private columnList: string[] | undefined;
   private columnTypeList: (FieldType | undefined)[] | undefined;
+  private columnPositions: Map<string, number> | undefined;
 
   constructor(
     readonly name: string,
@@ -53,6 +56,21 @@ export class EntityMeta {
     return this.hasOne.get(name);
   }
 
+  /**
+   * The table's indexes by name with their columns: one per has-one relation, which children are
+   * looked up by, and those declared for the type's own queries.
+   */
+  indexes(): Map<string, readonly string[]> {
+    const relations = [...this.hasOne.keys()].map((relation) => [relation, [relation]] as const);
+    return new Map([...relations, ...this.declaredIndexes]);
+  }
+
+  addIndex(name: string, columns: readonly string[]): void {
+    const unknown = columns.filter((column) => !this.isColumn(column));
+    if (unknown.length > 0) throw new Error(`${this.name} has no column ${unknown.join(', ')} to index`);
+    this.declaredIndexes.set(name, [...columns]);
+  }
+
   oneToMany(name: string): OneToManyRelation | undefined {
     return this.hasMany.get(name);
   }
@@ -60,6 +78,13 @@ export class EntityMeta {
   /** Every column but `id`, in table order: fields as declared (mixins included), then has-one relations. */
   columns(): readonly string[] {
     return (this.columnList ??= [...this.fields.keys(), ...this.hasOne.keys()]);
+  }
+
+  /** Where a field or has-one relation stands in `columns()`. */
+  columnIndex(name: string): number | undefined {
+    return (this.columnPositions ??= new Map(this.columns().map((column, index) => [column, index]))).get(
+      name,
+    );
   }
 
   /** The field type of each of `columns()`, in the same order; a has-one relation has none. */
@@ -91,6 +116,45 @@ export class EntityMeta {
     }
   }
 
+  /**
+   * The form a field holds once assigned the value: see `toEntityForm`. A value that cannot be read as
+   * the field's type is held as nothing, with a warning.
+   */
+  entityForm(name: string, type: FieldType, value: unknown): unknown {
+    const entityForm = toEntityForm(type, value);
+    if (entityForm !== undefined || value === undefined) return entityForm;
+    this.warnUnreadable(name, type, value);
+    return null;
+  }
+
+  /** The stored form of a plain value (not an entity object) assigned to a field or has-one relation. */
+  storedForm(column: string, value: unknown): SqlValue {
+    const type = this.fields.get(column);
+    return type ? this.storedFieldForm(column, type, value) : relatedKey(value);
+  }
+
+  /**
+   * The rows (`id`, then `columns()`) that adding `Object.assign(new Entity(), record)` for each plain
+   * record (parsed JSON) to one session and flushing it inserts, made without the objects where the
+   * records allow: a later record with an earlier one's id takes its place. A record setting a member
+   * only an entity object takes (a collection, a method), or a type with setters of its own, still
+   * goes through an object.
+   */
+  newRecordRows(Entity: new () => EntityBase, records: readonly unknown[]): SqlValue[][] {
+    const plain = Entity.prototype === this.prototype;
+    const rows: SqlValue[][] = [];
+    const positions = new Map<unknown, number>();
+    for (const record of records) {
+      const row = (plain && this.recordRow(record)) || entityRow(Entity, record);
+      const position = positions.get(row[0]);
+      if (position === undefined) {
+        positions.set(row[0], rows.length);
+        rows.push(row);
+      } else rows[position] = row;
+    }
+    return rows;
+  }
+
   isColumn(name: string): boolean {
     return name === 'id' || this.fields.has(name) || this.hasOne.has(name);
   }
@@ -101,6 +165,7 @@ export class EntityMeta {
     this.fields.set(name, type);
     this.columnList = undefined;
     this.columnTypeList = undefined;
+    this.columnPositions = undefined;
     this.defineAccessor(
       name,
       (entity) => entity[STATE].getField(name),
@@ -114,6 +179,7 @@ export class EntityMeta {
     this.hasOne.set(name, target);
     this.columnList = undefined;
     this.columnTypeList = undefined;
+    this.columnPositions = undefined;
     this.defineAccessor(
       name,
       (entity) => entity[STATE].getRelated(name),
@@ -150,6 +216,58 @@ export class EntityMeta {
     return entity;
   }
 
+  /** The row an entity object assigned the record would have, or nothing when only the object can tell. */
+  private recordRow(record: unknown): SqlValue[] | undefined {
+    const types = this.columnTypes();
+    const row: SqlValue[] = new Array<SqlValue>(types.length + 1).fill(null);
+    let id: unknown = undefined;
+    let hasId = false;
+    // Warnings wait until the record is known to need no object, which would give them again.
+    let unreadable: [string, FieldType, unknown][] | undefined;
+    if (typeof record === 'object' && record !== null) {
+      const values = record as Record<string, unknown>;
+      for (const name in values) {
+        if (!Object.hasOwn(values, name)) continue;
+        const value = values[name];
+        const index = this.columnIndex(name);
+        if (index !== undefined) {
+          const type = types[index];
+          if (type) {
+            const stored = toStoredFormOf(type, value);
+            if (stored !== undefined) row[index + 1] = stored;
+            else if (value !== undefined) (unreadable ??= []).push([name, type, value]);
+          } else if (value instanceof EntityBase) return undefined;
+          else row[index + 1] = relatedKey(value);
+        } else if (name === 'id') {
+          id = value;
+          hasId = true;
+        } else if (name in this.prototype) return undefined;
+      }
+    }
+    for (const [name, type, value] of unreadable ?? []) this.warnUnreadable(name, type, value);
+    // An id goes in as the record gives it, as assigning it to an object would leave it.
+    row[0] = (hasId ? id : createEntityId()) as SqlValue;
+    return row;
+  }
+
+  /** `storedForm` of a field, with the warning `entityForm` gives for a value it cannot read. */
+  private storedFieldForm(name: string, type: FieldType, value: unknown): SqlValue {
+    const stored = toStoredFormOf(type, value);
+    if (stored !== undefined) return stored;
+    if (value !== undefined) this.warnUnreadable(name, type, value);
+    return null;
+  }
+
+  private warnUnreadable(name: string, type: FieldType, value: unknown): void {
+    this.layer.logger.warn(
+      '{0}.{1} cannot hold {2} as {3}; it is stored as nothing',
+      this.name,
+      name,
+      value,
+      type,
+    );
+  }
+
   /** Entity objects read and write a declared member through their state, not as a plain property. */
   private defineAccessor(
     name: string,
@@ -173,4 +291,10 @@ export class EntityMeta {
       throw new Error(`${this.name} already has a member named ${name}`);
     }
   }
+}
+
+function entityRow(Entity: new () => EntityBase, record: unknown): SqlValue[] {
+  const entity = new Entity();
+  if (typeof record === 'object' && record !== null) entity[STATE].meta.assign(entity, record);
+  return entity[STATE].storedRow();
 }

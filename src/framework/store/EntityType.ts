@@ -46,6 +46,8 @@ export interface EntityType<
     inverse: string,
   ): EntityType<F, R, C & { [K in N]: InstanceType<T> }>;
   mixin<G extends FieldDefinition>(mixin: Mixin<G>): EntityType<F & G, R, C>;
+  /** Declares an index of the table over the columns, in that order, for the queries that filter on them. */
+  index(name: string, columns: readonly (keyof F & string)[]): EntityType<F, R, C>;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any entity type, whatever its members
@@ -79,6 +81,10 @@ export function createEntityType<F extends FieldDefinition>(
     },
     mixin(mixin: Mixin) {
       for (const [field, fieldType] of Object.entries(mixin.fields)) meta.addField(field, fieldType);
+      return type;
+    },
+    index(name: string, columns: readonly string[]) {
+      meta.addIndex(name, columns);
       return type;
     },
   };

@@ -93,21 +93,25 @@ export class Selection<E extends EntityBase> {
     return Number(row?.count ?? 0);
   }
 
+  /** The ids of the selected rows, read without the rest of the rows. */
+  async ids(): Promise<string[]> {
+    const args: SqlValue[] = [];
+    const where = this.whereClause(args);
+    const limit = this.limitTo ? ` LIMIT ${this.limitTo}` : '';
+    const rows = await this.meta.layer.query(
+      `SELECT ${TABLE}."id" AS "id" FROM ${quoteIdentifier(this.meta.name)} AS ${TABLE}${where}${this.orderClause()}${limit}`,
+      args,
+    );
+    return rows.map((row) => String(row.id));
+  }
+
   /**
    * Deletes the selected rows at once, without a flush; the session forgets their objects and its
    * objects let go of them.
    */
   async destroyAll(): Promise<void> {
-    const args: SqlValue[] = [];
-    const where = this.whereClause(args);
-    const order = this.orderClause();
-    const limit = this.limitTo ? ` LIMIT ${this.limitTo}` : '';
-    const rows = await this.meta.layer.query(
-      `SELECT ${TABLE}."id" AS "id" FROM ${quoteIdentifier(this.meta.name)} AS ${TABLE}${where}${order}${limit}`,
-      args,
-    );
-    if (rows.length === 0) return;
-    const ids = rows.map((row) => String(row.id));
+    const ids = await this.ids();
+    if (ids.length === 0) return;
     await this.meta.layer.write([
       {
         sql: `DELETE FROM ${quoteIdentifier(this.meta.name)} WHERE "id" IN (SELECT value FROM json_each(?))`,

@@ -5,12 +5,29 @@ import type { EntityLayer } from './EntityLayer';
 import type { EntityMeta } from './EntityMeta';
 import { Selection } from './Selection';
 
+/** Rows a flush writes as they are, with no object tracked for them. */
+export interface RowWrites {
+  /** Rows of new records, `id` first and then the type's `columns()`; a row replaces one with its id. */
+  insert?: readonly (readonly SqlValue[])[];
+  /** Existing rows, the named columns set: in each row `id` first, then the columns' values. */
+  update?: readonly { columns: readonly string[]; rows: readonly (readonly SqlValue[])[] }[];
+  /** The ids of rows to delete. */
+  delete?: readonly string[];
+}
+
+interface PendingRowWrites {
+  meta: EntityMeta;
+  writes: RowWrites;
+}
+
 /**
  * A unit of work: the objects it tracks (added, loaded, or reached from those), each new, changed or
- * removed, with one object per row (identity map). A flush writes them all in one transaction.
+ * removed, with one object per row (identity map), and rows written without objects. A flush writes
+ * them all in one transaction.
  */
 export class Session {
   private readonly identity = new Map<EntityMeta, Map<string, EntityBase>>();
+  private rowWrites: PendingRowWrites[] = [];
 
   constructor(private readonly layer: EntityLayer) {}
 
@@ -26,17 +43,31 @@ export class Session {
     entity[STATE].removed = true;
   }
 
-  /** Drops every tracked object without writing it. */
+  /**
+   * Rows the next flush writes ahead of the tracked objects, for bulk work on records that are only
+   * written: making, tracking and comparing an object per record is most of such work. Leaving out the
+   * rows of objects this session tracks is the caller's part.
+   */
+  writeRows(meta: EntityMeta, writes: RowWrites): void {
+    this.rowWrites.push({ meta, writes });
+  }
+
+  /** Drops every tracked object and every row waiting to be written, without writing them. */
   forget(): void {
     for (const byId of this.identity.values()) for (const entity of byId.values()) this.release(entity);
     this.identity.clear();
+    this.rowWrites = [];
   }
 
-  /** The number of tracked objects, those reached from them included. */
+  /** The number of tracked objects, those reached from them included, and of rows waiting to be written. */
   trackedCount(): number {
     this.trackReachable();
     let count = 0;
     for (const byId of this.identity.values()) count += byId.size;
+    for (const { writes } of this.rowWrites) {
+      count += (writes.insert?.length ?? 0) + (writes.delete?.length ?? 0);
+      for (const update of writes.update ?? []) count += update.rows.length;
+    }
     return count;
   }
 
@@ -100,7 +131,8 @@ export class Session {
    */
   async flush(): Promise<void> {
     this.trackReachable();
-    this.letGo(this.removedIds());
+    const rowWrites = this.rowWrites;
+    this.letGo(this.removedIds(rowWrites));
     const inserts = new Map<EntityMeta, EntityBase[]>();
     const deletes = new Map<EntityMeta, EntityBase[]>();
     const updates: SqlStatement[] = [];
@@ -127,10 +159,25 @@ export class Session {
       }
     }
 
-    const statements: SqlStatement[] = [];
-    for (const [meta, entities] of inserts) statements.push(insertStatement(meta, entities));
+    const statements = rowWriteStatements(rowWrites);
+    for (const [meta, entities] of inserts) {
+      statements.push(
+        insertStatement(
+          meta,
+          entities.map((entity) => entity[STATE].storedRow()),
+        ),
+      );
+    }
     statements.push(...updates);
-    for (const [meta, entities] of deletes) statements.push(deleteStatement(meta, entities));
+    for (const [meta, entities] of deletes) {
+      statements.push(
+        deleteStatement(
+          meta,
+          entities.map((entity) => entity[STATE].id),
+        ),
+      );
+    }
+    this.rowWrites = [];
     if (statements.length === 0) {
       this.dropDeleted(removed);
       return;
@@ -151,6 +198,7 @@ export class Session {
         const dirty = pendingDirty[index];
         if (dirty) for (const name of dirty) state.markDirty(name);
       });
+      this.rowWrites = [...rowWrites, ...this.rowWrites];
       throw error;
     }
     for (const entity of pending) {
@@ -211,16 +259,19 @@ export class Session {
     }
   }
 
-  /** The ids of the removed objects, by type: the rows this flush deletes. */
-  private removedIds(): Map<EntityMeta, Set<string>> {
+  /** The ids of the removed objects and of the rows to delete, by type: the rows this flush deletes. */
+  private removedIds(rowWrites: readonly PendingRowWrites[]): Map<EntityMeta, Set<string>> {
     const ids = new Map<EntityMeta, Set<string>>();
+    const idsOf = (meta: EntityMeta) => {
+      let set = ids.get(meta);
+      if (!set) ids.set(meta, (set = new Set()));
+      return set;
+    };
     for (const [meta, byId] of this.identity) {
-      for (const [id, entity] of byId) {
-        if (!entity[STATE].removed) continue;
-        let set = ids.get(meta);
-        if (!set) ids.set(meta, (set = new Set()));
-        set.add(id);
-      }
+      for (const [id, entity] of byId) if (entity[STATE].removed) idsOf(meta).add(id);
+    }
+    for (const { meta, writes } of rowWrites) {
+      if (writes.delete?.length) for (const id of writes.delete) idsOf(meta).add(id);
     }
     return ids;
   }
@@ -243,19 +294,8 @@ function append(map: Map<EntityMeta, EntityBase[]>, meta: EntityMeta, entity: En
   else map.set(meta, [entity]);
 }
 
-function insertStatement(meta: EntityMeta, entities: readonly EntityBase[]): SqlStatement {
-  const columns = meta.columns();
-  const types = meta.columnTypes();
-  const rows = entities.map((entity) => {
-    const state = entity[STATE];
-    const row: SqlValue[] = new Array<SqlValue>(columns.length + 1);
-    row[0] = state.id;
-    for (let index = 0; index < columns.length; index++) {
-      row[index + 1] = state.storedValue(columns[index] as string, types[index]);
-    }
-    return row;
-  });
-  return { insertInto: meta.name, columns: ['id', ...columns], rows, onConflict: 'replace' };
+function insertStatement(meta: EntityMeta, rows: readonly (readonly SqlValue[])[]): SqlStatement {
+  return { insertInto: meta.name, columns: ['id', ...meta.columns()], rows, onConflict: 'replace' };
 }
 
 function updateStatement(entity: EntityBase, dirty: ReadonlySet<string>): SqlStatement {
@@ -268,9 +308,23 @@ function updateStatement(entity: EntityBase, dirty: ReadonlySet<string>): SqlSta
   };
 }
 
-function deleteStatement(meta: EntityMeta, entities: readonly EntityBase[]): SqlStatement {
+function deleteStatement(meta: EntityMeta, ids: readonly string[]): SqlStatement {
   return {
     sql: `DELETE FROM ${quoteIdentifier(meta.name)} WHERE "id" IN (SELECT value FROM json_each(?))`,
-    args: [JSON.stringify(entities.map((entity) => entity[STATE].id))],
+    args: [JSON.stringify(ids)],
   };
+}
+
+function rowWriteStatements(rowWrites: readonly PendingRowWrites[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const { meta, writes } of rowWrites) {
+    if (writes.insert?.length) statements.push(insertStatement(meta, writes.insert));
+    for (const { columns, rows } of writes.update ?? []) {
+      if (columns.length > 0 && rows.length > 0) {
+        statements.push({ updateTable: meta.name, columns: ['id', ...columns], rows });
+      }
+    }
+    if (writes.delete?.length) statements.push(deleteStatement(meta, writes.delete));
+  }
+  return statements;
 }

@@ -109,10 +109,35 @@ export function toStoredForm(type: FieldType, value: unknown): SqlValue {
   }
 }
 
+/**
+ * The stored form of any value, as assigning it to a field and storing the field gives it; `undefined`
+ * where the value cannot be read as the type. Text, finite numbers and booleans that already have the
+ * field's type go straight through, and a date's text needs no Date object on the way: bulk writes
+ * convert hundreds of thousands of them.
+ */
+export function toStoredFormOf(type: FieldType, value: unknown): SqlValue | undefined {
+  switch (typeof value) {
+    case 'string':
+      if (type === 'TEXT') return value;
+      if (type === 'DATE') {
+        const time = Date.parse(value);
+        return Number.isFinite(time) ? Math.floor(time / 1000) : undefined;
+      }
+      break;
+    case 'number':
+      if ((type === 'INT' || type === 'REAL') && Number.isFinite(value)) return value;
+      break;
+    case 'boolean':
+      if (type === 'BOOL' || type === 'BOOLEAN') return value ? 1 : 0;
+      break;
+  }
+  const entityForm = toEntityForm(type, value);
+  return entityForm === undefined ? undefined : toStoredForm(type, entityForm);
+}
+
 /** The stored form of any accepted value, as filters compare it. */
 export function toComparisonValue(type: FieldType, value: unknown): SqlValue {
-  const entityForm = toEntityForm(type, value);
-  return entityForm === undefined ? null : toStoredForm(type, entityForm);
+  return toStoredFormOf(type, value) ?? null;
 }
 
 /** The entity form of a column value read from the database. */

@@ -271,6 +271,88 @@ describe('syncChangeSet', () => {
     },
   );
 
+  it('writes the stored forms of the members sent: an add wholly, an edit in the members it has', async () => {
+    const { dataModel, dataSync, rows, logger, clock, scriptedBackend } = await scripted();
+    await store(dataModel.Job, [
+      { id: 'E1', eventId: 'E1', status: 'OPEN', comment: 'kept', cardRequired: true, dealer: 'D1' },
+      { id: 'E3', eventId: 'E3', status: 'OPEN', comment: 'dropped', dealer: 'D1' },
+    ]);
+    await dataSync.updateSyncStatus(dataModel.Job, new Date('2026-01-02T03:04:05.000Z'));
+    const eta = Date.parse('2026-03-01T08:00:00.000Z');
+    scriptedBackend.answer({
+      responseStatus: 'SUCCESS',
+      changeSet: [
+        { changeType: 'EDIT', changedObject: { eventId: 'E1', status: 'EDITED', eta, dealer: '', fleet: 7 } },
+        {
+          changeType: 'ADD',
+          changedObject: {
+            eventId: 'E2',
+            createDate: '2026-03-01T08:00:00.750Z',
+            cardRequired: 'true',
+            siteId: '7',
+            dealer: 'D2',
+            _local: 'not copied',
+            unknown: 'not a column',
+          },
+        },
+        { changeType: 'EDIT', changedObject: { eventId: 'E2', siteId: 'seven', comment: null } },
+        { changeType: 'ADD', changedObject: { eventId: 'E3', status: 'AGAIN' } },
+      ],
+    });
+    try {
+      await dataSync.syncChangeSet(dataModel.Job, { ...PRODUCTS, servicePK: 'eventId' });
+    } finally {
+      await scriptedBackend.close();
+    }
+    const now = clock.now() / 1000;
+    expect(
+      await rows(
+        'SELECT id, eventId, status, siteId, createDate, cardRequired, comment, dealer, fleet, eta, updateDate FROM Job ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        id: 'E1',
+        eventId: 'E1',
+        status: 'EDITED',
+        siteId: null,
+        createDate: null,
+        cardRequired: 1,
+        comment: 'kept',
+        dealer: null,
+        fleet: '7',
+        eta: eta / 1000,
+        updateDate: now,
+      },
+      {
+        id: 'E2',
+        eventId: 'E2',
+        status: null,
+        siteId: null,
+        createDate: Date.parse('2026-03-01T08:00:00.000Z') / 1000,
+        cardRequired: 1,
+        comment: null,
+        dealer: 'D2',
+        fleet: null,
+        eta: null,
+        updateDate: now,
+      },
+      {
+        id: 'E3',
+        eventId: 'E3',
+        status: 'AGAIN',
+        siteId: null,
+        createDate: null,
+        cardRequired: null,
+        comment: null,
+        dealer: null,
+        fleet: null,
+        eta: null,
+        updateDate: now,
+      },
+    ]);
+    expect(logger.texts('warn')).toEqual(['Job.siteId cannot hold seven as INT; it is stored as nothing']);
+  });
+
   it('runs the extra statements of each change with the values made from the changed object', async () => {
     const { dataModel, dataSync, rows, scriptedBackend } = await scripted();
     await rows('CREATE TABLE ProductLog (change TEXT, productId TEXT, brandName TEXT)');

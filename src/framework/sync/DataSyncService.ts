@@ -1,4 +1,5 @@
 import type { Clock } from '../../platform/Clock';
+import type { SqlValue } from '../../platform/sql/SqlDriver';
 import type { Logger } from '../logging/LoggerService';
 import type { Network } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
@@ -7,7 +8,7 @@ import type { DataStore } from '../store/DataStoreService';
 import { EntityBase } from '../store/EntityBase';
 import type { AnyEntityType } from '../store/EntityType';
 import { QueryImpl } from '../store/QueryImpl';
-import type { Session } from '../store/Session';
+import type { RowWrites, Session } from '../store/Session';
 import { SYNC_CHANGE_TYPES } from './syncConstants';
 import type {
   ChangeSetSyncOptions,
@@ -19,9 +20,6 @@ import type {
 
 const ARGUMENTS_MISSING = 'Entity and syncOptions arguments must be supplied!';
 
-/** Records of a change set are loaded this many identifiers at a time. */
-const LOAD_CHUNK = 5000;
-
 /** The bookkeeping record of one synchronised table. */
 export interface SyncStatusRecord extends EntityBase {
   tableName: string | null | undefined;
@@ -31,6 +29,15 @@ export interface SyncStatusRecord extends EntityBase {
 interface Change {
   id: string;
   changedObject: ServiceRecord;
+}
+
+/**
+ * A changed record's row: its id, then its stored values in the order of the type's columns. A `whole`
+ * row empties the columns that were not sent; in any other they hold nothing and are left as stored.
+ */
+interface ChangedRow {
+  whole: boolean;
+  values: (SqlValue | undefined)[];
 }
 
 interface PendingStatement {
@@ -68,7 +75,15 @@ export class DataSyncServiceImpl implements DataSync {
     private readonly logger: Logger,
     private readonly dataStore: Pick<
       DataStore,
-      'createSession' | 'getByQuery' | 'getAll' | 'add' | 'remove' | 'saveChanges' | 'executeSql'
+      | 'createSession'
+      | 'getByQuery'
+      | 'getIds'
+      | 'getAll'
+      | 'add'
+      | 'remove'
+      | 'writeRows'
+      | 'saveChanges'
+      | 'executeSql'
     >,
     private readonly network: Pick<Network, 'rest'>,
     private readonly SyncStatus: AnyEntityType,
@@ -127,11 +142,7 @@ export class DataSyncServiceImpl implements DataSync {
 
   /** Copies every member of the source that the entity type declares, except `id` and names beginning with "_". */
   copyAllProperties(Entity: AnyEntityType, source: object, target: object): void {
-    const members = source instanceof EntityBase ? source.toJSON() : (source as Fields);
-    for (const name in members) {
-      if (name === 'id' || name.startsWith('_') || !Entity.meta.isColumn(name)) continue;
-      this.copyOneProperty(Entity, members, target, name, name);
-    }
+    forEachCopied(Entity, source, (name, value) => ((target as Fields)[name] = value));
   }
 
   /** Copies one value, read by name or dotted path; a DATE field receives the date the value denotes. */
@@ -150,9 +161,11 @@ export class DataSyncServiceImpl implements DataSync {
       );
       return;
     }
-    const value = readPath(source, sourceProperty);
-    (target as Fields)[targetProperty] =
-      Entity.meta.fieldType(targetProperty) === 'DATE' ? toDate(value) : value;
+    (target as Fields)[targetProperty] = copiedValue(
+      Entity,
+      targetProperty,
+      readPath(source, sourceProperty),
+    );
   }
 
   private async applyChangeSet(Entity: AnyEntityType, options: ChangeSetSyncOptions): Promise<void> {
@@ -164,50 +177,67 @@ export class DataSyncServiceImpl implements DataSync {
       throw new Error(`dataSync.syncChangeSet ${options.service}.${options.action} answered no changeSet`);
     }
     const passes = this.sortChanges(reply.changeSet as unknown[], options.servicePK);
+    // Deleting a row that is not there changes nothing, so only the added and edited records are looked up.
+    const ids = [...new Set([...passes.add, ...passes.edit].map((change) => change.id))];
+    const stored = new Set(await this.dataStore.getIds(Entity, new QueryImpl().add('id', 'in', ids)));
 
-    const session = this.dataStore.createSession();
-    const records = await this.loadRecords(Entity, passes, session);
+    // The records are only written, so the changes are worked out as stored rows, record by record,
+    // rather than through an entity object for each.
+    const changed = new Map<string, ChangedRow>();
+    const deleted = new Set<string>();
     const statements: PendingStatement[] = [];
     const extraSql = (statement: ExtraSqlStatement | undefined, change: Change) => {
       if (statement) {
         statements.push({ sql: statement.sqlStatement, args: statement.sqlValues(change.changedObject) });
       }
     };
+    const { meta } = Entity;
+    const width = meta.columns().length + 1;
+    const updateDate = meta.columnIndex('updateDate');
+    const updated = updateDate === undefined ? null : meta.storedForm('updateDate', syncStarted);
+    const storedValues = (change: Change, values: (SqlValue | undefined)[]) => {
+      forEachCopied(Entity, change.changedObject, (name, value) => {
+        values[(meta.columnIndex(name) as number) + 1] = meta.storedForm(name, value);
+      });
+      if (updateDate !== undefined) values[updateDate + 1] = updated;
+    };
+    const newRow = (id: string, whole: boolean): ChangedRow => {
+      const values = new Array<SqlValue | undefined>(width).fill(whole ? null : undefined);
+      values[0] = id;
+      return { whole, values };
+    };
 
     for (const change of passes.add) {
-      let record = records.get(change.id);
-      if (record) {
-        // An add of a record the device already holds replaces it, as a new row would.
-        clearFields(record);
-      } else {
-        record = new Entity() as EntityBase;
-        record.id = change.id;
-        records.set(change.id, record);
-      }
-      this.copyAllProperties(Entity, change.changedObject, record);
-      setDeclared(Entity, record, 'updateDate', syncStarted);
-      this.dataStore.add(record, session);
+      // An add of a record the device already holds replaces it, as a new row would.
+      const row = newRow(change.id, true);
+      storedValues(change, row.values);
+      changed.set(change.id, row);
       extraSql(options.extraSql?.add, change);
     }
     for (const change of passes.edit) {
-      const record = records.get(change.id);
-      if (!record) {
+      let row = changed.get(change.id);
+      if (!row && stored.has(change.id)) {
+        changed.set(change.id, (row = newRow(change.id, false)));
+      }
+      if (!row) {
         this.logger.warn(`No record returned for Entity type ${Entity.entityName} and id ${change.id}!`);
         continue;
       }
-      this.copyAllProperties(Entity, change.changedObject, record);
-      setDeclared(Entity, record, 'updateDate', syncStarted);
+      storedValues(change, row.values);
       extraSql(options.extraSql?.edit, change);
     }
     for (const change of passes.delete) {
-      const record = records.get(change.id);
-      if (record) {
-        this.dataStore.remove(record, session);
-        records.delete(change.id);
-      }
+      changed.delete(change.id);
+      deleted.add(change.id);
       extraSql(options.extraSql?.delete, change);
     }
 
+    const session = this.dataStore.createSession();
+    this.dataStore.writeRows(
+      Entity,
+      { ...rowWrites(Entity, changed, stored), delete: [...deleted] },
+      session,
+    );
     if (statements.length > 0) {
       // The extra statements may read the changed rows, so those are written first. Should one of the
       // statements fail, the as-of date stays and the next run applies the same changes again.
@@ -249,22 +279,6 @@ export class DataSyncServiceImpl implements DataSync {
       pass.push({ id: String(id), changedObject: record });
     }
     return passes;
-  }
-
-  /** The device's records that the changes name, loaded in few queries rather than one per change. */
-  private async loadRecords(
-    Entity: AnyEntityType,
-    passes: Record<'add' | 'edit' | 'delete', Change[]>,
-    session: Session,
-  ): Promise<Map<string, EntityBase>> {
-    const ids = [...new Set([...passes.add, ...passes.edit, ...passes.delete].map((change) => change.id))];
-    const records = new Map<string, EntityBase>();
-    for (let start = 0; start < ids.length; start += LOAD_CHUNK) {
-      const query = new QueryImpl().add('id', 'in', ids.slice(start, start + LOAD_CHUNK));
-      const found = (await this.dataStore.getByQuery(Entity, query, session)) as EntityBase[];
-      for (const record of found) records.set(record.id, record);
-    }
-    return records;
   }
 
   private async replaceAll(Entity: AnyEntityType, options: FullSyncOptions): Promise<void> {
@@ -431,11 +445,51 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
 }
 
-function setDeclared(Entity: AnyEntityType, record: EntityBase, field: string, value: unknown): void {
-  if (Entity.meta.isColumn(field)) (record as unknown as Fields)[field] = value;
+/** Visits each member `copyAllProperties` copies, with the value it copies. */
+function forEachCopied(
+  Entity: AnyEntityType,
+  source: object,
+  visit: (name: string, value: unknown) => void,
+): void {
+  const members = source instanceof EntityBase ? source.toJSON() : (source as Fields);
+  for (const name in members) {
+    if (name === 'id' || name.startsWith('_') || !Entity.meta.isColumn(name)) continue;
+    visit(name, copiedValue(Entity, name, readPath(members, name)));
+  }
 }
 
-function clearFields(record: EntityBase): void {
-  const fields = record as unknown as Fields;
-  for (const name of Object.keys(record.fieldRecord())) fields[name] = null;
+/** A DATE field receives the date the value denotes; other members receive the value itself. */
+function copiedValue(Entity: AnyEntityType, name: string, value: unknown): unknown {
+  return Entity.meta.fieldType(name) === 'DATE' ? toDate(value) : value;
+}
+
+/**
+ * The writes that leave each changed record's row as applying its changes to an entity object and
+ * saving it would: a new record inserted, an added one the device holds rewritten whole, an edited
+ * one in the columns it was sent.
+ */
+function rowWrites(
+  Entity: AnyEntityType,
+  changed: ReadonlyMap<string, ChangedRow>,
+  stored: ReadonlySet<string>,
+): Pick<RowWrites, 'insert' | 'update'> {
+  const columns = Entity.meta.columns();
+  const insert: SqlValue[][] = [];
+  const updates = new Map<string, { columns: readonly string[]; rows: SqlValue[][] }>();
+  const updateOf = (sent: readonly string[]) => {
+    const key = sent.join('\u0000');
+    let update = updates.get(key);
+    if (!update) updates.set(key, (update = { columns: sent, rows: [] }));
+    return update;
+  };
+  for (const [id, { whole, values }] of changed) {
+    if (whole) {
+      // No column of a whole row holds nothing.
+      (stored.has(id) ? updateOf(columns).rows : insert).push(values as SqlValue[]);
+      continue;
+    }
+    const sent = columns.filter((_, index) => values[index + 1] !== undefined);
+    updateOf(sent).rows.push(values.filter((value) => value !== undefined) as SqlValue[]);
+  }
+  return { insert, update: [...updates.values()] };
 }

@@ -14,8 +14,8 @@ import { billingInformation, type BillingInformation } from '../directive/billin
 import { fleetInformation, type FleetInformation } from '../directive/fleetInformation';
 import { locationDetails, mapLink, type LocationDetails } from '../directive/locationDetails';
 import { lookupDescriptions, type DescribedLookup } from '../directive/lookupDescriptions';
+import { requestedTire, type RequestedTire } from '../directive/requestedTire';
 import { vehicleInformation } from '../directive/vehicleInformation';
-import type { TireEntity } from '../manager/jobRecords';
 import { ActionGate } from './ActionGate';
 import { DetailButtonBarController, type JobActionDependencies } from './DetailButtonBarController';
 import { EventTimingsController } from './EventTimingsController';
@@ -42,15 +42,6 @@ export interface JobDetailDependencies extends JobActionDependencies {
   openLink(href: string): void;
   env: { norviaLink: string };
   config: { minimumMinutesFromNowEta: number };
-}
-
-/** One tire as the detail lists it under "Tire / Service Requested". */
-export interface RequestedTire {
-  /** From 1, in the order of the job's tire list. */
-  number: number;
-  /** Wheel position, brand, size and tread design of the tire to replace. */
-  tire: string;
-  requestedService: string;
 }
 
 /**
@@ -152,19 +143,4 @@ export class JobDetailController {
   destroy(): void {
     this.timings?.destroy();
   }
-}
-
-async function requestedTire(
-  tire: TireEntity,
-  index: number,
-  describe: ReturnType<typeof lookupDescriptions>,
-): Promise<RequestedTire> {
-  const offTire = tire.offTireDetails;
-  return {
-    number: index + 1,
-    tire: [tire.wheelPosition, offTire?.tireBrand, offTire?.tireSize, offTire?.treadDesign]
-      .filter(Boolean)
-      .join(' '),
-    requestedService: await describe('RequestedAction', tire.requestedService),
-  };
 }

@@ -23,14 +23,19 @@ export function telephoneLink(number: string | null | undefined): string | null 
   return number ? `tel:${encodeURI(number)}` : null;
 }
 
+/** The customer's name followed by its account ("Acme Freight ST 0400123", "Acme Freight - Local"). */
+export function customerLine(job: JobCustomerFields, localText: string): string {
+  // A fleet's account text begins with its own blank; a local customer's store number does not.
+  return joinPresent(customer(job, 'name', localText), [
+    ' ',
+    customer(job, 'accountNumber', localText).trim(),
+  ]);
+}
+
 /** The fleet section of a job: who the customer is and how to reach the driver. */
 export function fleetInformation(job: JobCustomerFields & DriverFields, localText: string): FleetInformation {
   return {
-    // A fleet's account text begins with its own blank; a local customer's store number does not.
-    customer: joinPresent(customer(job, 'name', localText), [
-      ' ',
-      customer(job, 'accountNumber', localText).trim(),
-    ]),
+    customer: customerLine(job, localText),
     place: joinPresent(customer(job, 'city', localText), [', ', customer(job, 'state', localText)]),
     driver: joinPresent(job.driverFirstName, [' ', job.driverLastName], [' / ', job.driverPhoneNumber]),
     callDriverLink: telephoneLink(job.driverPhoneNumber),

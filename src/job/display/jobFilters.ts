@@ -1,3 +1,4 @@
+import { JPEG_DATA_URL_PREFIX } from '../../framework/ui/imageSource';
 import { JOB_STATUSES } from '../model/jobConstants';
 
 export { canDeleteJob, isTestJob } from '../manager/jobKinds';
@@ -129,7 +130,7 @@ export interface ImageSourceFields {
   imageData?: string | null;
 }
 
-export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+export { JPEG_DATA_URL_PREFIX };
 
 /** What a picture element shows for an image record: its address, else its data; else nothing. */
 export function jobImage(image: ImageSourceFields | null | undefined): string | undefined {

@@ -1,3 +1,4 @@
+import { computed, markRaw, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MARCUS, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { JobDocument } from '../../../server/jobs/JobDocument';
@@ -35,7 +36,13 @@ async function openTab(tab: HomeTab) {
     goTo: async (route, parameters) => void visits.push({ route, ...(parameters ? { parameters } : {}) }),
     dropCachedViews: () => undefined,
   };
-  const controller = new HomeController(homeDependencies({ services: app.services, navigator }), tab);
+  // Made reactive as the screen makes it (its services kept raw), so that what reaches the screen is
+  // what is tested.
+  const dependencies = homeDependencies({ services: app.services, navigator });
+  for (const member of Object.values(dependencies)) {
+    if (member !== null && typeof member === 'object') markRaw(member);
+  }
+  const controller = reactive(new HomeController(markRaw(dependencies), tab)) as HomeController;
   controllers.push(controller);
   await controller.activate();
   return controller;
@@ -264,6 +271,16 @@ describe('row operations', () => {
     expect(app.jobManager.lastJobRetrieval === undefined).toBe(reloads);
     await controller.refreshView();
     expect(app.http.sent('retrieveJobs').length > before).toBe(reloads);
+  });
+
+  it('a job made on the phone over the open tab reaches the screen', async () => {
+    await phoneOf();
+    const controller = await openTab('unassigned');
+    const onScreen = computed(() => controller.jobs.map((row) => row.jobType));
+    expect(onScreen.value).not.toContain('TEST');
+    await app.jobManager.createTestJob();
+    app.services.events.emit('jobCreated');
+    await expect.poll(() => onScreen.value.at(-1)).toBe('TEST');
   });
 });
 

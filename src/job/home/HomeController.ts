@@ -109,8 +109,7 @@ export class HomeController {
   /** Each load counts; the answer of a load that a later one superseded is dropped. */
   private loads = 0;
   private readonly settings: HomeTabSettings;
-  private readonly stopListening: () => void;
-  private readonly stopFollowingOutbox: () => void;
+  private stopListening: (() => void) | null = null;
   /** Each read of the marks counts; a late answer does not overwrite a newer one. */
   private markReads = 0;
   private readonly log: Logger;
@@ -124,16 +123,33 @@ export class HomeController {
     this.showToggle = this.settings.showToggle;
     this.norviaLink = dependencies.env.norviaLink;
     this.log = dependencies.logger.scope('HomeController');
+  }
+
+  /**
+   * Listens while the tab is shown. Subscribed here rather than in the constructor: `this` is then the
+   * view model as the screen sees it, so what a reload sets reaches the screen.
+   */
+  private listen(): void {
+    if (this.stopListening) return;
+    const { events } = this.dependencies;
     // Photos that finished uploading turn a completed row's upload icon into a check.
-    this.stopListening = dependencies.events.on('imagesCompleted', () => {
+    const stopImages = events.on('imagesCompleted', () => {
       if (this.tabSelected === 'completed') void this.refreshView(true);
     });
+    // A job made on the phone (from the side menu, over this tab) is listed without leaving the tab.
+    const stopCreated = events.on('jobCreated', () => void this.refreshView());
     // A row's waiting mark goes as soon as the last of its job's items has left.
-    this.stopFollowingOutbox = onOutboxChanged(dependencies, () => void this.readOutboxMarks());
+    const stopOutbox = onOutboxChanged(this.dependencies, () => void this.readOutboxMarks());
+    this.stopListening = () => {
+      stopImages();
+      stopCreated();
+      stopOutbox();
+    };
   }
 
   /** Runs the tab's loading steps: what every entry into the tab does. */
   async activate(): Promise<void> {
+    this.listen();
     const load = ++this.loads;
     try {
       const options = this.showToggle ? await this.readOptions() : {};
@@ -217,8 +233,8 @@ export class HomeController {
   }
 
   destroy(): void {
-    this.stopListening();
-    this.stopFollowingOutbox();
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   /** Reads which jobs have something in the outbox; a failure only leaves the marks as they were. */

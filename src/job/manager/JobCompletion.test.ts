@@ -286,6 +286,44 @@ describe('completeJob', () => {
   });
 });
 
+describe('a completion behind calls still queued', () => {
+  it('waits for them, online or not, so that the back end takes the ETA before the job is closed', async () => {
+    const app = await createJobTestServices(backend);
+    const jobId = await acceptedJob(app);
+    await enterCompletion(app, jobId);
+    app.platform.networkInfo.set('none');
+    const job = (await app.storedJob(jobId))!;
+    expect((await app.jobManager.updateEta(job, 20))?.responseStatus).toBe('QUEUED');
+    app.platform.networkInfo.set('wifi');
+
+    expect(await app.jobManager.completeJob((await app.storedJob(jobId))!)).toBe('QUEUED');
+    await app.jobManager.sendPendingJobs();
+    expect(submissions(app)).toHaveLength(0);
+
+    await app.services.network.processRestQueue(app.services.userManager.getSessionToken() ?? undefined);
+    await app.jobManager.sendPendingJobs();
+    expect(submissions(app)).toHaveLength(1);
+    const stored = (await (await backend.consoleApi('GET', `jobs/${jobId}`)).json()) as { job: JobDocument };
+    expect([stored.job.status, stored.job.eta]).toEqual(['COMPLETED', job.eta!.toISOString()]);
+  });
+
+  it("is not held up by another job's call that the back end keeps failing", async () => {
+    const app = await createJobTestServices(backend);
+    const [stuck, done] = [await acceptedJob(app), await acceptedJob(app)];
+    await enterCompletion(app, done);
+    app.platform.networkInfo.set('none');
+    await app.jobManager.updateEta((await app.storedJob(stuck))!, 20);
+    app.platform.networkInfo.set('wifi');
+    await backend.consoleApi('POST', 'faults', { action: 'updateEta', mode: 'http500' });
+    await app.services.network
+      .processRestQueue(app.services.userManager.getSessionToken() ?? undefined)
+      .catch(() => undefined);
+    expect(await app.count('QueuedRestCall')).toBe(1);
+
+    expect(await app.jobManager.completeJob((await app.storedJob(done))!)).toBe('SENT');
+  });
+});
+
 describe('sendPendingJobs', () => {
   it('sends a job completed offline once the device is online, as PENDING, and ends its reminder', async () => {
     const app = await createJobTestServices(backend);

@@ -44,7 +44,8 @@ export interface JobCompletionDependencies {
   merge: Pick<JobMerge, 'mergeJobs'>;
   deletion: Pick<JobDeletion, 'newChanges' | 'removeJob' | 'removeReplacedTires'>;
   actions: Pick<JobActions, 'performJobAction'>;
-  network: { isOnline(): Promise<boolean> };
+  /** A job's calls still waiting in the queue are sent before its completion, which closes the job. */
+  network: { isOnline(): Promise<boolean>; hasCallsToSend(jobId?: string): Promise<boolean> };
   reminders: Pick<
     JobReminders,
     | 'schedulePendingJobsLocalNotification'
@@ -110,7 +111,7 @@ export class JobCompletion {
       await this.save(job);
       return COMPLETION_OUTCOMES.completedLocally;
     }
-    if (!(await network.isOnline())) {
+    if (!(await network.isOnline()) || (await network.hasCallsToSend(job.id))) {
       await this.queueJobCompletion(job);
       return COMPLETION_OUTCOMES.queued;
     }
@@ -152,10 +153,12 @@ export class JobCompletion {
 
   /**
    * Sends the PENDING jobs one after the other. A job that fails stays PENDING for the next pass
-   * and the others are still sent; a pass asked for while one runs returns at once.
+   * and the others are still sent; a pass asked for while one runs returns at once. A job whose own
+   * calls still wait in the queue waits with them: the back end refuses an ETA or a step for a
+   * completed job, and the transfer record does not carry them.
    */
   async sendPendingJobs(): Promise<void> {
-    const { logger, dataStore, types, lists, reminders, attempts } = this.dependencies;
+    const { logger, dataStore, types, lists, reminders, network, attempts } = this.dependencies;
     if (this.isPendingJobsRunning) return;
     this.isPendingJobsRunning = true;
     try {
@@ -173,6 +176,11 @@ export class JobCompletion {
           const job = await lists.getJobById(id, session);
           // Deleted while the pass went on.
           if (!job) continue;
+          // Its own calls first; a stuck call of another job holds up nothing here.
+          if (await network.hasCallsToSend(job.id)) {
+            logger.debug(`Pending job ${job.id} waits for its queued calls to be sent first.`);
+            continue;
+          }
           await this.submit(job, await lists.getAllNewTires(job, session));
           await attempts.succeeded(id);
         } catch (error) {

@@ -26,3 +26,16 @@ export function canDeleteJob(job: JobKind): boolean {
   if (job.jobType !== JOB_TYPES.techInitiated) return false;
   return job.status !== JOB_STATUSES.completed && job.status !== JOB_STATUSES.pending;
 }
+
+/**
+ * A tire the technician added may go again; one that came with the job only from a job he opened
+ * himself. A job's last tire never goes: a job without tires would pass for complete.
+ */
+export function canDeleteTire(
+  tire: { isNew?: boolean | null },
+  job: JobKind,
+  numberOfTires: number,
+): boolean {
+  if (numberOfTires <= 1) return false;
+  return tire.isNew === true || isTechInitiated(job);
+}

@@ -2,6 +2,7 @@ import type { Navigator } from '../../app/Navigator';
 import type { AnyEntityType } from '../../framework/store/EntityType';
 import type { DiagnosticReport } from '../../framework/diagnostic/DiagnosticReportService';
 import type { Logger } from '../../framework/logging/LoggerService';
+import type { EventBus } from '../../framework/utility/EventBus';
 import type { Network } from '../../framework/network/NetworkService';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import { safeLink } from '../../framework/ui/safeLink';
@@ -17,6 +18,7 @@ export interface MenuDependencies {
   network: Pick<Network, 'isOnline'>;
   notifier: Pick<Notifier, 'alert' | 'confirm' | 'whileLoading'>;
   navigator: Pick<Navigator, 'goTo'>;
+  events: Pick<EventBus, 'emit'>;
   logger: Logger;
   /** What a diagnostic report carries, in this order: the log, then the jobs and their tires. */
   reportedModels: readonly AnyEntityType[];
@@ -60,6 +62,7 @@ export class MenuController {
     }
     await this.deps.notifier.alert('common.successTitle', 'user.menu.testJobCreated', 'common.ok');
     await this.deps.navigator.goTo('job.home.unassigned');
+    this.deps.events.emit('jobCreated');
   }
 
   async sendDiagnosticReport(): Promise<void> {

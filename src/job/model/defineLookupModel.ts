@@ -36,7 +36,12 @@ export function defineLookupModel(
   } as const);
   const lookup = (name: string) => dataModel.define(name, {}).mixin(Lookup);
 
-  const Product = dataModel.define('Product', PRODUCT_FIELDS).mixin(PartialSync);
+  // The fitted-tire pickers list one column among the products matching the choices before it; in
+  // this order the index answers every list without reading the table.
+  const Product = dataModel
+    .define('Product', PRODUCT_FIELDS)
+    .mixin(PartialSync)
+    .index('choice', ['productType', 'brandName', 'tireSize', 'treadSpec', 'loadRange']);
 
   return dataModel.registerModels({
     Product,

@@ -99,7 +99,7 @@ export function offTireDetailsRules(providedService: string | null | undefined):
 }
 
 /** A brand of "other" has no catalogue entry, so its tread design and load range cannot be picked. */
-function isOtherBrand(brandName: string | null | undefined): boolean {
+export function isOtherBrand(brandName: string | null | undefined): boolean {
   return typeof brandName === 'string' && brandName.trim().toLowerCase() === 'other';
 }
 

@@ -3,9 +3,11 @@
  * stand-in over HTTP and a real SQLite database, a technician logged in and the lookups synchronised.
  * The navigator and the links that leave the app are recorded.
  */
+import { expect } from 'vitest';
 import type { TestBackend } from '../../../server/testing/startTestBackend';
 import type { Navigator } from '../../app/Navigator';
 import {
+  completeTireDetailDependencies,
   createSessionTimeout,
   declineDependencies,
   jobDetailDependencies,
@@ -13,6 +15,7 @@ import {
   type ScreenContext,
 } from '../../app/screenDependencies';
 import type { Visit } from '../../user/testing/accountScreenTestServices';
+import { CompleteTireDetailController } from '../complete/CompleteTireDetailController';
 import { DeclineController } from '../detail/DeclineController';
 import { JobDetailController } from '../detail/JobDetailController';
 import { OutboxController } from '../outbox/OutboxController';
@@ -56,6 +59,17 @@ export async function createJobScreenTestServices(backend: TestBackend) {
     await outbox.activate();
     return outbox;
   };
+  /** The tire detail step of one tire, loaded as the screen shows it. */
+  const openTireDetail = async (jobId: string, tireId: string, tireIndex = '1') => {
+    const step = new CompleteTireDetailController(
+      completeTireDetailDependencies(context),
+      jobId,
+      tireId,
+      tireIndex,
+    );
+    await step.load();
+    return step;
+  };
   /** A job as the phone keeps it, dispatched unless told otherwise. */
   const storeLocalJob = (values: JobValues = {}) =>
     storeJob(services.dataStore, fakeStoredJob(services.dataModel.Job, platform.clock, values));
@@ -77,6 +91,7 @@ export async function createJobScreenTestServices(backend: TestBackend) {
     openDetail,
     openDecline,
     openOutbox,
+    openTireDetail,
     storeLocalJob,
     shown,
     text,
@@ -85,3 +100,9 @@ export async function createJobScreenTestServices(backend: TestBackend) {
 }
 
 export type JobScreenTestServices = Awaited<ReturnType<typeof createJobScreenTestServices>>;
+
+/** No alert ever sat under the loading indicator, and no indicator outlived its action. */
+export function expectDialogsSettled({ platform }: JobScreenTestServices): void {
+  expect(platform.dialogs.alertsUnderLoading).toEqual([]);
+  expect(platform.dialogs.loadingMessage).toBeNull();
+}

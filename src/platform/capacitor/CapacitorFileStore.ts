@@ -39,6 +39,12 @@ export class CapacitorFileStore implements FileStore {
     return (await Filesystem.getUri({ path: fileName, directory: this.directory })).uri;
   }
 
+  /** The web view cannot load file addresses itself; the bridge serves the file under one of its own. */
+  async shownAddress(fileName: string): Promise<string> {
+    const { uri } = await Filesystem.getUri({ path: checkedFileName(fileName), directory: this.directory });
+    return Capacitor.convertFileSrc(uri);
+  }
+
   async readBase64(fileName: string): Promise<string> {
     const { data } = await Filesystem.readFile({
       path: checkedFileName(fileName),

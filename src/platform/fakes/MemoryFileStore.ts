@@ -32,6 +32,10 @@ export class MemoryFileStore implements FileStore {
     return `${MEMORY_DATA_DIRECTORY}${fileName}`;
   }
 
+  async shownAddress(fileName: string): Promise<string> {
+    return `${MEMORY_DATA_DIRECTORY}${checkedFileName(fileName)}`;
+  }
+
   async readBase64(fileName: string): Promise<string> {
     const content = this.files.get(checkedFileName(fileName));
     if (content === undefined) throw new Error(`No file ${fileName}`);

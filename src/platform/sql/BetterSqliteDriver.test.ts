@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
+import type { SqlValue } from './SqlDriver';
 
 const folder = mkdtempSync(join(tmpdir(), 'wrenly-driver-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -57,6 +58,34 @@ it('refuses a row of the wrong length and writes none of the batch', async () =>
     'A row for T has 1 values for 2 columns',
   );
   expect(await connection.execute('SELECT count(*) AS n FROM T')).toEqual([{ n: 0 }]);
+  await connection.close();
+});
+
+it('updates rows by key in the named columns only, in groups or one by one, and refuses a row of the wrong length', async () => {
+  const connection = await new BetterSqliteDriver(':memory:').open('rows');
+  const rows = Array.from({ length: 131 }, (_, index) => [`R${index}`, `a${index}`, index]);
+  // Every other row changes, one to nothing, and one change names no row.
+  const changes: SqlValue[][] = rows
+    .filter((_, index) => index % 2 === 0)
+    .map((_, half) => [`R${half * 2}`, half * 20]);
+  changes[3] = ['R6', null];
+  changes.push(['missing', 9]);
+  await connection.batch([
+    { sql: 'CREATE TABLE T (id TEXT PRIMARY KEY, a TEXT, n INTEGER)' },
+    { insertInto: 'T', columns: ['id', 'a', 'n'], rows },
+    { updateTable: 'T', columns: ['id', 'n'], rows: changes },
+  ]);
+  const stored = await connection.execute('SELECT * FROM T ORDER BY n');
+  expect(stored).toHaveLength(131);
+  for (const row of stored) {
+    const index = Number(String(row.id).slice(1));
+    const n = index === 6 ? null : index % 2 === 0 ? index * 10 : index;
+    expect(row).toEqual({ id: `R${index}`, a: `a${index}`, n });
+  }
+  await expect(
+    connection.batch([{ updateTable: 'T', columns: ['id', 'a'], rows: [['R2', 'x'], ['R1']] }]),
+  ).rejects.toThrow('A row for T has 1 values for 2 columns');
+  expect(await connection.execute("SELECT a FROM T WHERE id = 'R2'")).toEqual([{ a: 'a2' }]);
   await connection.close();
 });
 

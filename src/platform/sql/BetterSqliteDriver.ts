@@ -4,19 +4,21 @@ import Database from 'better-sqlite3';
 import { quoteIdentifier } from './quoteIdentifier';
 import {
   isRowInsert,
+  isRowUpdate,
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
   type SqlRowInsert,
+  type SqlRowUpdate,
   type SqlStatement,
   type SqlValue,
 } from './SqlDriver';
 
 const STATEMENT_CACHE_SIZE = 200;
 /**
- * About how many values one multi-row INSERT binds. Each call into better-sqlite3 has a fixed cost that
+ * About how many values one multi-row INSERT or UPDATE binds. Each call into better-sqlite3 has a fixed cost that
  * outweighs binding a row; around ten rows per call takes most of that away, and longer statements
- * gained nothing when measured.
+ * gained nothing when measured. Values go in as spread arguments, which bind faster than one array.
  */
 const VALUES_PER_INSERT = 120;
 
@@ -78,6 +80,7 @@ class BetterSqliteConnection implements SqlConnection {
     this.db.transaction(() => {
       for (const statement of statements) {
         if (isRowInsert(statement)) this.insertRows(statement);
+        else if (isRowUpdate(statement)) this.updateRows(statement);
         else this.prepare(statement.sql).run(...(statement.args ?? []));
       }
     })();
@@ -89,32 +92,59 @@ class BetterSqliteConnection implements SqlConnection {
   }
 
   private insertRows(insert: SqlRowInsert): void {
-    const width = insert.columns.length;
-    const rows = insert.rows;
     const verb = insert.onConflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
     const head = `${verb} INTO ${quoteIdentifier(insert.insertInto)} (${insert.columns.map(quoteIdentifier).join(', ')}) VALUES `;
-    const tuple = `(${insert.columns.map(() => '?').join(', ')})`;
-    const rowsPerInsert = Math.max(1, Math.floor(VALUES_PER_INSERT / width));
+    this.runRows(insert.insertInto, insert.columns.length, insert.rows, (tuples) => head + tuples);
+  }
+
+  /** The rows as a VALUES list joined to the table by key, so that several rows share one statement. */
+  private updateRows(update: SqlRowUpdate): void {
+    const [key = 'id', ...columns] = update.columns;
+    const table = quoteIdentifier(update.updateTable);
+    const assignments = columns
+      .map((column, index) => `${quoteIdentifier(column)} = "rowValues"."column${index + 2}"`)
+      .join(', ');
+    this.runRows(
+      update.updateTable,
+      update.columns.length,
+      update.rows,
+      (tuples) =>
+        `UPDATE ${table} SET ${assignments} FROM (VALUES ${tuples}) AS "rowValues" WHERE ${table}.${quoteIdentifier(key)} = "rowValues"."column1"`,
+    );
+  }
+
+  /**
+   * Runs the statement `sql` makes of a list of parameter tuples: with as many rows per statement as
+   * fit the values each call should bind, and the rows left over one by one.
+   */
+  private runRows(
+    table: string,
+    width: number,
+    rows: readonly (readonly SqlValue[])[],
+    sql: (tuples: string) => string,
+  ): void {
+    const tuple = `(${Array<string>(width).fill('?').join(', ')})`;
+    const rowsPerStatement = Math.max(1, Math.floor(VALUES_PER_INSERT / width));
     let index = 0;
-    if (rows.length >= rowsPerInsert && rowsPerInsert > 1) {
-      const statement = this.prepare(head + Array<string>(rowsPerInsert).fill(tuple).join(', '));
-      const values: SqlValue[] = new Array<SqlValue>(rowsPerInsert * width);
-      for (; index + rowsPerInsert <= rows.length; index += rowsPerInsert) {
+    if (rows.length >= rowsPerStatement && rowsPerStatement > 1) {
+      const statement = this.prepare(sql(Array<string>(rowsPerStatement).fill(tuple).join(', ')));
+      const values: SqlValue[] = new Array<SqlValue>(rowsPerStatement * width);
+      for (; index + rowsPerStatement <= rows.length; index += rowsPerStatement) {
         let at = 0;
-        for (let offset = index; offset < index + rowsPerInsert; offset++) {
+        for (let offset = index; offset < index + rowsPerStatement; offset++) {
           const row = rows[offset] as readonly SqlValue[];
           // Rows are laid end to end, so a row of the wrong length would shift every value after it.
-          if (row.length !== width) throw rowWidthError(insert, row.length);
+          if (row.length !== width) throw rowWidthError(table, width, row.length);
           for (let column = 0; column < width; column++) values[at++] = row[column] as SqlValue;
         }
         statement.run(...values);
       }
     }
     if (index < rows.length) {
-      const statement = this.prepare(head + tuple);
+      const statement = this.prepare(sql(tuple));
       for (; index < rows.length; index++) {
         const row = rows[index] as readonly SqlValue[];
-        if (row.length !== width) throw rowWidthError(insert, row.length);
+        if (row.length !== width) throw rowWidthError(table, width, row.length);
         statement.run(...row);
       }
     }
@@ -137,8 +167,6 @@ class BetterSqliteConnection implements SqlConnection {
   }
 }
 
-function rowWidthError(insert: SqlRowInsert, length: number): RangeError {
-  return new RangeError(
-    `A row for ${insert.insertInto} has ${length} values for ${insert.columns.length} columns`,
-  );
+function rowWidthError(table: string, width: number, length: number): RangeError {
+  return new RangeError(`A row for ${table} has ${length} values for ${width} columns`);
 }

@@ -1,6 +1,8 @@
 import { quoteIdentifier } from './quoteIdentifier';
 import {
   isRowInsert,
+  isRowUpdate,
+  rowUpdateSql,
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
@@ -98,11 +100,14 @@ class CapacitorConnection implements SqlConnection {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    const set = statements.flatMap((statement) =>
-      isRowInsert(statement)
-        ? insertStatements(statement)
-        : [{ statement: statement.sql, values: [...(statement.args ?? [])] }],
-    );
+    const set = statements.flatMap((statement) => {
+      if (isRowInsert(statement)) return insertStatements(statement);
+      if (isRowUpdate(statement)) {
+        const sql = rowUpdateSql(statement);
+        return statement.rows.map((row) => ({ statement: sql, values: [...row.slice(1), row[0]] }));
+      }
+      return [{ statement: statement.sql, values: [...(statement.args ?? [])] }];
+    });
     if (set.length > 0) await this.database.executeSet(set, true);
   }
 

@@ -1,3 +1,5 @@
+import { quoteIdentifier } from './quoteIdentifier';
+
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
@@ -22,10 +24,35 @@ export interface SqlRowInsert {
   onConflict?: 'abort' | 'replace';
 }
 
-export type SqlStatement = SqlQuery | SqlRowInsert;
+/**
+ * Many existing rows of one table rewritten in place: in each row the first value finds the row by the
+ * first column, the other values go to the other columns. One row per key: adapters bind several rows
+ * in one statement, as they bind row inserts.
+ */
+export interface SqlRowUpdate {
+  updateTable: string;
+  columns: readonly string[];
+  rows: readonly (readonly SqlValue[])[];
+}
+
+export type SqlStatement = SqlQuery | SqlRowInsert | SqlRowUpdate;
 
 export function isRowInsert(statement: SqlStatement): statement is SqlRowInsert {
   return 'insertInto' in statement;
+}
+
+export function isRowUpdate(statement: SqlStatement): statement is SqlRowUpdate {
+  return 'updateTable' in statement;
+}
+
+/**
+ * The UPDATE statement for one row of a row update. It takes the row's values after the key, then the
+ * key: `[...row.slice(1), row[0]]`.
+ */
+export function rowUpdateSql({ updateTable, columns }: Omit<SqlRowUpdate, 'rows'>): string {
+  const [key = 'id', ...assigned] = columns;
+  const assignments = assigned.map((column) => `${quoteIdentifier(column)} = ?`).join(', ');
+  return `UPDATE ${quoteIdentifier(updateTable)} SET ${assignments} WHERE ${quoteIdentifier(key)} = ?`;
 }
 
 /** Which SQLite full-text module a build carries: the browser build has FTS5 only. */

@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quoteIdentifier } from './quoteIdentifier';
-import type { SqlRow } from './SqlDriver';
+import { rowUpdateSql, type SqlRow, type SqlValue } from './SqlDriver';
 import {
   DATABASE_IN_USE,
   type WorkerFailure,
@@ -8,6 +8,7 @@ import {
   type WorkerResponse,
   type WorkerResult,
   type WorkerRowInsert,
+  type WorkerRowUpdate,
   type WorkerStatement,
 } from './workerProtocol';
 
@@ -135,14 +136,14 @@ export class SqliteWorkerHost {
   }
 
   private runStatement(database: Database, statement: WorkerStatement): void {
-    if (!('insertInto' in statement)) {
+    if ('insertInto' in statement) this.insertRows(database, statement);
+    else if ('updateTable' in statement) this.updateRows(database, statement);
+    else {
       database.exec({
         sql: statement.sql,
         bind: statement.args?.length ? (statement.args as never) : undefined,
       });
-      return;
     }
-    this.insertRows(database, statement);
   }
 
   private insertRows(database: Database, insert: WorkerRowInsert): void {
@@ -153,14 +154,37 @@ export class SqliteWorkerHost {
       database.exec({ sql: `${target} SELECT ${values} FROM json_each(?)`, bind: [insert.rowsJson] });
       return;
     }
-    const statement = database.prepare(`${target} VALUES (${insert.columns.map(() => '?').join(', ')})`);
-    try {
-      for (const row of insert.rows ?? []) {
-        statement.bind(row as never).stepReset();
-        statement.clearBindings();
-      }
-    } finally {
-      statement.finalize();
+    bindEach(database, `${target} VALUES (${insert.columns.map(() => '?').join(', ')})`, insert.rows ?? []);
+  }
+
+  /** The rows as one JSON text joined to the table by key, so the whole update is one statement. */
+  private updateRows(database: Database, update: WorkerRowUpdate): void {
+    const [key = 'id', ...columns] = update.columns;
+    const table = quoteIdentifier(update.updateTable);
+    if (update.rowsJson !== undefined) {
+      const assignments = columns
+        .map((column, index) => `${quoteIdentifier(column)} = row.value->>${index + 1}`)
+        .join(', ');
+      database.exec({
+        sql: `UPDATE ${table} SET ${assignments} FROM json_each(?) AS row WHERE ${table}.${quoteIdentifier(key)} = row.value->>0`,
+        bind: [update.rowsJson],
+      });
+      return;
     }
+    const rows = (update.rows ?? []).map((row) => [...row.slice(1), row[0] ?? null]);
+    bindEach(database, rowUpdateSql(update), rows);
+  }
+}
+
+/** Runs one statement once per row, binding the row's values. */
+function bindEach(database: Database, sql: string, rows: readonly (readonly SqlValue[])[]): void {
+  const statement = database.prepare(sql);
+  try {
+    for (const row of rows) {
+      statement.bind(row as never).stepReset();
+      statement.clearBindings();
+    }
+  } finally {
+    statement.finalize();
   }
 }

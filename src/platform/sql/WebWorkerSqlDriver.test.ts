@@ -55,6 +55,32 @@ describe('the browser worker driver', () => {
     ]);
   });
 
+  it.each([
+    ['as one JSON text', 45.5, { rowsJson: expect.any(String) }],
+    ['one by one when JSON cannot carry them', 46n, { rows: expect.any(Array) }],
+  ])('updates rows by key in the named columns %s', async (_, weight, sent) => {
+    requests.length = 0;
+    await connection.batch([
+      {
+        updateTable: 'Product',
+        columns: ['id', 'tireWeight', 'brandName'],
+        rows: [
+          ['P2', weight, null],
+          ['P3', weight, 'Edited'],
+        ],
+      },
+    ]);
+    const [statement] = (requests[0] as Extract<WorkerRequest, { op: 'batch' }>).statements;
+    expect(statement).toMatchObject(sent);
+    expect(
+      await connection.execute('SELECT * FROM Product WHERE id IN (?, ?, ?) ORDER BY id', ['P2', 'P3', 'P4']),
+    ).toEqual([
+      { id: 'P2', brandName: null, tireWeight: Number(weight), isDeleted: 0 },
+      { id: 'P3', brandName: 'Edited', tireWeight: Number(weight), isDeleted: 0 },
+      { id: 'P4', brandName: null, tireWeight: 45.5, isDeleted: 0 },
+    ]);
+  });
+
   it('runs a batch as one transaction: a refused statement undoes the ones before it', async () => {
     await expect(
       connection.batch([

@@ -1,6 +1,5 @@
 import { DatabaseInUseError } from './DatabaseInUseError';
 import {
-  isRowInsert,
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
@@ -33,13 +32,13 @@ function toError(failure: WorkerFailure): Error {
 }
 
 function workerStatement(statement: SqlStatement): WorkerStatement {
-  if (!isRowInsert(statement)) return statement;
-  const { insertInto, columns, onConflict, rows } = statement;
+  if (!('rows' in statement)) return statement;
+  const { rows, ...rest } = statement;
   try {
-    return { insertInto, columns, onConflict, rowsJson: JSON.stringify(rows) };
+    return { ...rest, rowsJson: JSON.stringify(rows) };
   } catch {
     // Big integers have no JSON form; such rows are bound one by one instead.
-    return { insertInto, columns, onConflict, rows };
+    return statement;
   }
 }
 

@@ -26,7 +26,14 @@ const host = new SqliteWorkerHost(async () => {
   return {
     sqlite3,
     storage: {
-      open: (name) => new pool.OpfsSAHPoolDb(`/${name}`),
+      open: (name) => {
+        const database = new pool.OpfsSAHPoolDb(`/${name}`);
+        // Each transaction would otherwise give its journal a file of the pool and take it back, both
+        // written through to the disk; a journal kept and truncated makes a save about a tenth
+        // cheaper, and one cut short is still rolled back at the next open.
+        database.exec('PRAGMA journal_mode = TRUNCATE');
+        return database;
+      },
       exists: (name) => pool.getFileNames().includes(`/${name}`),
       importDatabase: async (name, bytes) => {
         await pool.importDb(`/${name}`, bytes);

@@ -1,16 +1,23 @@
 import type { SqlQuery, SqlRow, SqlValue } from './SqlDriver';
 
 /** Many rows for one table, sent as one JSON text so the worker binds a single value per batch. */
-export interface WorkerRowInsert {
-  insertInto: string;
+interface WorkerRows {
   columns: readonly string[];
-  onConflict?: 'abort' | 'replace';
   rowsJson?: string;
   /** Rows that JSON cannot carry (blobs, big integers) go as they are and are bound one by one. */
   rows?: readonly (readonly SqlValue[])[];
 }
 
-export type WorkerStatement = SqlQuery | WorkerRowInsert;
+export interface WorkerRowInsert extends WorkerRows {
+  insertInto: string;
+  onConflict?: 'abort' | 'replace';
+}
+
+export interface WorkerRowUpdate extends WorkerRows {
+  updateTable: string;
+}
+
+export type WorkerStatement = SqlQuery | WorkerRowInsert | WorkerRowUpdate;
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }

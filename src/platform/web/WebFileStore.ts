@@ -15,4 +15,8 @@ export class WebFileStore implements FileStore {
   async readBase64(): Promise<string> {
     throw new Error('The web app keeps no photo files');
   }
+
+  async shownAddress(): Promise<string> {
+    throw new Error('The web app keeps no photo files');
+  }
 }

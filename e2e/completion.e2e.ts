@@ -1,0 +1,348 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { TOM } from '../server/testing/startTestBackend';
+import { launchBrowser } from './browser';
+import { serveApp, type RunningApp } from './appServer';
+import * as screens from './jobScreens';
+import { catalogue, closeAlert, settle, SHOTS, smallPrint, transitionDone, visible } from './jobScreens';
+
+const SUBMISSION = 'startJobCompletionSubmission';
+const POSITION = { latitude: 34.000712, longitude: -81.034814 };
+
+let browser: Browser;
+let app: RunningApp;
+/** Photos as the browser camera hands them over: a tire's sidewall, and a signed work order. */
+let tirePhoto: Buffer;
+let workOrderPhoto: Buffer;
+
+const consoleJson = <T>(method: string, path: string, body?: unknown) =>
+  screens.consoleJson<T>(app, method, path, body);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
+  [tirePhoto, workOrderPhoto] = await Promise.all([picture('tire'), picture('document')]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** A JPEG drawn in the browser, 1024 × 768, so that the screenshots show something like a photo. */
+async function picture(kind: 'tire' | 'document'): Promise<Buffer> {
+  const page = await browser.newPage();
+  const base64 = await page.evaluate((drawn) => {
+    const canvas = document.createElement('canvas');
+    Object.assign(canvas, { width: 1024, height: 768 });
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = drawn === 'tire' ? '#6d7b68' : '#c9b48f';
+    context.fillRect(0, 0, 1024, 768);
+    if (drawn === 'tire') {
+      for (const [radius, colour] of [
+        [340, '#151515'],
+        [230, '#3a3a3a'],
+        [150, '#b8bcc0'],
+        [40, '#55595d'],
+      ] as const) {
+        context.fillStyle = colour;
+        context.beginPath();
+        context.arc(512, 384, radius, 0, Math.PI * 2);
+        context.fill();
+      }
+    } else {
+      context.fillStyle = '#ffffff';
+      context.fillRect(262, 40, 500, 688);
+      context.fillStyle = '#30363c';
+      for (let line = 0; line < 12; line += 1)
+        context.fillRect(300, 90 + line * 44, 420 - (line % 3) * 60, 12);
+    }
+    return canvas.toDataURL('image/jpeg', 0.85).split(',')[1]!;
+  }, kind);
+  await page.close();
+  return Buffer.from(base64, 'base64');
+}
+
+interface ConsoleJob {
+  id: string;
+  eventId: string;
+  status: string;
+  breakdownInformation: { id: string; providedService?: string | null }[];
+}
+
+/** A job of Tom's dealer location, dispatched, accepted by Tom, and Tom on site. */
+async function arrivedJob(page: Page, tireCount: number): Promise<ConsoleJob> {
+  const { dealerShipTo, id } = await screens.technician(app, TOM);
+  const { job } = await consoleJson<{ job: ConsoleJob }>('POST', 'jobs', { dealerShipTo, tireCount });
+  await consoleJson('POST', `jobs/${job.id}/reassign`, { userId: id });
+  await page.evaluate(async (jobId) => {
+    const { jobManager, dataStore } = window.__wrenly!;
+    await jobManager.retrieveJobs();
+    const stored = (await jobManager.getJobById(jobId, dataStore.createSession()))!;
+    await jobManager.enRouteToJob(stored);
+    await jobManager.arrivedAtJob(stored);
+  }, job.id);
+  return job;
+}
+
+/** The job's detail, and its Complete button, which opens the completion summary. */
+async function openCompletion(page: Page, jobId: string): Promise<void> {
+  await transitionDone(page);
+  await page.evaluate((path) => {
+    const vue = (document.querySelector('#app') as { __vue_app__?: import('vue').App } | null)?.__vue_app__;
+    return vue?.config.globalProperties.$router.push(path);
+  }, `/job/detail/${jobId}/assigned`);
+  await visible(page, '.action-bar__next').click();
+  await page.waitForURL(`**/job/complete/${jobId}/summary`);
+  await summaryShown(page);
+}
+
+async function summaryShown(page: Page): Promise<void> {
+  await visible(page, '.summary__work-order').waitFor();
+  await transitionDone(page);
+}
+
+/**
+ * Stands in for the tire detail step, which another screen records: the tire's findings for the
+ * provided service, written through the app's own store.
+ */
+async function enterTireDetail(page: Page, tireIndex: number, providedService: string): Promise<void> {
+  await page.evaluate(
+    async ({ index, service }) => {
+      const { jobManager, dataStore } = window.__wrenly!;
+      const session = dataStore.createSession();
+      const jobId = location.pathname.split('/')[3]!;
+      const tire = (await jobManager.getBreakdownInformation(jobId, session))[index]!;
+      const fitted = service === 'REPLACED_NEW_TIRE';
+      Object.assign(tire, { providedService: service, wheelReplaced: fitted ? 'No' : null });
+      Object.assign(tire.offTireDetails!, { tireCondition: 'FLAT_TIRE', tireRTD: '4' });
+      if (fitted) {
+        Object.assign(tire.fittedTireDetails!, {
+          tireBrand: 'Korvanto',
+          tireSize: '295/75R22.5',
+          treadDesign: 'KV118',
+        });
+      }
+      await dataStore.saveChanges(session);
+    },
+    { index: tireIndex, service: providedService },
+  );
+}
+
+/** Opens the tire's row; the stand-in tire detail step leads on to its photos. */
+async function openTireImages(page: Page, row: number): Promise<void> {
+  await visible(page, '.summary__tire ion-item').nth(row).click();
+  await page.waitForURL('**/tire-detail?**');
+  await transitionDone(page);
+  await visible(page, '.progress-toolbar__next').click();
+  await page.waitForURL('**/tire-images?**');
+  await visible(page, '.tire-heading__number').waitFor();
+  await transitionDone(page);
+}
+
+/** Taps "Take Photo" on a card and hands the browser's camera the picture. */
+async function takePhoto(page: Page, card: string, photo: Buffer, fromSheet = false): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, `.photo-card[data-image-type="${card}"] .photo-card__take`).click();
+  if (fromSheet) {
+    const sheet = page.locator('ion-action-sheet');
+    await screens.sheetShown(page);
+    await sheet.locator('button.action-sheet-button', { hasText: 'Take Photo' }).click();
+  }
+  await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await visible(page, `.photo-card[data-image-type="${card}"] img.zoom-image`).waitFor();
+  await settle(page);
+}
+
+async function next(page: Page, url: string): Promise<void> {
+  await visible(page, '.progress-toolbar__next').click();
+  await page.waitForURL(url);
+}
+
+const ticks = (page: Page) =>
+  visible(page, '.progress-mark').evaluateAll((icons) =>
+    icons.map((icon) => icon.getAttribute('data-complete')),
+  );
+
+/** Tom on a phone whose position is known, at the completion summary of an arrived job. */
+async function onSite(tireCount: number) {
+  const { context, page } = await screens.signedIn(browser, app);
+  await context.grantPermissions(['geolocation'], { origin: app.url });
+  await context.setGeolocation(POSITION);
+  const job = await arrivedJob(page, tireCount);
+  await openCompletion(page, job.id);
+  return { context, page, job };
+}
+
+/** Every step through the screens: tire 1 replaced with its two photos, any other tire repaired, the work order. */
+async function completeSteps(page: Page, job: ConsoleJob, shots = false): Promise<void> {
+  const summaryUrl = `**/job/complete/${job.id}/summary`;
+  await enterTireDetail(page, 0, 'REPLACED_NEW_TIRE');
+  await openTireImages(page, 0);
+  if (shots) await page.screenshot({ path: `${SHOTS}/complete-tire-images-empty.png` });
+  await takePhoto(page, 'OFFTIRE', tirePhoto);
+  await takePhoto(page, 'CLOSEUP', tirePhoto);
+  if (shots) {
+    await page.screenshot({ path: `${SHOTS}/complete-tire-images.png` });
+    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
+    // The photo opens full screen on a tap, and closes on the next.
+    await visible(page, '.photo-card[data-image-type="OFFTIRE"] img.zoom-image').click();
+    const stage = page.locator('ion-modal [data-zoom-stage]');
+    // Slid in all the way: the picture's stage covers the screen.
+    await expect
+      .poll(() => stage.evaluate((element) => Math.round(element.getBoundingClientRect().top)))
+      .toBe(0);
+    await page.waitForFunction(
+      () => !document.getAnimations().some((animation) => animation.playState === 'running'),
+    );
+    await page.screenshot({ path: `${SHOTS}/complete-tire-images-zoom.png` });
+    // Two fingers drawn apart to twice their distance show the picture twice as large, and keep it open.
+    const pinched = await stage.evaluate(async (element) => {
+      const touch = (type: string, pointerId: number, clientX: number) =>
+        element.dispatchEvent(new PointerEvent(type, { pointerId, clientX, clientY: 400, bubbles: true }));
+      touch('pointerdown', 1, 150);
+      touch('pointerdown', 2, 250);
+      touch('pointermove', 1, 100);
+      touch('pointermove', 2, 300);
+      touch('pointerup', 1, 100);
+      touch('pointerup', 2, 300);
+      await new Promise(requestAnimationFrame);
+      return element.querySelector('img')!.style.transform;
+    });
+    expect(pinched).toContain('scale(2)');
+    expect(await page.locator('ion-modal.show-modal').count()).toBe(1);
+    await stage.click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+  }
+  await next(page, summaryUrl);
+  await summaryShown(page);
+
+  for (let row = 1; row < job.breakdownInformation.length; row += 1) {
+    await enterTireDetail(page, row, 'REPAIRED');
+    await openTireImages(page, row);
+    expect(await visible(page, '.tire-images__none').innerText()).toBe(
+      catalogue('en-US', 'job/complete/tire-images').noImagesRequired,
+    );
+    await next(page, summaryUrl);
+    await summaryShown(page);
+  }
+
+  await visible(page, '.summary__work-order').click();
+  await page.waitForURL(`**/job/complete/${job.id}/workorder`);
+  await transitionDone(page);
+  const number = visible(page, '.work-order__number input');
+  expect(await number.getAttribute('inputmode')).toBe('numeric');
+  await number.fill('4471');
+  await takePhoto(page, 'WORKORDER', workOrderPhoto, true);
+  await visible(page, '.work-order__comment textarea').fill('Driver kept the old casing.');
+  if (shots) {
+    await page.screenshot({ path: `${SHOTS}/complete-workorder.png` });
+    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
+  }
+  await next(page, summaryUrl);
+  await summaryShown(page);
+}
+
+/** The stand-in's job and the photos it received. */
+const standIn = (jobId: string) =>
+  consoleJson<{ job: ConsoleJob; images: { imageType: string; byteLength: number }[] }>(
+    'GET',
+    `jobs/${jobId}`,
+  );
+
+const photosAtStandIn = async (jobId: string) =>
+  (await standIn(jobId)).images.map((image) => image.imageType).sort();
+
+describe('completing a job', () => {
+  it('online, step by step: photos, work order, Submit, and the stand-in has the job with its photos', async () => {
+    const SUMMARY = catalogue('en-US', 'job/summary');
+    const { context, page, job } = await onSite(2);
+    expect(await ticks(page)).toEqual(['false', 'false', 'false']);
+    await page.screenshot({ path: `${SHOTS}/complete-summary-start.png` });
+    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
+
+    await completeSteps(page, job, true);
+
+    expect(await ticks(page)).toEqual(['true', 'true', 'true']);
+    await visible(page, '.summary__submit').waitFor();
+    expect(await visible(page, '.downtime-header').innerText()).toMatch(/Vehicle Downtime: \d+ minutes/);
+    await page.screenshot({ path: `${SHOTS}/complete-summary.png` });
+    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
+
+    await visible(page, '.summary__submit').click();
+    const thanks = await closeAlert(page);
+    expect(thanks.title).toBe(SUMMARY.submitJobAlertTitle);
+    expect(thanks.message).toMatch(
+      /^Thank you Tom for .* This job has been submitted and the vehicle downtime/,
+    );
+    await page.waitForURL('**/job/home/completed');
+
+    const submitted = await standIn(job.id);
+    expect(submitted.job.status).toBe('COMPLETED');
+    // The phone lists the tires by wheel position, the stand-in as dispatched.
+    expect(submitted.job.breakdownInformation.map((tire) => tire.providedService).sort()).toEqual([
+      'REPAIRED',
+      'REPLACED_NEW_TIRE',
+    ]);
+    await expect
+      .poll(() => photosAtStandIn(job.id), { timeout: 20000 })
+      .toEqual(['CLOSEUP', 'OFFTIRE', 'WORKORDER']);
+    await context.close();
+  });
+
+  it('offline: kept on the phone and waiting, then sent with its photos once back online', async () => {
+    const { context, page, job } = await onSite(1);
+    // What was typed before the phone's back button is pressed is kept.
+    await visible(page, '.summary__work-order').click();
+    await page.waitForURL('**/workorder');
+    await transitionDone(page);
+    await visible(page, '.work-order__number input').fill('4471');
+    await page.goBack();
+    await page.waitForURL(`**/job/complete/${job.id}/summary`);
+    await expect.poll(() => visible(page, '.summary__work-order-number').innerText()).toBe('4471');
+
+    await completeSteps(page, job);
+    await context.setOffline(true);
+
+    await visible(page, '.summary__submit').click();
+    const kept = await closeAlert(page);
+    expect(kept.message).toContain('not submitted yet');
+    await page.waitForURL('**/job/home/completed');
+    const completedTab = () =>
+      page.evaluate(async (jobId) => {
+        const rows = await window.__wrenly!.jobManager.getAllCompletedJobs(false);
+        return rows.find((row) => row.id === jobId)?.status ?? null;
+      }, job.id);
+    expect(await completedTab()).toBe('PENDING');
+    expect((await standIn(job.id)).job.status).toBe('ACCEPTED');
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => standIn(job.id).then(({ job: sent }) => sent.status), { timeout: 20000 })
+      .toBe('COMPLETED');
+    await expect
+      .poll(() => photosAtStandIn(job.id), { timeout: 20000 })
+      .toEqual(['CLOSEUP', 'OFFTIRE', 'WORKORDER']);
+    await expect.poll(completedTab, { timeout: 20000 }).toBe('COMPLETED');
+    await context.close();
+  });
+
+  it('a double tap on Submit sends the job once', async () => {
+    const { context, page, job } = await onSite(1);
+    await completeSteps(page, job);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(`/${SUBMISSION}`)) sent.push(request.url());
+    });
+    // A slow answer leaves time for the second tap.
+    await consoleJson('POST', 'faults', { action: SUBMISSION, mode: 'delay', delayMs: 1500, count: 1 });
+
+    await visible(page, '.summary__submit').dblclick();
+    await closeAlert(page);
+    await page.waitForURL('**/job/home/completed');
+    expect(sent).toHaveLength(1);
+    await consoleJson('DELETE', 'faults');
+    await context.close();
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * What the browser tests of the job screens share: Tom logged in on a phone, the dispatcher console,
+ * and what a technician in sunlight would see on the screen shown.
+ */
+import { readFileSync } from 'node:fs';
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
+import { phoneContext } from './browser';
+import type { RunningApp } from './appServer';
+
+export const SHOTS = 'test-results/shots';
+
+export function catalogue(locale: string, file: string): Record<string, string> {
+  const url = new URL(`../src/languages/${locale}/${file}.lang.json`, import.meta.url);
+  return JSON.parse(readFileSync(url, 'utf8')) as Record<string, string>;
+}
+
+export async function consoleJson<T>(
+  app: RunningApp,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await app.consoleApi(method, path, body);
+  if (!response.ok) throw new Error(`console ${method} ${path}: HTTP ${response.status}`);
+  return (await response.json()) as T;
+}
+
+export async function technician(app: RunningApp, email: string) {
+  const { technicians } = await consoleJson<{
+    technicians: { id: string; email: string; dealerShipTo: string }[];
+  }>(app, 'GET', 'overview');
+  return technicians.find((candidate) => candidate.email === email)!;
+}
+
+/** Ionic keeps earlier screens in the page, hidden; only the one shown counts. */
+export const visible = (page: Page, selector: string) =>
+  page.locator(`.ion-page:not(ion-app):not(.ion-page-hidden) ${selector}`);
+
+export async function settle(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
+}
+
+/** Tom logged in on a phone in the given language, on the job screens; the app's services reachable. */
+export async function signedIn(
+  browser: Browser,
+  app: RunningApp,
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((chosen) => {
+    localStorage.setItem('wrenly.testHooks', 'on');
+    localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
+  }, locale);
+  const page = await context.newPage();
+  await page.goto(`${app.url}/user/login`);
+  await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
+  await settle(page);
+  await visible(page, '.login__user input').fill(TOM);
+  await visible(page, '.login__password input').fill(TEST_SETTINGS.demoPassword!);
+  await visible(page, '.login__button').click();
+  await page.waitForURL('**/job/home/unassigned');
+  await settle(page);
+  return { context, page };
+}
+
+/** Waits until the screen transition is over, so that a screenshot shows one screen. */
+export async function transitionDone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#main-content > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
+      !document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            (animation.effect as KeyframeEffect | null)?.target?.closest('.ion-page') != null,
+        ),
+  );
+}
+
+export async function closeAlert(
+  page: Page,
+  button = 'button.alert-button',
+): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  const title = (await alert.locator('.alert-title').innerText()).trim();
+  const message = (await alert.locator('.alert-message').innerText()).trim();
+  await alert.locator(button).last().click();
+  await alert.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor();
+  return (
+    await toast.evaluate((element) => element.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')
+  ).trim();
+}
+
+/**
+ * What a technician in sunlight would struggle with on the screen shown: texts below 16 px, and
+ * buttons smaller than 48 px on a side.
+ */
+export function smallPrint(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.ion-page:not(ion-app):not(.ion-page-hidden)')!;
+    const texts = [...screen.querySelectorAll('*')]
+      .filter((element) =>
+        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim()),
+      )
+      .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 16)
+      .map((element) => element.textContent!.trim());
+    const targets = [...screen.querySelectorAll('ion-button, a[href], button')]
+      .map((element) => ({ name: element.className, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ name }) => name);
+    return { texts, targets };
+  });
+}
+
+/** The option sheet has slid all the way in. */
+export async function sheetShown(page: Page): Promise<void> {
+  const cancel = page.locator('ion-action-sheet .action-sheet-cancel');
+  await expect
+    .poll(() => cancel.evaluate((button) => button.getBoundingClientRect().bottom <= innerHeight))
+    .toBe(true);
+  await page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
+  );
+}

@@ -1,0 +1,204 @@
+/**
+ * One scripted walk through the app per user guide. A walk may set the scene first (`prepare`, not
+ * recorded); then it shows the screens, with a caption for each step, at a pace a viewer can follow.
+ */
+import type { Page } from 'playwright-core';
+import type { RunningApp } from '../../e2e/appServer';
+import { TOM } from '../../server/testing/startTestBackend';
+
+export interface WalkContext {
+  page: Page;
+  app: RunningApp;
+  /** Shows the caption of a key of the guides catalogue. */
+  caption(key: string): Promise<void>;
+  hold(milliseconds: number): Promise<void>;
+}
+
+export interface GuideWalk {
+  prepare?(context: WalkContext): Promise<void>;
+  walk(context: WalkContext): Promise<void>;
+}
+
+const READ = 2600;
+
+/** Ionic keeps earlier screens in the page, hidden; only the one shown counts. */
+const shown = (page: Page, selector: string) =>
+  page.locator(`.ion-page:not(ion-app):not(.ion-page-hidden) ${selector}`).first();
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-loading').length === 0 &&
+      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]'),
+  );
+}
+
+async function tap(page: Page, selector: string): Promise<void> {
+  await shown(page, selector).click();
+  await settled(page);
+}
+
+async function openTab(page: Page, tab: 'unassigned' | 'assigned' | 'completed'): Promise<void> {
+  await page.locator(`.home-tabs__${tab}`).click();
+  await page.waitForURL(`**/job/home/${tab}`);
+  await settled(page);
+}
+
+async function openRow(page: Page, eventId: string): Promise<void> {
+  await shown(page, '.home__row-item').waitFor();
+  await page.locator('.home__row-item', { hasText: eventId }).first().click();
+  await page.waitForURL('**/job/detail/**');
+  await settled(page);
+}
+
+interface ConsoleJob {
+  id: string;
+  eventId: string;
+}
+
+/** A new job for Tom's location from the dispatcher's console. */
+async function dispatch(app: RunningApp, etaMinutes: number): Promise<ConsoleJob> {
+  const overview = (await (await app.consoleApi('GET', 'overview')).json()) as {
+    technicians: { email: string; dealerShipTo: string }[];
+  };
+  const { dealerShipTo } = overview.technicians.find((candidate) => candidate.email === TOM)!;
+  const response = await app.consoleApi('POST', 'jobs', { dealerShipTo, etaMinutes, tireCount: 2 });
+  return ((await response.json()) as { job: ConsoleJob }).job;
+}
+
+/** Brings the phone's lists up to date with the back end, as a pull to refresh would. */
+async function refreshed(page: Page): Promise<void> {
+  await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs(true));
+}
+
+/** Accepts the job on the phone, and takes it as far as the steps given, off camera. */
+async function takeJob(page: Page, jobId: string, steps: ('enRoute' | 'arrived')[]): Promise<void> {
+  await refreshed(page);
+  await page.evaluate(
+    async ([id, later]) => {
+      // No local functions in here: the page runs this text as it is, without the bundler's helpers.
+      const jobs = window.__wrenly!.jobManager;
+      await jobs.assignJob((await jobs.getJobById(id))!);
+      if (later.includes('enRoute')) await jobs.enRouteToJob((await jobs.getJobById(id))!);
+      if (later.includes('arrived')) await jobs.arrivedAtJob((await jobs.getJobById(id))!);
+    },
+    [jobId, steps] as const,
+  );
+}
+
+let scene: ConsoleJob | undefined;
+
+export const GUIDE_WALKS: readonly GuideWalk[] = [
+  // Menu Function and Test Job
+  {
+    async walk({ page, caption, hold }) {
+      await caption('captionOpenMenu');
+      await hold(READ);
+      await tap(page, '.home__menu');
+      await page.locator('ion-menu [data-entry="createTestJob"]').waitFor();
+      await caption('captionMenuEntries');
+      await hold(READ + 1500);
+      await caption('captionCreateTestJob');
+      await hold(READ);
+      await page.locator('ion-menu [data-entry="createTestJob"]').click();
+      await page.locator('ion-alert').waitFor();
+      await hold(READ);
+      await page.locator('ion-alert button.alert-button').click();
+      await page.waitForURL('**/job/home/unassigned');
+      await settled(page);
+      await shown(page, '.home__row-item:last-child').scrollIntoViewIfNeeded();
+      await caption('captionTestJobListed');
+      await hold(READ + 500);
+    },
+  },
+  // Assigning a Job
+  {
+    async prepare({ page, app }) {
+      scene = await dispatch(app, 45);
+      await refreshed(page);
+      await openTab(page, 'assigned');
+      await openTab(page, 'unassigned');
+    },
+    async walk({ page, caption, hold }) {
+      await caption('captionUnassignedTab');
+      await hold(READ);
+      await caption('captionOpenJob');
+      await hold(1500);
+      await openRow(page, scene!.eventId);
+      await caption('captionAcceptJob');
+      await hold(READ + 1000);
+      await tap(page, '.action-bar__next');
+      await page.waitForURL('**/job/home/assigned');
+      await settled(page);
+      await hold(READ);
+    },
+  },
+  // Assigned Jobs
+  {
+    async prepare({ page, app }) {
+      scene = await dispatch(app, 40);
+      await takeJob(page, scene.id, []);
+      await openTab(page, 'assigned');
+    },
+    async walk({ page, caption, hold }) {
+      await caption('captionAssignedTab');
+      await hold(READ);
+      await openRow(page, scene!.eventId);
+      await caption('captionEnRoute');
+      await hold(READ);
+      await tap(page, '.action-bar__next');
+      await page.waitForURL('**/job/home/assigned');
+      await settled(page);
+      await openRow(page, scene!.eventId);
+      await caption('captionMoveEta');
+      await hold(1500);
+      await tap(page, '.timings__later');
+      await page.locator('ion-action-sheet button').first().waitFor();
+      await hold(1500);
+      await page.locator('ion-action-sheet button').first().click();
+      await settled(page);
+      await hold(1500);
+      await caption('captionArrived');
+      await hold(READ);
+      await tap(page, '.action-bar__next');
+      await page.waitForURL('**/job/home/assigned');
+      await settled(page);
+      await hold(1500);
+    },
+  },
+  // How to Complete a Job
+  {
+    async prepare({ page, app }) {
+      scene = await dispatch(app, 20);
+      await takeJob(page, scene.id, ['enRoute', 'arrived']);
+      await openTab(page, 'assigned');
+    },
+    async walk({ page, caption, hold }) {
+      await caption('captionAssignedTab');
+      await hold(READ);
+      await openRow(page, scene!.eventId);
+      await caption('captionComplete');
+      await hold(READ + 1500);
+    },
+  },
+  // Technician Initiated Job
+  {
+    async walk({ page, caption, hold }) {
+      await openTab(page, 'assigned');
+      await caption('captionNewJob');
+      await shown(page, '.home__new-job').hover();
+      await hold(READ + 1500);
+    },
+  },
+  // Reviewing Jobs
+  {
+    async walk({ page, caption, hold }) {
+      await openTab(page, 'completed');
+      await caption('captionCompletedTab');
+      await hold(READ + 500);
+      await tap(page, '.home__toggle ion-toggle');
+      await caption('captionShowAllJobs');
+      await hold(READ + 500);
+    },
+  },
+];
