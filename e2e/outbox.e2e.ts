@@ -5,6 +5,7 @@ import { DEMO_DEALER_SHIP_TO } from '../server/demo/demoData';
 import { MARCUS } from '../server/testing/startTestBackend';
 import { FIXTURE_PHOTO } from '../src/platform/testing/fixturePhoto';
 import { launchBrowser } from './browser';
+import { consoleJson, technician } from './jobScreens';
 import { serveApp, type RunningApp } from './appServer';
 import { screenshotWhole, settle, signedIn, transitionDone, visible } from './phoneScreens';
 
@@ -43,12 +44,6 @@ interface ConsoleJob {
   subStatus: string;
 }
 
-async function consoleJson<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await app.consoleApi(method, path, body);
-  if (!response.ok) throw new Error(`console ${method} ${path}: HTTP ${response.status}`);
-  return (await response.json()) as T;
-}
-
 /** Tom on a phone in the language given, with the test hooks on, logged in through the screen. */
 async function tomsPhone(locale = 'en-US'): Promise<Page> {
   const phone = await signedIn(browser, app, locale);
@@ -61,7 +56,7 @@ async function acceptedJobs(page: Page, count: number): Promise<ConsoleJob[]> {
   const jobs: ConsoleJob[] = [];
   for (let made = 0; made < count; made += 1) {
     const body = { dealerShipTo: DEMO_DEALER_SHIP_TO, tireCount: 1, etaMinutes: 40 };
-    jobs.push((await consoleJson<{ job: ConsoleJob }>('POST', 'jobs', body)).job);
+    jobs.push((await consoleJson<{ job: ConsoleJob }>(app, 'POST', 'jobs', body)).job);
   }
   await page.evaluate(
     async (ids) => {
@@ -248,10 +243,11 @@ describe('the outbox', () => {
     expect(counts).toEqual([...counts].sort((one, other) => other - one));
 
     await app.consoleApi('DELETE', 'faults');
-    const { jobs } = await consoleJson<{ jobs: ConsoleJob[] }>('GET', 'overview');
+    const { jobs } = await consoleJson<{ jobs: ConsoleJob[] }>(app, 'GET', 'overview');
     expect(jobs.find((job) => job.id === first.id)).toMatchObject({ eta, subStatus: 'ENROUTE' });
     expect(jobs.find((job) => job.id === second.id)).toMatchObject({ subStatus: 'ENROUTE' });
     const { submissions } = await consoleJson<{ submissions: { id: string; images: unknown[] }[] }>(
+      app,
       'GET',
       'submissions',
     );
@@ -266,12 +262,8 @@ describe('the outbox', () => {
     await context!.setOffline(true);
     await onJob(page, job.id, 'enRouteToJob');
     await onJob(page, job.id, 'updateEta');
-    const { technicians } = await consoleJson<{ technicians: { id: string; email: string }[] }>(
-      'GET',
-      'overview',
-    );
-    const marcus = technicians.find((technician) => technician.email === MARCUS)!;
-    await consoleJson('POST', `jobs/${job.id}/reassign`, { userId: marcus.id });
+    const marcus = await technician(app, MARCUS);
+    await consoleJson(app, 'POST', `jobs/${job.id}/reassign`, { userId: marcus.id });
     await openOutbox(page);
 
     // The first call is held at the back end a moment, long enough to be seen on its way.
@@ -329,7 +321,7 @@ describe('the outbox', () => {
     await app.consoleApi('DELETE', 'faults');
     await stopped.locator('.outbox__retry').click();
     await expect.poll(() => itemCount(page)).toBe(0);
-    const { job: sent } = await consoleJson<{ job: ConsoleJob }>('GET', `jobs/${job.id}`);
+    const { job: sent } = await consoleJson<{ job: ConsoleJob }>(app, 'GET', `jobs/${job.id}`);
     const eta = await page.evaluate(
       async (id) => (await window.__wrenly!.jobManager.getJobById(id))!.eta!.toISOString(),
       job.id,

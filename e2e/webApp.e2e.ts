@@ -138,14 +138,25 @@ describe('the web app', () => {
       await transitionDone(page);
       await screenshotWhole(page, `${SHOTS}/outbox-update-offer.png`);
 
-      // Not on a screen where work is under way.
+      // Not on a screen where work is under way: the job's detail, its completion.
       const response = await updated.consoleApi('POST', 'jobs', { dealerShipTo: DEMO_DEALER_SHIP_TO });
       const { job } = (await response.json()) as { job: { id: string } };
-      await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs(true));
-      await openInApp(page, `/job/detail/${job.id}/unassigned`);
-      await page.waitForURL(`**/job/detail/${job.id}/unassigned`);
-      await visible(page, '.detail-heading__event').filter({ hasText: /\S/ }).waitFor();
-      expect(await page.locator('.update-offer').filter({ visible: true }).count()).toBe(0);
+      await page.evaluate(async (id) => {
+        const { jobManager, dataStore } = window.__wrenly!;
+        await jobManager.retrieveJobs(true);
+        await jobManager.assignJob((await jobManager.getJobById(id, dataStore.createSession()))!);
+      }, job.id);
+      for (const [path, shown] of [
+        [`/job/detail/${job.id}/assigned`, '.detail-heading__event'],
+        [`/job/complete/${job.id}/summary`, '.summary__work-order'],
+      ] as const) {
+        await openInApp(page, path);
+        await page.waitForURL(`**${path}`);
+        await visible(page, shown).first().waitFor();
+        await transitionDone(page);
+        expect(await visible(page, '.update-offer').count(), path).toBe(0);
+      }
+      await screenshotWhole(page, `${SHOTS}/outbox-no-update-offer-on-completion.png`);
       await openInApp(page, '/job/home/unassigned');
       await page.waitForURL('**/job/home/unassigned');
       await offer.waitFor();
