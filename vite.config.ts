@@ -9,21 +9,31 @@ export default defineConfig({
   plugins: [
     vue(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new version waits until the technician takes it: the app offers it where no work is open.
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: {
+        id: '/',
         name: 'Wrenly',
         short_name: 'Wrenly',
         description: 'Korvanto WRENLY',
+        start_url: '/',
+        scope: '/',
         theme_color: '#0b3d66',
         background_color: '#ffffff',
         display: 'standalone',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
         // The first visit is already served offline once the worker is active, not only from the next.
+        // A later version's worker is not let in by itself: it waits for the app's word.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         // The shipped seed database is cached for a seed update offline. The product seed file is not:
         // only a development reset reads it, and it would be the largest download of the first visit.
         globPatterns: ['**/*.{js,css,html,svg,json,wasm,sqlite3}'],

@@ -28,9 +28,11 @@ export function catalogue(locale: string, file: string): Record<string, string> 
   return JSON.parse(readFileSync(url, 'utf8')) as Record<string, string>;
 }
 
-/** Ionic keeps earlier screens in the page, hidden; only the one shown counts. */
-export const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(ion-app):not(.ion-page-hidden) ${selector}`);
+/**
+ * What the screen shown holds; only that counts. Ionic keeps earlier screens in the page, hidden, and
+ * the tabs' screens inside the screen of the tabs.
+ */
+export const visible = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden *)`);
 
 export async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
@@ -47,6 +49,11 @@ export async function signedIn(
     localStorage.setItem('wrenly.testHooks', 'on');
     localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
   }, locale);
+  return { context, page: await logIn(context, app) };
+}
+
+/** Tom logged in through the login screen on a new page of the context, on the job screens. */
+export async function logIn(context: BrowserContext, app: Pick<RunningApp, 'url'>): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${app.url}/user/login`);
   await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
@@ -56,7 +63,7 @@ export async function signedIn(
   await visible(page, '.login__button').click();
   await page.waitForURL('**/job/home/unassigned');
   await settle(page);
-  return { context, page };
+  return page;
 }
 
 /** Opens an address of the app through its router, as a tap on a link would. */
@@ -134,4 +141,19 @@ export async function sheetShown(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.getAnimations().some((animation) => animation.playState === 'running'),
   );
+}
+
+/** A screenshot of the whole screen shown, however long its list: the phone is made tall enough. */
+export async function screenshotWhole(page: Page, path: string): Promise<void> {
+  const size = page.viewportSize()!;
+  const height = await page.evaluate(async () => {
+    const content = document.querySelector('ion-content:not(.ion-page-hidden *)') as
+      (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    if (!content) return 0;
+    const scroller = await content.getScrollElement();
+    return content.getBoundingClientRect().top + scroller.scrollHeight;
+  });
+  await page.setViewportSize({ width: size.width, height: Math.max(size.height, Math.ceil(height)) });
+  await page.screenshot({ path });
+  await page.setViewportSize(size);
 }

@@ -85,6 +85,8 @@ export const CONFIG = deepFreeze({
     targetHeight: 768,
     quality: 50,
     skipLocation: false,
+    /** Below this much free space a capture warns first: a browser stops storing once its share is full. */
+    lowFreeSpaceMegabytes: 50,
   },
   user: {
     userRESTTimeout: 120000,

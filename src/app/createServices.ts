@@ -21,6 +21,7 @@ import { createDatabaseServices } from '../data/createDatabaseServices';
 import type { DatabaseMigrationDefinition } from '../data/DatabaseMigrationDefinitionService';
 import { DevelopmentResetServiceImpl } from '../data/DevelopmentResetService';
 import { createStartupStages, type DatabaseStartup } from './startup/startupStages';
+import { keepStorageAfterLogin } from './storage/keepStorageAfterLogin';
 import {
   DiagnosticReportServiceImpl,
   type DiagnosticReport,
@@ -183,6 +184,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     platform.clock,
   );
   queuedCallSender.start();
+  keepStorageAfterLogin(events, platform.storage, logger);
   const diagnosticReport: DiagnosticReport = new DiagnosticReportServiceImpl({
     logger,
     logProvider: sqliteLogProvider,
@@ -211,6 +213,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     notifier,
     keyValueStore: platform.keyValueStore,
     deviceInfo: platform.deviceInfo,
+    storage: platform.storage,
     clock: platform.clock,
     logger,
     settings: config.camera,

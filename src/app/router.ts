@@ -117,6 +117,7 @@ const routes: RouteRecordRaw[] = [
       component: JobDetailPage,
       meta: { closeRoute: 'job.home.assigned' },
     },
+    { path: 'outbox', name: 'job.outbox', component: () => import('../job/outbox/OutboxPage.vue') },
     {
       path: 'detail/:jobId/declined',
       name: 'job.detail.declined',

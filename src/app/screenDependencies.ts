@@ -4,6 +4,9 @@ import type { CompleteWorkOrderDependencies } from '../job/complete/CompleteWork
 import type { CompleteTireDetailDependencies } from '../job/complete/CompleteTireDetailController';
 import type { DeclineDependencies } from '../job/detail/DeclineController';
 import type { JobDetailDependencies } from '../job/detail/JobDetailController';
+import type { OutboxDependencies } from '../job/outbox/OutboxController';
+import type { UpdateOfferDependencies } from './update/UpdateOfferController';
+import type { Router } from 'vue-router';
 import type { MenuDependencies } from '../job/menu/MenuController';
 import type { HomeDependencies } from '../job/home/HomeController';
 import type { LoginDependencies } from '../user/login/LoginController';
@@ -194,6 +197,41 @@ export function declineDependencies({ services, navigator }: ScreenContext): Dec
     navigator,
     logger: services.logger,
     env: services.ENV,
+  };
+}
+
+export function outboxDependencies({ services, openLink }: ScreenContext): OutboxDependencies {
+  const { platform } = services;
+  return {
+    jobManager: services.jobManager,
+    network: services.network,
+    networkInfo: platform.networkInfo,
+    events: services.events,
+    runner: services.jobSynchronizationRunner,
+    storage: platform.storage,
+    notifier: services.notifier,
+    logger: services.logger,
+    openLink,
+    env: services.ENV,
+  };
+}
+
+export function updateOfferDependencies(
+  { services }: ScreenContext,
+  router: Router,
+): UpdateOfferDependencies {
+  return {
+    appUpdates: services.platform.appUpdates,
+    appEvents: services.platform.appEvents,
+    network: services.network,
+    jobManager: services.jobManager,
+    runner: services.jobSynchronizationRunner,
+    events: services.events,
+    routeName: () => {
+      const { name } = router.currentRoute.value;
+      return name === undefined || name === null ? undefined : String(name);
+    },
+    logger: services.logger,
   };
 }
 

@@ -37,6 +37,7 @@ const SCHEMA: Record<string, string> = {
     'service TEXT, action TEXT, data TEXT, options TEXT, queuedDate DATE, sequence INT, state TEXT, attempts INT, lastError TEXT, nextAttemptDate DATE',
   RequestedAction: LOOKUP,
   RTD: 'remainingTreadDepth INT',
+  SendAttempt: 'attempts INT, lastError TEXT, refused BOOL, lastAttemptDate DATE',
   StateProvince: 'stateAbbreviation TEXT, stateName TEXT, country TEXT',
   SyncStatus: 'tableName TEXT, lastSuccessfulSync DATE',
   TireDetails:

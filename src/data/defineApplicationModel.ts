@@ -5,6 +5,7 @@ import type { EntityLayer } from '../framework/store/EntityLayer';
 import type { Validator } from '../framework/validate/ValidatorService';
 import { defineJobModel, type JobModel } from '../job/model/defineJobModel';
 import { defineLookupModel, PARTIAL_SYNC_FIELDS } from '../job/model/defineLookupModel';
+import { defineSendAttempt } from '../job/model/defineSendAttempt';
 import { defineUserModel, type UserModel } from '../user/model/defineUserModel';
 
 export type LookupModel = ReturnType<typeof defineLookupModel>;
@@ -13,7 +14,10 @@ export type LookupModel = ReturnType<typeof defineLookupModel>;
 export type ApplicationDataModel = DataModel &
   JobModel &
   LookupModel &
-  UserModel & { Log: ReturnType<typeof defineLogEntity> };
+  UserModel & {
+    Log: ReturnType<typeof defineLogEntity>;
+    SendAttempt: ReturnType<typeof defineSendAttempt>;
+  };
 
 /**
  * Declares every entity type of the application on the layer, so the schema is complete before the
@@ -24,6 +28,7 @@ export function defineApplicationModel(entities: EntityLayer, validator: Pick<Va
   const dataModel: DataModel = new DataModelServiceImpl(entities);
   const PartialSync = dataModel.defineMixin('PartialSync', PARTIAL_SYNC_FIELDS);
   defineJobModel(dataModel, validator, PartialSync);
+  defineSendAttempt(dataModel);
   defineLookupModel(dataModel, PartialSync);
   defineUserModel(dataModel);
   const QueuedRestCall = defineQueuedRestCall(dataModel);

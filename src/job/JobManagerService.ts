@@ -13,6 +13,7 @@ import { canDeleteJob, isTechInitiated, isTestJob } from './manager/jobKinds';
 import {
   JobLists,
   type JobListDependencies,
+  type OutboxRows,
   type PendingImageRow,
   type WaitingToSend,
 } from './manager/JobLists';
@@ -34,6 +35,7 @@ import {
   type JobRetrievalDependencies,
   type JobUserSession,
 } from './manager/JobRetrieval';
+import { SendAttempts } from './manager/SendAttempts';
 import { SerialQueue } from './manager/SerialQueue';
 import { TechInitiatedJobs } from './manager/TechInitiatedJobs';
 import { JobActions, type Job, type JobActionsDependencies, type Technician } from './manager/JobActions';
@@ -107,6 +109,8 @@ export interface JobManager {
   readonly isPendingJobsRunning: boolean;
   /** True while a pass of `sendPendingImages` runs. */
   readonly isPendingImagesRunning: boolean;
+  /** The identifiers of the job completed offline and of the photo being sent at this moment. */
+  readonly sendingIds: readonly string[];
   retrieveJobs(reloadAll?: boolean): Promise<void>;
   processRetrievedJobs(jobs: readonly unknown[] | null | undefined, asOfDate: Date): Promise<MergeOutcome>;
   addNewJob(job: RetrievedJob, asOfDate: Date, session: Session): Promise<void>;
@@ -128,6 +132,10 @@ export interface JobManager {
   getOffTireImages(offTireDetailsId: string, session?: Session): Promise<ImageEntity[]>;
   getAllNewTires(job: { id: string }, session?: Session): Promise<TireEntity[]>;
   getPendingImages(): Promise<PendingImageRow[]>;
+  /** The calls kept for later, the jobs completed offline and the photos not yet uploaded. */
+  getOutbox(): Promise<OutboxRows>;
+  /** The jobs with something in the outbox. */
+  getJobIdsInOutbox(): Promise<string[]>;
   /** Calls kept for later, jobs completed offline and photos queued for upload, counted. */
   countWaitingToSend(): Promise<WaitingToSend>;
   /** Deletes the test jobs made before this clock time yesterday. */
@@ -272,6 +280,7 @@ export class JobManagerServiceImpl implements JobManager {
       logger,
     });
     this.techInitiated = new TechInitiatedJobs({ dataStore, types, userSession, clock, logger });
+    const attempts = new SendAttempts({ dataStore, SendAttempt: types.SendAttempt, clock, logger });
     this.completion = new JobCompletion({
       logger,
       dataStore,
@@ -284,6 +293,7 @@ export class JobManagerServiceImpl implements JobManager {
       network: dependencies.network,
       reminders: dependencies.reminders,
       events: dependencies.events,
+      attempts,
       clock,
       settings,
       writes,
@@ -297,6 +307,7 @@ export class JobManagerServiceImpl implements JobManager {
       events: dependencies.events,
       files: dependencies.imageFiles,
       reminders: dependencies.reminders,
+      attempts,
       settings,
     });
     this.purges = new JobPurges({
@@ -331,6 +342,12 @@ export class JobManagerServiceImpl implements JobManager {
 
   get isPendingImagesRunning(): boolean {
     return this.imageUpload.isPendingImagesRunning;
+  }
+
+  get sendingIds(): readonly string[] {
+    const { sendingJobId } = this.completion;
+    const { sendingImageId } = this.imageUpload;
+    return [sendingJobId, sendingImageId].filter((id): id is string => id !== null);
   }
 
   retrieveJobs(reloadAll?: boolean): Promise<void> {
@@ -476,6 +493,14 @@ export class JobManagerServiceImpl implements JobManager {
     options?: RestOptions,
   ): Promise<RestReply> {
     return this.actions.performJobAction(action, extraData, skipRetrieveJobs, options);
+  }
+
+  getOutbox(): Promise<OutboxRows> {
+    return this.lists.getOutbox();
+  }
+
+  getJobIdsInOutbox(): Promise<string[]> {
+    return this.lists.getJobIdsInOutbox();
   }
 
   sendPendingImages(): Promise<void> {

@@ -21,6 +21,38 @@ function awaitingUpload(image: string, job: string): string {
   );
 }
 
+/**
+ * The condition on a photo (alias `image`) of a job (alias `job`) that the outbox lists: it holds a
+ * picture, and the upload will take it, now or once its job completed offline has been accepted.
+ */
+function notYetUploaded(image: string, job: string): string {
+  const { complete, error } = JOB_IMAGE_STATUSES;
+  const heldBehindJob =
+    `(${job}.status = '${JOB_STATUSES.pending}' ` +
+    `AND IFNULL(${image}.status, '') NOT IN (${quoteArray([complete, error])}))`;
+  return `(IFNULL(${image}.imageData, '') <> '' AND (${awaitingUpload(image, job)} OR ${heldBehindJob}))`;
+}
+
+/** The job's customer as the technician knows it: the fleet's name, else the local customer's. */
+function customerName(job: string, fleet: string): string {
+  return `COALESCE(NULLIF(${fleet}.customerName, ''), ${job}.ruzCustomerName)`;
+}
+
+/** A member of a stored call's body; a body that is not JSON has none. */
+function callMember(call: string, member: string): string {
+  return `CASE WHEN json_valid(${call}.data) THEN json_extract(${call}.data, '$.${member}') END`;
+}
+
+/** The columns of a photo of the outbox, for a job `a`, its fleet `v` and the photo `image`. */
+function outboxPhotoColumns(image: string, tireColumn: string): string {
+  return (
+    `${image}.id AS id, ${image}.imageType AS imageType, ${tireColumn} AS wheelPosition, ` +
+    `COALESCE(${image}.imageTimestamp, a.completeDate) AS madeDate, a.status AS jobStatus, ` +
+    `a.id AS jobId, a.eventId AS eventId, ${customerName('a', 'v')} AS customerName, ` +
+    's.attempts AS attempts, s.lastError AS lastError, s.refused AS refused, s.lastAttemptDate AS lastAttemptDate'
+  );
+}
+
 const JOB_LIST_COLUMNS = [
   'Job.id',
   'Job.jobType',
@@ -121,6 +153,32 @@ export class JobSql {
     'INNER JOIN JobImage d ON d.offTireDetails = c.id WHERE a.id = ? ' +
     'UNION ALL ' +
     'SELECT b.id AS jobImageId FROM Job a INNER JOIN JobImage b ON a.workOrderImage = b.id WHERE a.id = ?';
+  // Every kind of work waiting to leave the phone, each with its job, in the order it was made. A
+  // call's body is read for its job and what it changes only; its session token stays unread.
+  readonly OUTBOX_CALLS =
+    `SELECT q.id AS id, q.action AS action, q.state AS state, q.attempts AS attempts, ` +
+    'q.lastError AS lastError, q.queuedDate AS madeDate, q.nextAttemptDate AS nextAttemptDate, ' +
+    `${callMember('q', 'subStatus')} AS subStatus, ${callMember('q', 'newEta')} AS newEta, ` +
+    `a.id AS jobId, a.eventId AS eventId, ${customerName('a', 'v')} AS customerName ` +
+    `FROM QueuedRestCall q LEFT OUTER JOIN Job a ON a.id = ${callMember('q', 'jobId')} ` +
+    'LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id ORDER BY q.sequence';
+  readonly OUTBOX_JOBS =
+    `SELECT a.id AS jobId, a.eventId AS eventId, ${customerName('a', 'v')} AS customerName, ` +
+    'a.completeDate AS madeDate, s.attempts AS attempts, s.lastError AS lastError, s.refused AS refused, ' +
+    's.lastAttemptDate AS lastAttemptDate FROM Job a LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id ' +
+    `LEFT OUTER JOIN SendAttempt s ON s.id = a.id WHERE a.status = '${JOB_STATUSES.pending}' ` +
+    'ORDER BY a.completeDate';
+  readonly OUTBOX_PHOTOS =
+    `SELECT ${outboxPhotoColumns('d', 'b.wheelPosition')} FROM Job a ` +
+    'INNER JOIN TireDetails b ON b.job = a.id INNER JOIN OffTireDetails c ON b.offTireDetails = c.id ' +
+    'INNER JOIN JobImage d ON d.offTireDetails = c.id LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id ' +
+    `LEFT OUTER JOIN SendAttempt s ON s.id = d.id ` +
+    `WHERE ${notYetUploaded('d', 'a')} ` +
+    'UNION ALL ' +
+    `SELECT ${outboxPhotoColumns('d', 'NULL')} FROM Job a INNER JOIN JobImage d ON a.workOrderImage = d.id ` +
+    'LEFT OUTER JOIN VoduCustomer v ON a.fleet = v.id LEFT OUTER JOIN SendAttempt s ON s.id = d.id ' +
+    `WHERE ${notYetUploaded('d', 'a')} ` +
+    'ORDER BY madeDate';
   // Only the job's own vehicle, that of its first tire record as the lists show it: a tire the
   // technician added comes with a fresh blank vehicle record, which says nothing about the job.
   readonly GET_BLANK_TECH_INITIATED_JOBS =
@@ -130,12 +188,17 @@ export class JobSql {
     `WHERE a.jobType = '${JOB_TYPES.techInitiated}' AND a.status = '${JOB_STATUSES.accepted}' ` +
     "AND COALESCE(c.vehicleNumber, '') = '' AND COALESCE(c.vehicleType, '') = ''";
   readonly TEST_JOBS_CREATED_BEFORE = `SELECT Job.id AS id FROM Job WHERE Job.jobType = '${JOB_TYPES.test}' AND Job.createDate < ?`;
-  // What is still to leave the phone: kept calls, jobs completed offline and photos queued for upload.
+  // The jobs that have something in the outbox.
+  readonly OUTBOX_JOB_IDS =
+    `SELECT a.id AS jobId FROM QueuedRestCall q INNER JOIN Job a ON a.id = ${callMember('q', 'jobId')} ` +
+    `UNION SELECT a.id FROM Job a WHERE a.status = '${JOB_STATUSES.pending}' ` +
+    `UNION SELECT jobId FROM (${this.OUTBOX_PHOTOS})`;
+  // What is still to leave the phone, counted as the outbox lists it: kept calls, jobs completed
+  // offline, and photos not yet uploaded (those of a job completed offline among them).
   readonly WAITING_TO_SEND =
     'SELECT (SELECT count(*) FROM QueuedRestCall) AS queuedCalls, ' +
     `(SELECT count(*) FROM Job WHERE Job.status = '${JOB_STATUSES.pending}') AS pendingJobs, ` +
-    `(SELECT count(*) FROM JobImage WHERE JobImage.status = '${JOB_IMAGE_STATUSES.pending}' ` +
-    "AND COALESCE(JobImage.imageData, '') <> '') AS pendingPhotos";
+    `(SELECT count(*) FROM (${this.OUTBOX_PHOTOS})) AS pendingPhotos`;
 
   /** Parameter: status code. */
   readonly getUnassignedJobs = this.buildSql(this.JOBS_BY_STATUS);
@@ -155,6 +218,10 @@ export class JobSql {
   /** Parameters: job identifier, the same job identifier again. */
   readonly getJobImagesByJobId = this.GET_JOB_IMAGES_BY_JOB_ID;
   readonly getBlankTechInitiatedJobs = this.GET_BLANK_TECH_INITIATED_JOBS;
+  readonly getOutboxCalls = this.OUTBOX_CALLS;
+  readonly getOutboxJobs = this.OUTBOX_JOBS;
+  readonly getOutboxPhotos = this.OUTBOX_PHOTOS;
+  readonly getOutboxJobIds = this.OUTBOX_JOB_IDS;
   /** Parameter: cut-off in seconds since 1970. */
   readonly getTestJobsCreatedBefore = this.TEST_JOBS_CREATED_BEFORE;
   readonly countWaitingToSend = this.WAITING_TO_SEND;

@@ -15,7 +15,8 @@ import type { UserManager } from '../user/UserManagerService';
 export type PassKind = 'periodic' | 'transition';
 
 export interface JobSynchronizationDependencies {
-  events: Pick<EventBus, 'on'>;
+  /** The occasions for a pass; a pass tells its start and end as a change of the outbox. */
+  events: Pick<EventBus, 'on' | 'emit'>;
   appEvents: Pick<AppEvents, 'onResume'>;
   /** Null where the platform cannot tell its connection: then no connection event comes. */
   networkInfo: Pick<NetworkInfo, 'onOnline' | 'onOffline'> | null;
@@ -48,6 +49,7 @@ export class JobSynchronizationRunner {
   private isPreviousStateOnline = false;
   private requested: PassKind | null = null;
   private current: Promise<void> = Promise.resolve();
+  private passing = false;
   private readonly log: Logger;
 
   constructor(private readonly dependencies: JobSynchronizationDependencies) {
@@ -79,9 +81,26 @@ export class JobSynchronizationRunner {
     this.timer = null;
   }
 
-  /** Resolves when the passes asked for so far have ended. */
-  whenIdle(): Promise<void> {
-    return this.current;
+  /** Resolves when no pass runs any more, counting those asked for while waiting. */
+  async whenIdle(): Promise<void> {
+    let awaited: Promise<void>;
+    do {
+      awaited = this.current;
+      await awaited;
+    } while (awaited !== this.current);
+  }
+
+  /** True while a pass sends. */
+  get sending(): boolean {
+    return this.passing;
+  }
+
+  /**
+   * Runs a pass now, as for any occasion of sending: the technician asked. Resolves when it has
+   * ended; what could not be sent stays for the next one.
+   */
+  sendNow(): Promise<void> {
+    return this.request('periodic');
   }
 
   /** Asks for a pass; one asked for during a pass runs after it, the periodic kind winning. */
@@ -120,7 +139,17 @@ export class JobSynchronizationRunner {
       this.log.debug('pass {0} no technician is logged in, nothing sent', kind);
       return;
     }
-    await this.send();
+    this.announceSending(true);
+    try {
+      await this.send();
+    } finally {
+      this.announceSending(false);
+    }
+  }
+
+  private announceSending(sending: boolean): void {
+    this.passing = sending;
+    this.dependencies.events.emit('outboxChanged');
   }
 
   /** The steps of a pass, in order; only a session that cannot be made usable ends it early. */

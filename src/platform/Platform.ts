@@ -1,8 +1,10 @@
 import type { AppEvents } from './AppEvents';
+import type { AppUpdates } from './AppUpdates';
 import type { Camera } from './Camera';
 import type { CatalogueSource } from './CatalogueSource';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
+import type { DeviceStorage } from './DeviceStorage';
 import type { Dialogs } from './Dialogs';
 import type { FileStore } from './FileStore';
 import type { Geolocation } from './Geolocation';
@@ -40,6 +42,10 @@ export interface Platform {
   offlineAssets: OfflineAssets;
   camera: Camera;
   geolocation: Geolocation;
+  /** Where the database and the photos are kept, and whether the device keeps them when short of space. */
+  storage: DeviceStorage;
+  /** New versions of the app waiting to be taken in. */
+  appUpdates: AppUpdates;
   /** Absent where there is no database service to attach it with; then no seed update runs. */
   shippedSeedDatabase?: ShippedSeedDatabase;
   /** The web view's user-agent text; absent, the browser's own is read. */

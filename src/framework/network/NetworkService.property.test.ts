@@ -64,6 +64,9 @@ const FAULTS = {
   },
 } satisfies Record<string, Omit<FaultRule, 'action'>>;
 
+/** Where a call ends when the queue stops sending it by itself. */
+const KEPT_STATES: ReadonlySet<string> = new Set([QUEUED_CALL_STATES.failed, QUEUED_CALL_STATES.refused]);
+
 type Step =
   | { kind: 'change' }
   | { kind: 'connection'; online: boolean }
@@ -129,7 +132,7 @@ async function live({ steps, faults }: Day): Promise<DayOutcome> {
       if (next.kind === 'wait') queue.clock.advance(QUEUE_RETRY.firstDelayMs);
     }
     queue.networkInfo.set('wifi');
-    const toSend = async () => (await queue.rows()).filter((row) => row.state !== QUEUED_CALL_STATES.failed);
+    const toSend = async () => (await queue.rows()).filter((row) => !KEPT_STATES.has(String(row.state)));
     for (let pass = 0; pass < 50 && (await toSend()).length > 0; pass += 1) {
       await replay();
       queue.clock.advance(QUEUE_RETRY.longestDelayMs);
@@ -168,25 +171,30 @@ describe('the queue of calls made while offline or failing', () => {
   );
 
   it(
-    'ends every call sent, or kept as failed with its reason, or refused by the back end and said so',
+    'ends every call sent, or kept as failed with its reason, or kept as refused by the back end and said so',
     async () => {
       await fc.assert(
         fc.asyncProperty(day, async (plan) => {
           const { made, sent, left, errorLines } = await live(plan);
-          expect(left.filter((row) => row.state !== QUEUED_CALL_STATES.failed)).toEqual([]);
+          expect(left.filter((row) => !KEPT_STATES.has(row.state))).toEqual([]);
           const fateOf = ({ newEta, reply }: MadeCall) => {
             const exchanges = sent.filter((exchange) => exchange.body.newEta === newEta);
             if (exchanges.some((exchange) => exchange.responseStatus === REST_STATUSES.success))
               return 'sent';
-            if (left.some((row) => row.data.includes(newEta) && row.lastError)) return 'kept as failed';
+            const kept = left.find((row) => row.data.includes(newEta));
+            if (kept?.state === QUEUED_CALL_STATES.failed && kept.lastError) return 'kept as failed';
             const last = exchanges.at(-1);
             // Only the back end may refuse a call for good, and only for itself, not for its session.
             const refused =
               last?.responseStatus === REST_STATUSES.clientError &&
               last.errorCode !== SERVICE_ERROR_CODES.sessionExpired;
+            // Refused when sent at once, the reply says so; refused in a replay, it stays stored with
+            // the back end's reason for the technician to see, and the log says so.
             const told =
               reply?.responseStatus === REST_STATUSES.clientError ||
-              errorLines.some((line) => line.includes(newEta));
+              (kept?.state === QUEUED_CALL_STATES.refused &&
+                Boolean(kept.lastError) &&
+                errorLines.some((line) => line.includes(newEta)));
             return refused && told
               ? 'refused'
               : `lost after ${exchanges.map((e) => String(e.responseStatus ?? 'no answer'))}`;

@@ -253,7 +253,7 @@ describe('the call queue', () => {
     expect(context.console.lines.some((line) => line.channel === 'error')).toBe(false);
   });
 
-  it('stops when the device goes offline, and drops a call the back end refuses for itself, logging it', async () => {
+  it('stops when the device goes offline, and keeps a call the back end refuses for itself as refused, logging it', async () => {
     const context = await setup();
     await queueThree(context);
     const original = context.networkInfo.currentConnectionType.bind(context.networkInfo);
@@ -264,15 +264,33 @@ describe('the call queue', () => {
     context.networkInfo.currentConnectionType = original;
     await backend.consoleApi('POST', 'faults', { action: 'updateEta', mode: 'refusal', count: 1 });
     await context.network.processRestQueue(token);
-    expect(await context.stored()).toBe(0);
-    const [dropped, ...more] = context.logged('error', 'Queue call on service');
+    expect(await context.rows()).toEqual([
+      {
+        action: 'updateEta',
+        state: 'REFUSED',
+        attempts: 1,
+        lastError: 'Refused by fault injection',
+        nextAttemptDate: null,
+      },
+    ]);
+    const [refused, ...more] = context.logged('error', 'Queue call on service');
     expect(more).toEqual([]);
-    expect(dropped).toContain('errored with Refused by fault injection');
-    expect(dropped).toContain(eta(40));
-    expect(dropped).toContain(jobId);
-    expect(dropped).toContain(SECRET_MASK);
-    expect(dropped).not.toContain('stale-token');
+    expect(refused).toContain('errored with Refused by fault injection; kept as refused');
+    expect(refused).toContain(eta(40));
+    expect(refused).toContain(jobId);
+    expect(refused).toContain(SECRET_MASK);
+    expect(refused).not.toContain('stale-token');
     expect(await backendEta()).toBe(eta(50));
+    // Never sent again; a retry is only for a failed call, and the technician lets it go.
+    const before = context.sent.length;
+    await context.network.processRestQueue(token);
+    expect(context.sent.length).toBe(before);
+    const [{ id }] = (await context.dataStore.executeSql('SELECT id FROM QueuedRestCall')) as [
+      { id: string },
+    ];
+    expect(await context.network.retryQueuedCall(id)).toBe(false);
+    expect(await context.network.discardQueuedCall(id)).toBe(true);
+    expect(await context.stored()).toBe(0);
   });
 
   it('keeps the order the calls were made in, even when the phone clock is set back between them', async () => {
@@ -388,6 +406,17 @@ describe('the call queue', () => {
     const before = context.sent.length;
     await context.network.processRestQueue(token);
     expect(context.sent.length).toBe(before);
+    // Asked to, it is tried once more, and kept as failed again when that fails too.
+    const [{ id }] = (await context.dataStore.executeSql('SELECT id FROM QueuedRestCall')) as [
+      { id: string },
+    ];
+    expect(await context.network.retryQueuedCall(id)).toBe(true);
+    await context.network.processRestQueue(token);
+    expect(await context.rows()).toMatchObject([{ state: 'FAILED', attempts: 4 }]);
+    await backend.consoleApi('DELETE', 'faults');
+    await context.network.retryQueuedCall(id);
+    await context.network.processRestQueue(token);
+    expect(await context.stored()).toBe(0);
   });
 
   it.each([
@@ -410,6 +439,19 @@ describe('the call queue', () => {
     await context.network.processRestQueue(token);
     expect(await context.stored()).toBe(0);
     expect(await backendEta()).toBe(eta(45));
+  });
+
+  it('sends a call put off after a failure at once when asked to, keeping its count of attempts', async () => {
+    const context = await setup();
+    await backend.consoleApi('POST', 'faults', { action: 'updateEta', count: 1, mode: 'http500' });
+    await context.changeEta(eta(25));
+    await context.network.processRestQueue(token);
+    expect(await context.stored()).toBe(1);
+    await context.network.makeQueueDueNow();
+    expect((await context.rows())[0]).toMatchObject({ state: 'WAITING', attempts: 1, nextAttemptDate: null });
+    await context.network.processRestQueue(token);
+    expect(await context.stored()).toBe(0);
+    expect(await backendEta()).toBe(eta(25));
   });
 
   it('queues an online call behind calls still waiting, so that it does not overtake them', async () => {

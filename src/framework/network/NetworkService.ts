@@ -9,7 +9,7 @@ import { QueryImpl } from '../store/QueryImpl';
 import { createEntityId } from '../store/createEntityId';
 import { oneRunAtATime } from '../utility/oneRunAtATime';
 import { maskSecrets } from './maskSecrets';
-import { QUEUED_CALL_STATES, type QueuedRestCallType } from './QueuedRestCall';
+import { QUEUED_CALL_STATES, type QueuedCallState, type QueuedRestCallType } from './QueuedRestCall';
 import { CONNECTION_TYPES, REST_STATUSES, type RestOptions, type RestReply } from './restConstants';
 import { isServiceUnreachable, ServiceCallError } from './ServiceCallError';
 import { SERVICE_ERROR_CODES } from './serviceErrorCodes';
@@ -49,19 +49,28 @@ export interface Network {
   /** Sends the call now, or keeps it to send later and answers "QUEUED". */
   queuedRest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
   processRestQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void>;
+  /** True while a replay of the stored calls runs. */
+  readonly isReplayingQueue: boolean;
   /**
    * True while stored calls wait to be sent (those given up on do not count); given a job, only
    * calls about that job count.
    */
   hasCallsToSend(jobId?: string): Promise<boolean>;
   onRetryDue(listener: (dueAt: number) => void): () => void;
-  /** Tells each time a call is kept for later or a kept one leaves the queue; returns the unsubscriber. */
+  /** Tells each time a call is kept for later, changes state or leaves the queue; returns the unsubscriber. */
   onQueueChanged(listener: () => void): () => void;
+  /** Makes the calls put off after a failure due at once, for a replay the technician asked for. */
+  makeQueueDueNow(): Promise<void>;
+  /** Lets a failed call be sent again at the next replay; false when no such failed call is stored. */
+  retryQueuedCall(id: string): Promise<boolean>;
+  /** Removes a failed or refused call the technician gave up on; false when no such call is stored. */
+  discardQueuedCall(id: string): Promise<boolean>;
 }
 
 export class NetworkServiceImpl implements Network {
   private readonly retryListeners = new Set<(dueAt: number) => void>();
   private readonly queueListeners = new Set<() => void>();
+  private replaying = false;
   private storedSequence: Promise<number> | null = null;
   private lastSequence = 0;
   private readonly log: Logger;
@@ -197,14 +206,25 @@ export class NetworkServiceImpl implements Network {
   /**
    * Sends the stored calls in the order they were made, one at a time, while the device stays online.
    * A call refused for its session is sent again once `renewSession` has given a new token; a call
-   * the back end failed on, or that failed in transit, is kept and tried again later. Only a call the
-   * back end refuses for itself is dropped. A replay asked for while one runs waits for it, then
-   * sends what is still stored.
+   * the back end failed on, or that failed in transit, is kept and tried again later. A call the back
+   * end refuses for itself is kept as refused and never sent again. A replay asked for while one runs
+   * waits for it, then sends what is still stored.
    */
   readonly processRestQueue = oneRunAtATime(
-    (sessionToken?: string, renewSession?: SessionRenewal): Promise<void> =>
-      this.replayQueue(sessionToken, renewSession),
+    async (sessionToken?: string, renewSession?: SessionRenewal): Promise<void> => {
+      this.replaying = true;
+      try {
+        await this.replayQueue(sessionToken, renewSession);
+      } finally {
+        this.replaying = false;
+        this.announceQueueChange();
+      }
+    },
   );
+
+  get isReplayingQueue(): boolean {
+    return this.replaying;
+  }
 
   /** Tells when a kept call is next due, each time one is put off; returns the unsubscriber. */
   onRetryDue(listener: (dueAt: number) => void): () => void {
@@ -215,6 +235,45 @@ export class NetworkServiceImpl implements Network {
   onQueueChanged(listener: () => void): () => void {
     this.queueListeners.add(listener);
     return () => this.queueListeners.delete(listener);
+  }
+
+  async makeQueueDueNow(): Promise<void> {
+    this.queueLog.debug('makeQueueDueNow called');
+    const session = this.dataStore.createSession();
+    const query = new QueryImpl()
+      .add('state', '=', QUEUED_CALL_STATES.waiting)
+      .and('nextAttemptDate', '>', new Date(this.clock.now()));
+    const putOff = (await this.dataStore.getByQuery(this.QueuedRestCall, query, session)) as QueuedCall[];
+    if (putOff.length === 0) return;
+    for (const call of putOff) call.nextAttemptDate = null;
+    await this.dataStore.saveChanges(session);
+    this.announceQueueChange();
+  }
+
+  async retryQueuedCall(id: string): Promise<boolean> {
+    this.queueLog.debug('retryQueuedCall called');
+    // Tried once more: a further failure keeps it as failed again.
+    return this.changeStoredCall(id, [QUEUED_CALL_STATES.failed], (call) => {
+      Object.assign(call, { state: QUEUED_CALL_STATES.waiting, nextAttemptDate: null });
+    });
+  }
+
+  async discardQueuedCall(id: string): Promise<boolean> {
+    this.queueLog.debug('discardQueuedCall called');
+    return this.changeStoredCall(
+      id,
+      [QUEUED_CALL_STATES.failed, QUEUED_CALL_STATES.refused],
+      (call, session) => {
+        this.logger.warn(
+          'Queue call on service {0} and action {1} made at {2} was given up by the technician: {3}',
+          call.service,
+          call.action,
+          call.queuedDate?.toISOString(),
+          call.lastError,
+        );
+        this.dataStore.remove(call, session);
+      },
+    );
   }
 
   private async replayQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void> {
@@ -237,6 +296,7 @@ export class NetworkServiceImpl implements Network {
       if (!(await this.isOnline())) return;
       call.state = QUEUED_CALL_STATES.sending;
       await this.dataStore.saveChanges(session);
+      this.announceQueueChange();
       let outcome = await this.sendStored(call, token);
       let renewalFailure: { error: unknown } | undefined;
       if (outcome.kind === 'sessionExpired' && renewSession && !renewed) {
@@ -271,14 +331,19 @@ export class NetworkServiceImpl implements Network {
         break;
       case 'refused':
         this.logger.error(
-          'Queue call on service {0} and action {1} errored with {2}; dropped the call made at {3}: {4}',
+          'Queue call on service {0} and action {1} errored with {2}; kept as refused the call made at {3}: {4}',
           service,
           action,
           outcome.reason,
           call.queuedDate?.toISOString(),
           JSON.stringify(maskSecrets(parseJson(call.data))),
         );
-        this.dataStore.remove(call, session);
+        Object.assign(call, {
+          state: QUEUED_CALL_STATES.refused,
+          attempts: (call.attempts ?? 0) + 1,
+          lastError: outcome.reason,
+          nextAttemptDate: null,
+        });
         break;
       case 'sessionExpired':
         // The later calls would meet the same refusal: all of them wait for a usable session.
@@ -305,7 +370,7 @@ export class NetworkServiceImpl implements Network {
       }
     }
     await this.dataStore.saveChanges(session);
-    if (outcome.kind === 'answered' || outcome.kind === 'refused') this.announceQueueChange();
+    this.announceQueueChange();
     if (call.state === QUEUED_CALL_STATES.waiting && call.nextAttemptDate) {
       this.announceRetry(call.nextAttemptDate.getTime());
     }
@@ -384,6 +449,25 @@ export class NetworkServiceImpl implements Network {
     return call;
   }
 
+  /** Changes the stored call when it is in one of the states, in one save; says whether it was. */
+  private async changeStoredCall(
+    id: string,
+    states: readonly QueuedCallState[],
+    change: (call: QueuedCall, session: Session) => void,
+  ): Promise<boolean> {
+    const session = this.dataStore.createSession();
+    const call = (await this.dataStore.getByQuery(
+      this.QueuedRestCall,
+      new QueryImpl().add('id', '=', id).one(),
+      session,
+    )) as QueuedCall | undefined;
+    if (!call || !states.includes(call.state as QueuedCallState)) return false;
+    change(call, session);
+    await this.dataStore.saveChanges(session);
+    this.announceQueueChange();
+    return true;
+  }
+
   async hasCallsToSend(jobId?: string): Promise<boolean> {
     const session = this.dataStore.createSession();
     if (jobId === undefined) {
@@ -438,7 +522,9 @@ type Outcome =
 
 /** Every stored call the replay sends, in the order they were made. */
 function callsToSend(): QueryImpl {
-  return new QueryImpl().add('state', '!=', QUEUED_CALL_STATES.failed).orderBy('sequence');
+  return new QueryImpl()
+    .add('state', 'not in', [QUEUED_CALL_STATES.failed, QUEUED_CALL_STATES.refused])
+    .orderBy('sequence');
 }
 
 function parseJson(text: string | null | undefined): Record<string, unknown> {

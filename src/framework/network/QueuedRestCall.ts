@@ -1,6 +1,6 @@
 import type { DataModel } from '../model/DataModelService';
 
-/** Where a stored call stands; every state but `failed` is sent at the next replay. */
+/** Where a stored call stands; every state but `failed` and `refused` is sent at the next replay. */
 export const QUEUED_CALL_STATES = Object.freeze({
   /** Not sent yet, or due again after a failed attempt (`nextAttemptDate`). */
   waiting: 'WAITING',
@@ -10,6 +10,11 @@ export const QUEUED_CALL_STATES = Object.freeze({
   refusedKept: 'REFUSED_KEPT',
   /** Failed as many times as the queue tries; kept, with its last reason, until someone acts on it. */
   failed: 'FAILED',
+  /**
+   * Refused by the back end for itself (the job moved on, say): never sent again, but kept with the
+   * back end's reason until the technician has seen it and lets it go.
+   */
+  refused: 'REFUSED',
 } as const);
 
 export type QueuedCallState = (typeof QUEUED_CALL_STATES)[keyof typeof QUEUED_CALL_STATES];
@@ -25,7 +30,7 @@ export function defineQueuedRestCall(dataModel: Pick<DataModel, 'define'>) {
     /** Replay order: dates are stored in whole seconds, so calls made within one second would tie. */
     sequence: 'INT',
     state: 'TEXT',
-    /** Attempts that failed in transit or were answered with a back-end failure. */
+    /** Attempts that failed in transit, were answered with a back-end failure, or were refused. */
     attempts: 'INT',
     /** The back end's reason, or the transport failure, of the last attempt that did not go through. */
     lastError: 'TEXT',

@@ -241,6 +241,22 @@ describe('a camera that gives no picture', () => {
   });
 });
 
+describe('the free space', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    ['49 MB free of the browser share', { usedBytes: 951 * MB, quotaBytes: 1000 * MB }, ['49']],
+    ['a share used up', { usedBytes: 1001 * MB, quotaBytes: 1000 * MB }, ['0']],
+    ['50 MB free', { usedBytes: 950 * MB, quotaBytes: 1000 * MB }, []],
+    ['unknown, as on a phone', null, []],
+  ])('with %s warns before the photo: %j MB left', async (_case, use, warnings) => {
+    const { platform, capture } = await phone('web');
+    platform.storage.current = use;
+    expect(await capture({ includeLocation: false })).toMatchObject({ imageData: FIXTURE_PHOTO });
+    const toasts = platform.dialogs.shown.filter((shown) => shown.kind === 'toast');
+    expect(toasts.map((toast) => /(\d+) MB left/.exec(toast.message)?.[1])).toEqual(warnings);
+  });
+});
+
 describe('the camera file path', () => {
   it.each([
     ['file:///cache/IMG_1.jpg?1766491200', 'file:///cache/IMG_1.jpg'],

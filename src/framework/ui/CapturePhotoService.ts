@@ -2,6 +2,7 @@ import type { Config } from '../../app/config';
 import { CameraError, type Camera, type TakenPicture } from '../../platform/Camera';
 import type { Clock } from '../../platform/Clock';
 import type { DeviceInfo } from '../../platform/DeviceInfo';
+import type { DeviceStorage } from '../../platform/DeviceStorage';
 import type { FileStore } from '../../platform/FileStore';
 import { GeolocationError, type Geolocation } from '../../platform/Geolocation';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
@@ -71,9 +72,10 @@ export interface CapturePhotoDependencies {
   camera: Camera;
   geolocation: Geolocation;
   photoFiles: Pick<FileStore, 'keepPicture' | 'readBase64'>;
-  notifier: Pick<Notifier, 'alert' | 'showLoading' | 'hideLoading'>;
+  notifier: Pick<Notifier, 'alert' | 'info' | 'showLoading' | 'hideLoading'>;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
   deviceInfo: Pick<DeviceInfo, 'describe'>;
+  storage: Pick<DeviceStorage, 'use'>;
   clock: Pick<Clock, 'now' | 'setTimeout'>;
   logger: Logger;
   settings: Config['camera'];
@@ -84,6 +86,8 @@ const POSITION_TIMEOUT = 10000;
 const NOTICE_LINGER = 1000;
 
 const alertTexts = (messageKey: string) => ['common.alert', messageKey, 'common.ok'] as const;
+
+const MEGABYTE = 1024 * 1024;
 
 /**
  * The camera's file path without the query some plug-ins append to its name: the path is cut at the
@@ -112,6 +116,8 @@ export class CapturePhotoServiceImpl implements CapturePhoto {
     this.log.debug('go called');
     const { includeLocation, showPermissionsAlert, fromPhotoLibrary } = options ?? DEFAULT_OPTIONS;
     this.capturing = true;
+    // Not waited for: a browser opens its camera only straight on the tap.
+    void this.warnWhenSpaceIsLow();
     try {
       const onIphone = (await this.dependencies.deviceInfo.describe()).platform === 'ios';
       if (showPermissionsAlert && onIphone) await this.noticeAccessOnce();
@@ -125,6 +131,21 @@ export class CapturePhotoServiceImpl implements CapturePhoto {
       return { ...(await this.keep(picture, fileName, fromLibrary)), ...position };
     } finally {
       this.capturing = false;
+    }
+  }
+
+  /** A photo that cannot be stored would be lost with the job's completion; the technician is told first. */
+  private async warnWhenSpaceIsLow(): Promise<void> {
+    const { storage, notifier, settings } = this.dependencies;
+    try {
+      const use = await storage.use();
+      if (!use) return;
+      const freeMegabytes = Math.max(0, Math.floor((use.quotaBytes - use.usedBytes) / MEGABYTE));
+      if (freeMegabytes >= settings.lowFreeSpaceMegabytes) return;
+      this.log.warn('go only {0} MB of storage are left', freeMegabytes);
+      await notifier.info('common.alert', 'common.lowStorageWarning', { megabytes: freeMegabytes });
+    } catch (error) {
+      this.log.warn('go the free space could not be read: {0}', error);
     }
   }
 

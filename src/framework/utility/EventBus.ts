@@ -5,6 +5,8 @@ export interface AppEventMap {
   lookupTableSyncComplete: void;
   jobCompleted: void;
   imagesCompleted: void;
+  /** Something waiting to leave the phone started or ended an attempt to be sent. */
+  outboxChanged: void;
   /** A job was made on the phone itself (a test job): the lists on screen read again. */
   jobCreated: void;
   localeChanged: string;

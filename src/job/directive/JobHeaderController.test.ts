@@ -29,8 +29,17 @@ describe('job screen header', () => {
     platform.networkInfo.set('none');
     await vi.waitFor(() => expect(header.offline).toBe(true));
     const sessionToken = services.userManager.getSessionToken();
+    // A call the back end takes, so that it leaves the queue once sent (a refused one stays listed).
+    const { jobs } = await backend.call('emergencyRoadsideJobService', 'retrieveJobs', {
+      sessionToken,
+      asOfDate: new Date(0).toISOString(),
+    });
+    const held = (jobs as { id: string; status: string; assignedToName: string }[]).find(
+      (job) => job.status === 'ACCEPTED' && job.assignedToName === 'Tom Hale',
+    )!;
     await services.network.queuedRest('emergencyRoadsideJobService', 'updateEta', {
-      jobId: 'j',
+      jobId: held.id,
+      newEta: new Date(backend.now() + 3_600_000).toISOString(),
       sessionToken,
     });
     await vi.waitFor(() => expect(header.waiting.queuedCalls).toBe(1));

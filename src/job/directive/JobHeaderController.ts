@@ -1,9 +1,10 @@
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
-import type { AppEventName, EventBus } from '../../framework/utility/EventBus';
+import type { EventBus } from '../../framework/utility/EventBus';
 import type { NetworkInfo } from '../../platform/NetworkInfo';
 import type { JobManager } from '../JobManagerService';
 import type { WaitingToSend } from '../manager/JobLists';
+import { onOutboxChanged } from '../outbox/outboxActivity';
 
 export interface JobHeaderDependencies {
   network: Pick<Network, 'isOnline' | 'onQueueChanged'>;
@@ -12,9 +13,6 @@ export interface JobHeaderDependencies {
   jobManager: Pick<JobManager, 'countWaitingToSend'>;
   logger: Logger;
 }
-
-/** The events after which a job or its photos may have left the phone. */
-const WAITING_CHANGES: readonly AppEventName[] = ['jobCompleted', 'imagesCompleted'];
 
 /**
  * The header of every job screen: whether the phone is offline, and how many things (calls kept for
@@ -38,11 +36,11 @@ export class JobHeaderController {
 
   /** Reads both now and follows them from then on, until `destroy`. */
   activate(): Promise<void> {
-    const { networkInfo, events, network } = this.dependencies;
+    const { networkInfo } = this.dependencies;
     const refresh = () => void this.refresh();
     if (networkInfo) this.unsubscribers.push(networkInfo.onOnline(refresh), networkInfo.onOffline(refresh));
-    this.unsubscribers.push(network.onQueueChanged(refresh));
-    for (const name of WAITING_CHANGES) this.unsubscribers.push(events.on(name, refresh));
+    // Each call, job and photo, as it leaves.
+    this.unsubscribers.push(onOutboxChanged(this.dependencies, refresh));
     return this.refresh();
   }
 

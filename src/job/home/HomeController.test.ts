@@ -283,3 +283,26 @@ describe('row operations', () => {
     await expect.poll(() => onScreen.value.at(-1)).toBe('TEST');
   });
 });
+
+describe('the waiting mark', () => {
+  it('is on the rows whose job has something in the outbox, and goes as it leaves, without a reload', async () => {
+    await phoneOf();
+    const job = await dispatch();
+    await backend.call('emergencyRoadsideJobService', 'acceptJob', {
+      sessionToken: app.services.userManager.getSessionToken(),
+      jobId: job.id,
+    });
+    await app.jobManager.retrieveJobs(true);
+    app.platform.networkInfo.set('none');
+    const stored = (await app.storedJob(job.id))!;
+    await app.jobManager.updateEta(stored, 10);
+    const tab = await openTab('assigned');
+    await expect.poll(() => tab.jobIdsInOutbox).toEqual([job.id]);
+
+    app.platform.networkInfo.set('wifi');
+    await app.services.jobSynchronizationRunner.whenIdle();
+    await app.services.queuedCallSender.send();
+    await expect.poll(() => tab.jobIdsInOutbox).toEqual([]);
+    expect(eventIds(tab)).toContain(job.eventId);
+  });
+});

@@ -10,6 +10,7 @@ import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
 import type { JobManager } from '../JobManagerService';
 import type { JobListRow } from '../JobSql';
 import type { PendingImageRow } from '../manager/JobLists';
+import { onOutboxChanged } from '../outbox/outboxActivity';
 
 export type HomeTab = 'unassigned' | 'assigned' | 'completed';
 
@@ -65,10 +66,11 @@ export interface HomeDependencies {
     | 'getAllCompletedJobs'
     | 'calculateUtilization'
     | 'getPendingImages'
+    | 'getJobIdsInOutbox'
     | 'deleteJob'
     | 'forceServiceReload'
   >;
-  network: Pick<Network, 'isOnline'>;
+  network: Pick<Network, 'isOnline' | 'onQueueChanged'>;
   locale: Pick<Locale, 'ready' | 'getString'>;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
   events: Pick<EventBus, 'on'>;
@@ -92,6 +94,8 @@ export class HomeController {
   jobs: JobListRow[] = [];
   viewHeader = '';
   pendingJobImages: PendingImageRow[] = [];
+  /** The jobs that still have a call, their completion or a photo waiting to leave the phone. */
+  jobIdsInOutbox: string[] = [];
   showAllJobs: HomeOptions = {};
   readonly tabSelected: HomeTab;
   readonly showToggle: boolean;
@@ -106,6 +110,8 @@ export class HomeController {
   private loads = 0;
   private readonly settings: HomeTabSettings;
   private stopListening: (() => void) | null = null;
+  /** Each read of the marks counts; a late answer does not overwrite a newer one. */
+  private markReads = 0;
   private readonly log: Logger;
 
   constructor(
@@ -132,9 +138,12 @@ export class HomeController {
     });
     // A job made on the phone (from the side menu, over this tab) is listed without leaving the tab.
     const stopCreated = events.on('jobCreated', () => void this.refreshView());
+    // A row's waiting mark goes as soon as the last of its job's items has left.
+    const stopOutbox = onOutboxChanged(this.dependencies, () => void this.readOutboxMarks());
     this.stopListening = () => {
       stopImages();
       stopCreated();
+      stopOutbox();
     };
   }
 
@@ -144,6 +153,8 @@ export class HomeController {
     const load = ++this.loads;
     try {
       const options = this.showToggle ? await this.readOptions() : {};
+      // The marks follow on their own, so the list does not wait for them.
+      void this.readOutboxMarks();
       const [jobs, heading, pending, offline] = await Promise.all([
         this.readList(options),
         this.readHeading(),
@@ -224,6 +235,17 @@ export class HomeController {
   destroy(): void {
     this.stopListening?.();
     this.stopListening = null;
+  }
+
+  /** Reads which jobs have something in the outbox; a failure only leaves the marks as they were. */
+  private async readOutboxMarks(): Promise<void> {
+    const read = ++this.markReads;
+    try {
+      const ids = await this.dependencies.jobManager.getJobIdsInOutbox();
+      if (read === this.markReads) this.jobIdsInOutbox = ids;
+    } catch (error) {
+      this.log.warn('readOutboxMarks the outbox could not be read: {0}', error);
+    }
   }
 
   /** The stored options; an absent entry is created empty, which means the technician's own jobs. */

@@ -27,6 +27,7 @@ import {
   type TireEntity,
 } from './jobRecords';
 import type { JobReminders } from './JobReminders';
+import type { SendAttempts } from './SendAttempts';
 import type { SerialQueue } from './SerialQueue';
 import { jobDto, type JobDto } from './transferRecord';
 
@@ -52,6 +53,8 @@ export interface JobCompletionDependencies {
     | 'clearLocalNotification'
   >;
   events: Pick<EventBus, 'emit'>;
+  /** What became of each attempt to send a job, for the outbox. */
+  attempts: Pick<SendAttempts, 'failed' | 'succeeded'>;
   clock: Pick<Clock, 'now'>;
   settings: {
     demoDowntimeMode: boolean;
@@ -86,6 +89,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export class JobCompletion {
   /** True while a pass of `sendPendingJobs` runs. */
   isPendingJobsRunning = false;
+  /** The PENDING job the pass is sending now. */
+  sendingJobId: string | null = null;
   private readonly log: Logger;
 
   constructor(private readonly dependencies: JobCompletionDependencies) {
@@ -118,6 +123,7 @@ export class JobCompletion {
       if (!noAnswerReached(error)) throw error;
       this.log.warn('completeJob no answer came for event {0}, kept to send later: {1}', job.eventId, error);
       await this.queueJobCompletion(job);
+      await this.dependencies.attempts.failed(job.id, error);
       return COMPLETION_OUTCOMES.queued;
     }
   }
@@ -141,6 +147,7 @@ export class JobCompletion {
     logger.debug(`Queueing job completion for event ${job.eventId ?? ''}`);
     job.status = JOB_STATUSES.pending;
     await this.save(job);
+    this.dependencies.events.emit('outboxChanged');
     await reminders.schedulePendingJobsLocalNotification();
   }
 
@@ -151,7 +158,7 @@ export class JobCompletion {
    * completed job, and the transfer record does not carry them.
    */
   async sendPendingJobs(): Promise<void> {
-    const { logger, dataStore, types, lists, reminders, network } = this.dependencies;
+    const { logger, dataStore, types, lists, reminders, network, attempts } = this.dependencies;
     if (this.isPendingJobsRunning) return;
     this.isPendingJobsRunning = true;
     try {
@@ -163,6 +170,7 @@ export class JobCompletion {
       )) as JobEntity[];
       if (pending.length === 0) logger.debug('No pending jobs to process.');
       for (const { id } of pending) {
+        this.announceSending(id);
         try {
           const session = dataStore.createSession();
           const job = await lists.getJobById(id, session);
@@ -174,13 +182,16 @@ export class JobCompletion {
             continue;
           }
           await this.submit(job, await lists.getAllNewTires(job, session));
+          await attempts.succeeded(id);
         } catch (error) {
           logger.error('Error occurred sending pending jobs: {0}', error);
+          await attempts.failed(id, error);
         }
       }
     } finally {
       // Cleared first: nothing that fails below may keep later passes from sending.
       this.isPendingJobsRunning = false;
+      this.announceSending(null);
       await reminders.clearLocalNotification(LOCAL_NOTIFICATION_TYPES.pendingJobs).catch((error: unknown) => {
         this.log.warn('sendPendingJobs the pending jobs reminder could not be cancelled: {0}', error);
       });
@@ -300,6 +311,12 @@ export class JobCompletion {
     const wanted = new Set(newTires.map((tire) => tire.id));
     const tires = (await lists.getAllNewTires(job, session)).filter((tire) => wanted.has(tire.id));
     await deletion.removeReplacedTires(tires, changes);
+  }
+
+  /** The outbox shows the job being sent as such. */
+  private announceSending(jobId: string | null): void {
+    this.sendingJobId = jobId;
+    this.dependencies.events.emit('outboxChanged');
   }
 
   /** One session and one write for the job the operation changed. */

@@ -7,6 +7,7 @@ import type { JobDataStore, PhotoFiles } from './JobChanges';
 import type { JobLists, PendingImageRow } from './JobLists';
 import type { ImageEntity, JobTypes } from './jobRecords';
 import type { JobReminders } from './JobReminders';
+import type { SendAttempts } from './SendAttempts';
 
 const EPOCH = '1970-01-01T00:00:00.000Z';
 
@@ -26,6 +27,8 @@ export interface JobImageUploadDependencies {
   events: Pick<EventBus, 'emit'>;
   files: PhotoFiles;
   reminders: Pick<JobReminders, 'clearLocalNotification'>;
+  /** What became of each attempt to send a photo, for the outbox. */
+  attempts: Pick<SendAttempts, 'failed' | 'succeeded'>;
   settings: {
     /** Milliseconds one photo's upload may take before it counts as failed, to be tried again. */
     imageUploadTimeout: number;
@@ -49,6 +52,8 @@ export function photoClientKey(row: Pick<PendingImageRow, 'jobImageId' | 'eventI
  */
 export class JobImageUpload {
   private running = false;
+  /** The photo the pass is sending now. */
+  sendingImageId: string | null = null;
   private readonly log: Logger;
 
   constructor(private readonly dependencies: JobImageUploadDependencies) {
@@ -64,17 +69,20 @@ export class JobImageUpload {
     this.log.debug('sendPendingImages called');
     if (this.running) return;
     this.running = true;
-    const { lists, events, reminders, logger } = this.dependencies;
+    const { lists, events, reminders, logger, attempts } = this.dependencies;
     try {
       let previousEvent: string | undefined;
       for (const row of await lists.getPendingImages()) {
         // The rows come by event: a new event means the previous job's photos are done.
         if (previousEvent !== undefined && previousEvent !== row.eventId) events.emit('imagesCompleted');
         previousEvent = row.eventId;
+        this.announceSending(row.jobImageId);
         try {
           await this.sendImage(row);
+          await attempts.succeeded(row.jobImageId);
         } catch (error) {
           logger.error('Error occurred sending job image {0}: {1}', row.jobImageId, error);
+          await attempts.failed(row.jobImageId, error);
         }
       }
       events.emit('imagesCompleted');
@@ -85,7 +93,14 @@ export class JobImageUpload {
       logger.error('Error occurred processing pending images {0}', error);
     } finally {
       this.running = false;
+      this.announceSending(null);
     }
+  }
+
+  /** The outbox shows the photo being sent as such, and each photo as it leaves. */
+  private announceSending(imageId: string | null): void {
+    this.sendingImageId = imageId;
+    this.dependencies.events.emit('outboxChanged');
   }
 
   /** One photo in a session of its own, forgotten afterwards so that its picture is let go. */

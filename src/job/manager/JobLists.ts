@@ -14,6 +14,59 @@ export interface PendingImageRow {
   jobImageId: string;
 }
 
+/** What became of the attempts to send a job or photo; all null before the first attempt. */
+export interface AttemptColumns {
+  attempts: number | null;
+  lastError: string | null;
+  /** 1 when the last attempt was refused by the back end for the item itself. */
+  refused: number | null;
+  lastAttemptDate: number | null;
+}
+
+/** The job an item of the outbox belongs to; all null for a call whose job is no longer stored. */
+export interface OutboxJobColumns {
+  jobId: string | null;
+  eventId: string | null;
+  customerName: string | null;
+}
+
+/** A call kept for later (ETA, en route, arrived); dates in seconds as stored. */
+export interface OutboxCallRow extends OutboxJobColumns {
+  id: string;
+  action: string | null;
+  state: string | null;
+  attempts: number | null;
+  lastError: string | null;
+  madeDate: number | null;
+  nextAttemptDate: number | null;
+  subStatus: string | null;
+  newEta: string | null;
+}
+
+/** A job completed offline. */
+export interface OutboxJobRow extends OutboxJobColumns, AttemptColumns {
+  jobId: string;
+  madeDate: number | null;
+}
+
+/** A photo not yet uploaded: queued for upload, or waiting for its job completed offline. */
+export interface OutboxPhotoRow extends OutboxJobColumns, AttemptColumns {
+  id: string;
+  jobId: string;
+  imageType: string | null;
+  /** Null for the work-order photo. */
+  wheelPosition: string | null;
+  madeDate: number | null;
+  jobStatus: string | null;
+}
+
+/** Everything still to leave the phone, by kind, each kind in the order it was made. */
+export interface OutboxRows {
+  calls: OutboxCallRow[];
+  jobs: OutboxJobRow[];
+  photos: OutboxPhotoRow[];
+}
+
 /** What is still to leave the phone, by kind. */
 export interface WaitingToSend {
   queuedCalls: number;
@@ -32,6 +85,10 @@ export interface JobListDependencies {
     | 'getCompletedJobs'
     | 'getAssignedCompletedJobs'
     | 'getPendingJobImages'
+    | 'getOutboxCalls'
+    | 'getOutboxJobs'
+    | 'getOutboxPhotos'
+    | 'getOutboxJobIds'
     | 'countWaitingToSend'
   >;
   /** Brings the stored jobs up to date first when the last retrieval is old. */
@@ -121,6 +178,28 @@ export class JobLists {
   async getPendingImages(): Promise<PendingImageRow[]> {
     const { dataStore, jobSql } = this.dependencies;
     return (await dataStore.executeSql(jobSql.getPendingJobImages)) as unknown as PendingImageRow[];
+  }
+
+  /** One statement per kind, whatever the number of items. */
+  async getOutbox(): Promise<OutboxRows> {
+    const { dataStore, jobSql } = this.dependencies;
+    const [calls, jobs, photos] = await Promise.all(
+      [jobSql.getOutboxCalls, jobSql.getOutboxJobs, jobSql.getOutboxPhotos].map((statement) =>
+        dataStore.executeSql(statement),
+      ),
+    );
+    return {
+      calls: calls as unknown as OutboxCallRow[],
+      jobs: jobs as unknown as OutboxJobRow[],
+      photos: photos as unknown as OutboxPhotoRow[],
+    };
+  }
+
+  /** The jobs with a call, their completion or a photo still in the outbox, in one statement. */
+  async getJobIdsInOutbox(): Promise<string[]> {
+    const { dataStore, jobSql } = this.dependencies;
+    const rows = await dataStore.executeSql(jobSql.getOutboxJobIds);
+    return rows.map((row) => String(row.jobId));
   }
 
   /** One cheap statement, read whenever a screen's header shows what is still to be sent. */

@@ -1,5 +1,6 @@
 import type { EntityOf } from '../../framework/store/EntityType';
 import type { JobModel } from '../model/defineJobModel';
+import type { SendAttemptType } from '../model/defineSendAttempt';
 
 export type JobEntity = EntityOf<JobModel['Job']>;
 export type TireEntity = EntityOf<JobModel['TireDetails']>;
@@ -38,7 +39,7 @@ export type JobTypes = Pick<
   | 'JobImage'
   | 'Dealer'
   | 'VoduCustomer'
->;
+> & { SendAttempt: SendAttemptType };
 
 /** A record as the back end sends it: plain members named like the entity's fields, nested records. */
 export type ReceivedRecord = Record<string, unknown>;

@@ -44,6 +44,11 @@ export class MenuController {
     return this.deps.navigator.goTo('user.password.change');
   }
 
+  /** What still waits to leave the phone. */
+  outbox(): Promise<void> {
+    return this.deps.navigator.goTo('job.outbox');
+  }
+
   userGuides(): Promise<void> {
     return this.deps.navigator.goTo('user-guides');
   }

@@ -11,12 +11,14 @@ import {
   createSessionTimeout,
   declineDependencies,
   jobDetailDependencies,
+  outboxDependencies,
   type ScreenContext,
 } from '../../app/screenDependencies';
 import type { Visit } from '../../user/testing/accountScreenTestServices';
 import { CompleteTireDetailController } from '../complete/CompleteTireDetailController';
 import { DeclineController } from '../detail/DeclineController';
 import { JobDetailController } from '../detail/JobDetailController';
+import { OutboxController } from '../outbox/OutboxController';
 import { createJobTestServices } from './createJobTestServices';
 import { fakeStoredJob, storeJob, type JobValues } from './storedJobs';
 
@@ -51,6 +53,12 @@ export async function createJobScreenTestServices(backend: TestBackend) {
     await decline.load();
     return decline;
   };
+  /** The outbox as the screen shows it: read, and following every change until destroyed. */
+  const openOutbox = async () => {
+    const outbox = new OutboxController(outboxDependencies(context));
+    await outbox.activate();
+    return outbox;
+  };
   /** The tire detail step of one tire, loaded as the screen shows it. */
   const openTireDetail = async (jobId: string, tireId: string, tireIndex = '1') => {
     const step = new CompleteTireDetailController(
@@ -82,6 +90,7 @@ export async function createJobScreenTestServices(backend: TestBackend) {
     openedLinks,
     openDetail,
     openDecline,
+    openOutbox,
     openTireDetail,
     storeLocalJob,
     shown,

@@ -3,9 +3,11 @@ import { fileURLToPath } from 'node:url';
 import type { Platform } from '../Platform';
 import { BetterSqliteDriver } from '../sql/BetterSqliteDriver';
 import { FakeAppEvents } from './FakeAppEvents';
+import { FakeAppUpdates } from './FakeAppUpdates';
 import { FakeCamera } from './FakeCamera';
 import { FakeClock } from './FakeClock';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
+import { FakeDeviceStorage } from './FakeDeviceStorage';
 import { FakeDialogs } from './FakeDialogs';
 import { FakeGeolocation } from './FakeGeolocation';
 import { FakeLocalNotifications } from './FakeLocalNotifications';
@@ -37,6 +39,8 @@ export interface FakePlatform extends Platform {
   fileStore: MemoryFileStore;
   camera: FakeCamera;
   geolocation: FakeGeolocation;
+  storage: FakeDeviceStorage;
+  appUpdates: FakeAppUpdates;
   userAgent: () => string;
 }
 
@@ -77,6 +81,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     // A phone: the camera leaves its pictures as files beside the app's own.
     camera: new FakeCamera(fileStore),
     geolocation: new FakeGeolocation(),
+    storage: new FakeDeviceStorage(),
+    appUpdates: new FakeAppUpdates(),
     offlineAssets: bundledAssets,
     userAgent: () => 'Mozilla/5.0 (test)',
   };

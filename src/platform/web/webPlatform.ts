@@ -8,18 +8,22 @@ import { CapacitorLocalNotifications } from '../capacitor/CapacitorLocalNotifica
 import { CapacitorNetworkInfo } from '../capacitor/CapacitorNetworkInfo';
 import { NativeHasher } from '../capacitor/NativeHasher';
 import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
+import { noAppUpdates } from '../AppUpdates';
 import { systemClock } from '../Clock';
+import { appOwnedStorage } from '../DeviceStorage';
 import type { Platform } from '../Platform';
 import { createSqliteWorker } from '../sql/createSqliteWorker';
 import { WebWorkerSqlDriver } from '../sql/WebWorkerSqlDriver';
 import { bundledAssets } from '../OfflineAssets';
 import { AssetCatalogueSource } from './AssetCatalogueSource';
 import { AssetSeedFileSource } from './AssetSeedFileSource';
+import { BrowserStorage } from './BrowserStorage';
 import { CacheOfflineAssets } from './CacheOfflineAssets';
 import { FetchHttpClient } from './FetchHttpClient';
 import { InProcessHasher } from './InProcessHasher';
 import { IonicDialogs } from './IonicDialogs';
 import { OpfsShippedSeedDatabase } from './OpfsShippedSeedDatabase';
+import { ServiceWorkerUpdates } from './ServiceWorkerUpdates';
 import { WebCamera } from './WebCamera';
 import { WebFileStore } from './WebFileStore';
 import { WebGeolocation } from './WebGeolocation';
@@ -57,5 +61,14 @@ export function createWebPlatform(): Platform {
     offlineAssets: native ? bundledAssets : new CacheOfflineAssets(),
     camera: native ? new CapacitorCamera() : new WebCamera(document),
     geolocation: native ? new CapacitorGeolocation() : new WebGeolocation(navigator.geolocation),
+    // The browser may clear a site's storage when space runs short, unless asked to keep it.
+    storage: native ? appOwnedStorage : new BrowserStorage(),
+    // The phones update through their stores; the built web app through its offline worker.
+    appUpdates:
+      native || !import.meta.env.PROD
+        ? noAppUpdates
+        : new ServiceWorkerUpdates(import.meta.env.BASE_URL, (error) =>
+            console.error('The offline worker could not be registered', error),
+          ),
   };
 }

@@ -1,0 +1,23 @@
+import type { Logger } from '../../framework/logging/LoggerService';
+import type { EventBus } from '../../framework/utility/EventBus';
+import type { DeviceStorage } from '../../platform/DeviceStorage';
+
+/**
+ * After a login, asks the device to keep the app's storage when it runs short of space: a browser
+ * may otherwise clear the database, and with it every change not yet sent. Asked until granted, as a
+ * browser may grant it later (once the app is installed, or used more). Returns the unsubscriber.
+ */
+export function keepStorageAfterLogin(
+  events: Pick<EventBus, 'on'>,
+  storage: Pick<DeviceStorage, 'persist' | 'persisted'>,
+  logger: Logger,
+): () => void {
+  const log = logger.scope('keepStorage');
+  return events.on('loginComplete', () => {
+    void (async () => {
+      if (await storage.persisted()) return;
+      if (await storage.persist()) log.info('persist granted: the storage is kept when space runs short');
+      else log.warn('persist refused: the storage may be cleared when space runs short');
+    })().catch((error: unknown) => log.warn('persist could not be asked: {0}', error));
+  });
+}
