@@ -21,9 +21,8 @@ export interface GuideWalk {
 
 const READ = 2600;
 
-/** Ionic keeps earlier screens in the page, hidden; only the one shown counts. */
-const shown = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(ion-app):not(.ion-page-hidden) ${selector}`).first();
+/** Ionic keeps earlier screens and the other tabs in the page, hidden; only what is shown counts. */
+const shown = (page: Page, selector: string) => page.locator(`${selector}:visible`).first();
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -46,7 +45,7 @@ async function openTab(page: Page, tab: 'unassigned' | 'assigned' | 'completed')
 
 async function openRow(page: Page, eventId: string): Promise<void> {
   await shown(page, '.home__row-item').waitFor();
-  await page.locator('.home__row-item', { hasText: eventId }).first().click();
+  await page.locator('.home__row-item:visible', { hasText: eventId }).first().click();
   await page.waitForURL('**/job/detail/**');
   await settled(page);
 }
@@ -71,19 +70,13 @@ async function refreshed(page: Page): Promise<void> {
   await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs(true));
 }
 
-/** Accepts the job on the phone, and takes it as far as the steps given, off camera. */
-async function takeJob(page: Page, jobId: string, steps: ('enRoute' | 'arrived')[]): Promise<void> {
+/** Accepts the job on the phone, off camera. */
+async function takeJob(page: Page, jobId: string): Promise<void> {
   await refreshed(page);
-  await page.evaluate(
-    async ([id, later]) => {
-      // No local functions in here: the page runs this text as it is, without the bundler's helpers.
-      const jobs = window.__wrenly!.jobManager;
-      await jobs.assignJob((await jobs.getJobById(id))!);
-      if (later.includes('enRoute')) await jobs.enRouteToJob((await jobs.getJobById(id))!);
-      if (later.includes('arrived')) await jobs.arrivedAtJob((await jobs.getJobById(id))!);
-    },
-    [jobId, steps] as const,
-  );
+  await page.evaluate(async (id) => {
+    const jobs = window.__wrenly!.jobManager;
+    await jobs.assignJob((await jobs.getJobById(id))!);
+  }, jobId);
 }
 
 let scene: ConsoleJob | undefined;
@@ -137,7 +130,7 @@ export const GUIDE_WALKS: readonly GuideWalk[] = [
   {
     async prepare({ page, app }) {
       scene = await dispatch(app, 40);
-      await takeJob(page, scene.id, []);
+      await takeJob(page, scene.id);
       await openTab(page, 'assigned');
     },
     async walk({ page, caption, hold }) {
@@ -170,8 +163,15 @@ export const GUIDE_WALKS: readonly GuideWalk[] = [
   {
     async prepare({ page, app }) {
       scene = await dispatch(app, 20);
-      await takeJob(page, scene.id, ['enRoute', 'arrived']);
+      await takeJob(page, scene.id);
       await openTab(page, 'assigned');
+      // On the way, then there: through the screens, as the technician does it.
+      for (let step = 0; step < 2; step += 1) {
+        await openRow(page, scene.eventId);
+        await tap(page, '.action-bar__next');
+        await page.waitForURL('**/job/home/assigned');
+        await settled(page);
+      }
     },
     async walk({ page, caption, hold }) {
       await caption('captionAssignedTab');
