@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { encodeVideo, type RecordedFrame } from './encodeVideo';
 
 export interface PageRecording {
-  /** Shows a caption over the bottom of the screen until the next one, or hides it with null. */
+  /** Shows a caption over the top of the screen until the next one, or hides it with null. */
   caption(text: string | null): Promise<void>;
   /** Lets the viewer take in the screen. */
   hold(milliseconds: number): Promise<void>;
@@ -54,7 +54,8 @@ export async function recordPage(page: Page, framesFolder: string): Promise<Page
             position: 'fixed',
             left: '12px',
             right: '12px',
-            bottom: '24px',
+            // Over the header: the action bars the captions speak of sit at the bottom.
+            top: '8px',
             zIndex: '2147483647',
             padding: '14px 16px',
             borderRadius: '12px',
