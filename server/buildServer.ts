@@ -152,6 +152,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
       connectionsCheckingInterval: Math.min(1000, settings.stalledRequestSeconds * 1000),
     },
     bodyLimit: 1024 * 1024,
+    // Closing ends every connection, a request still being answered included: a phone whose call is
+    // cut sends it again, while a close that waits for a stalled client could wait without end.
+    forceCloseConnections: true,
     // Wrong types are refusals, not something to coerce into shape.
     ajv: {
       customOptions: {
