@@ -4,8 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { TOM } from '../server/testing/startTestBackend';
 import { launchBrowser } from './browser';
 import { serveApp, type RunningApp } from './appServer';
-import * as screens from './jobScreens';
-import { catalogue, closeAlert, settle, SHOTS, smallPrint, transitionDone, visible } from './jobScreens';
+import * as screens from './phoneScreens';
+import { catalogue, closeAlert, settle, SHOTS, smallPrint, transitionDone, visible } from './phoneScreens';
 
 const SUBMISSION = 'startJobCompletionSubmission';
 const POSITION = { latitude: 34.000712, longitude: -81.034814 };

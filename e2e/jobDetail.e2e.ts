@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { MARCUS, TOM } from '../server/testing/startTestBackend';
 import { launchBrowser } from './browser';
 import { serveApp, type RunningApp } from './appServer';
-import * as screens from './jobScreens';
+import * as screens from './phoneScreens';
 import {
   catalogue,
   closeAlert,
@@ -14,7 +14,7 @@ import {
   toastText,
   transitionDone,
   visible,
-} from './jobScreens';
+} from './phoneScreens';
 
 let browser: Browser;
 let app: RunningApp;

@@ -5,9 +5,16 @@ import { DEMO_DEALER_SHIP_TO } from '../server/demo/demoData';
 import { MARCUS } from '../server/testing/startTestBackend';
 import { FIXTURE_PHOTO } from '../src/platform/testing/fixturePhoto';
 import { launchBrowser } from './browser';
-import { consoleJson, technician } from './jobScreens';
 import { serveApp, type RunningApp } from './appServer';
-import { screenshotWhole, settle, signedIn, transitionDone, visible } from './phoneScreens';
+import {
+  consoleJson,
+  screenshotWhole,
+  settle,
+  signedIn,
+  technician,
+  transitionDone,
+  visible,
+} from './phoneScreens';
 
 const SHOTS = '/work/wt/shots';
 const JOB_SERVICE = 'emergencyRoadsideJobService';

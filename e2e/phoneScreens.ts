@@ -157,3 +157,21 @@ export async function screenshotWhole(page: Page, path: string): Promise<void> {
   await page.screenshot({ path });
   await page.setViewportSize(size);
 }
+
+export async function consoleJson<T>(
+  app: RunningApp,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await app.consoleApi(method, path, body);
+  if (!response.ok) throw new Error(`console ${method} ${path}: HTTP ${response.status}`);
+  return (await response.json()) as T;
+}
+
+export async function technician(app: RunningApp, email: string) {
+  const { technicians } = await consoleJson<{
+    technicians: { id: string; email: string; dealerShipTo: string }[];
+  }>(app, 'GET', 'overview');
+  return technicians.find((candidate) => candidate.email === email)!;
+}
