@@ -96,8 +96,11 @@ it('lists a received diagnostic report on a phone and shows its text', async () 
   const width = await page.evaluate(() => document.documentElement.scrollWidth - screen.width);
   expect(width).toBeLessThanOrEqual(0);
   // Showing refreshes the lists, so the row is found again.
-  await row.waitFor();
-  const box = await row.boundingBox();
-  expect(box!.x + box!.width).toBeLessThanOrEqual(await page.evaluate(() => screen.width));
+  // The refresh may redraw the row between finding it and measuring it: measure until it stands.
+  const rightEdge = async () => {
+    const box = await row.boundingBox();
+    return box ? box.x + box.width : Number.POSITIVE_INFINITY;
+  };
+  await expect.poll(rightEdge).toBeLessThanOrEqual(await page.evaluate(() => screen.width));
   await context.close();
 });
