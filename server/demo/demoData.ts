@@ -416,7 +416,8 @@ function addJobs(context: BackendContext, desk: JobDesk): void {
   desk.updateSubStatus(tom, arrived.id, 'ARRIVED', new Date(now - 6 * 60000).toISOString());
   desk.accept(marcus, dispatch(DEMO_DEALER_SHIP_TO, 50).id);
 
-  const completed = dispatch(DEMO_DEALER_SHIP_TO, -90);
+  // Dispatched two hours ago and completed an hour later, so its downtime reads as it would on a real day.
+  const completed = desk.dispatch(DEMO_DEALER_SHIP_TO, { etaMinutes: -90, ageMinutes: 120 });
   desk.accept(tom, completed.id);
   desk.complete(tom, {
     id: completed.id,

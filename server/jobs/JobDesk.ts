@@ -488,7 +488,7 @@ export class JobDesk {
 
   dispatch(
     shipTo: string,
-    options: { etaMinutes?: number; tireCount?: number; fleetId?: string } = {},
+    options: { etaMinutes?: number; tireCount?: number; fleetId?: string; ageMinutes?: number } = {},
   ): JobDocument {
     const { customers, database } = this.context;
     const dealer = customers.dealerByShipTo(shipTo);
@@ -509,7 +509,7 @@ export class JobDesk {
       random: this.context.random,
       ...(options.etaMinutes !== undefined ? { etaMinutes: options.etaMinutes } : {}),
       ...(options.tireCount !== undefined ? { tireCount: options.tireCount } : {}),
-      ageMinutes: 5,
+      ageMinutes: options.ageMinutes ?? 5,
     });
     this.stamp(job);
     return job;

@@ -31,6 +31,13 @@ describe('dispatcher console and serving', () => {
       retractedJobs: { jobId: string }[];
     };
 
+  it("gives the demo technician's completed job a completion after its creation", async () => {
+    const jobs = (await retrieve(new Date(0).toISOString())).jobs.filter((job) => job.completeDate);
+    expect(jobs.length).toBeGreaterThan(0);
+    for (const job of jobs)
+      expect(Date.parse(job.completeDate ?? '')).toBeGreaterThan(Date.parse(job.createDate));
+  });
+
   it('refuses API calls without the console token', async () => {
     const missing = await fetch(`${server.baseUrl}/console/api/overview`);
     const wrong = await fetch(`${server.baseUrl}/console/api/overview`, {
