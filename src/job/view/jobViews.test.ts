@@ -181,17 +181,18 @@ describe('the tire tab', () => {
       fakeTire({ wheelPosition: 'RF' }),
       fakeTire({ wheelPosition: 'LRO' }),
     ];
+    const [added, right, outer] = tires.map((tire) => String(tire.id));
     const sent = finishedJob({ breakdownInformation: tires });
     const views = await enterViews(sent);
     const tab = await views.tireTab();
     expect(tab.tires.map(({ id, item }) => [id, item.number, item.added])).toEqual([
-      [tires[2]!.id, 1, false],
-      [tires[1]!.id, 2, false],
-      [tires[0]!.id, 3, true],
+      [outer, 1, false],
+      [right, 2, false],
+      [added, 3, true],
     ]);
-    await tab.openTire(tires[1]!.id);
+    await tab.openTire(right!);
     expect(views.app.visits).toEqual([
-      { route: 'job.view.tire-details', parameters: { jobId: sent.id, id: tires[1]!.id } },
+      { route: 'job.view.tire-details', parameters: { jobId: sent.id, id: right } },
     ]);
   });
 });
@@ -264,7 +265,7 @@ describe('the tire detail', () => {
       offTireDetails: { tireRTD: '4', tireDOT: 'U2LL3619', tireImages: images },
     });
     const views = await enterViews(finishedJob({ ...job, breakdownInformation: [sent] }));
-    const shown = await views.tireDetails(sent.id);
+    const shown = await views.tireDetails(String(sent.id));
     expect({
       requested: shown.requestedService,
       offTire: shown.offTire.map(({ labelKey, value }) => [labelKey, value]),
