@@ -3,6 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { TOM } from '../server/testing/startTestBackend';
 import type { RunningApp } from './appServer';
 import {
+  catalogue,
+  closeAlert,
   consoleJson,
   screenshotWhole,
   settle,
@@ -186,10 +188,28 @@ describe('the job views', () => {
     expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
 
     // The back arrow leads to the tire list, the close button to the completed tab.
+    const back = await visible(page, 'ion-back-button').boundingBox();
+    expect(Math.min(back!.width, back!.height)).toBeGreaterThanOrEqual(48);
     await visible(page, 'ion-back-button').click();
     await shown(page, `**/job/view/${job.id}/tire`, '.view-tire__row');
     await visible(page, '.view-screen__close').click();
     await page.waitForURL('**/job/home/completed');
+    await context.close();
+  });
+
+  it('a session that can no longer be renewed keeps the technician on the completed tab, told so', async () => {
+    const { page, context } = await signedIn(browser, app);
+    await page.locator('ion-tab-button.home-tabs__completed').click();
+    await page.waitForURL('**/job/home/completed');
+    await transitionDone(page);
+    await consoleJson(app, 'POST', 'sessions/expire', {});
+    await consoleJson(app, 'POST', 'faults', { action: 'authenticate', mode: 'refusal' });
+
+    await visible(page, '.home-row').first().click();
+    const { message } = await closeAlert(page);
+    expect(message).toContain(catalogue('en-US', 'common').internalError!.slice(0, 30));
+    expect(new URL(page.url()).pathname).toBe('/job/home/completed');
+    await consoleJson(app, 'DELETE', 'faults');
     await context.close();
   });
 });
