@@ -147,7 +147,8 @@ export async function sheetShown(page: Page): Promise<void> {
 export async function screenshotWhole(page: Page, path: string): Promise<void> {
   const size = page.viewportSize()!;
   const height = await page.evaluate(async () => {
-    const content = document.querySelector('ion-content:not(.ion-page-hidden *)') as
+    // The screen's own content, not the side menu's.
+    const content = document.querySelector('#main-content ion-content:not(.ion-page-hidden *)') as
       (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
     if (!content) return 0;
     const scroller = await content.getScrollElement();

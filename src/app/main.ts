@@ -14,17 +14,20 @@ import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
 import { SESSION_TIMEOUT } from './vue/sessionTimeoutInjection';
-import { createSessionTimeout } from './screenDependencies';
+import { createSessionTimeout, jobViewLoaderDependencies } from './screenDependencies';
 import type { Navigator } from './Navigator';
 import { createWebPlatform } from '../platform/web/webPlatform';
 import { isSafeLink } from '../framework/ui/safeLink';
 import { installTestHooks } from './testHooks';
 import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
+import { JobViewLoader } from '../job/view/JobViewLoader';
+import { JOB_VIEW } from '../job/view/jobViewInjection';
 
 const platform = createWebPlatform();
 const services = createServices(platform, ENV, CONFIG);
 installTestHooks(services);
-const router = createAppRouter(sessionGuards(services.userManager, services.logger));
+const jobView = new JobViewLoader(jobViewLoaderDependencies(services));
+const router = createAppRouter(sessionGuards(services.userManager, services.logger), jobView);
 const viewGeneration = ref(0);
 const databaseInUse = ref(false);
 
@@ -59,7 +62,8 @@ const app = createApp({
   .use(router)
   .provide(SERVICES, services)
   .provide(NAVIGATOR, navigator)
-  .provide(SESSION_TIMEOUT, sessionTimeout);
+  .provide(SESSION_TIMEOUT, sessionTimeout)
+  .provide(JOB_VIEW, jobView);
 
 void router.isReady().then(() => app.mount('#app'));
 // The language is chosen before the start-up indicator appears, so that its message is already worded in it.

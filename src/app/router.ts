@@ -2,6 +2,8 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteLocationNamedRaw, Router, RouteRecordRaw } from 'vue-router';
 import type { Logger } from '../framework/logging/LoggerService';
 import type { UserManager } from '../user/UserManagerService';
+import type { JobViewEntry } from '../job/view/JobViewLoader';
+import { jobViewRoute } from '../job/view/jobViewRoute';
 
 export const DEFAULT_ROUTE = '/user/login';
 
@@ -142,7 +144,6 @@ const routes: RouteRecordRaw[] = [
     },
     { path: 'complete/:jobId/workorder', name: 'job.complete.workorder', component: completion.workOrder },
     // Screens of later versions; the ways to them already exist.
-    { path: 'view/customer/:jobId', name: 'job.view.customer', component: PlaceholderPage },
     {
       path: 'tech-initiated/select-customer',
       name: 'job.tech-initiated.select-customer',
@@ -173,8 +174,12 @@ export function previousRouteName(router: Router): string | undefined {
   return previousRoutes.get(router);
 }
 
-export function createAppRouter(guards: RouteGuards): Router {
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+/** The app's router; the job views read what they show through `jobView` before they are shown. */
+export function createAppRouter(guards: RouteGuards, jobView: JobViewEntry): Router {
+  const router = createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: [...routes, ...jobRoutes([jobViewRoute(jobView)])],
+  });
   router.beforeEach((to) => {
     // The back arrow or browser history must not leave a session open behind the login screen, where
     // going forward again would reopen the technician's screens without a password.

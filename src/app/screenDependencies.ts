@@ -6,6 +6,8 @@ import type { DeclineDependencies } from '../job/detail/DeclineController';
 import type { JobDetailDependencies } from '../job/detail/JobDetailController';
 import type { OutboxDependencies } from '../job/outbox/OutboxController';
 import type { UpdateOfferDependencies } from './update/UpdateOfferController';
+import type { JobViewLoaderDependencies } from '../job/view/JobViewLoader';
+import type { JobViewDependencies } from '../job/view/ViewScreenController';
 import type { Router } from 'vue-router';
 import type { MenuDependencies } from '../job/menu/MenuController';
 import type { HomeDependencies } from '../job/home/HomeController';
@@ -279,5 +281,35 @@ export function completeTireDetailDependencies({
     logger: services.logger,
     navigator,
     config: { topTireSizes: CONFIG.topTireSizes, topTireBrands: CONFIG.topTireBrands },
+  };
+}
+
+/** What the job views read before a screen of theirs is shown. */
+export function jobViewLoaderDependencies(services: Services): JobViewLoaderDependencies {
+  return {
+    jobManager: services.jobManager,
+    userManager: services.userManager,
+    dataStore: services.dataStore,
+    notifier: services.notifier,
+    logger: services.logger,
+  };
+}
+
+/** What the screens of the job views take. */
+export function jobViewDependencies({ services, navigator, openLink }: ScreenContext): JobViewDependencies {
+  const { platform } = services;
+  return {
+    jobManager: services.jobManager,
+    lookupManager: services.lookupManager,
+    dataModel: services.dataModel,
+    dataStore: services.dataStore,
+    notifier: services.notifier,
+    locale: services.locale,
+    deviceInfo: platform.deviceInfo,
+    photoFiles: platform.fileStore,
+    clock: platform.clock,
+    logger: services.logger,
+    navigator,
+    openLink,
   };
 }

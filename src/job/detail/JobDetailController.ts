@@ -10,12 +10,12 @@ import type { DeviceInfo } from '../../platform/DeviceInfo';
 import type { UserManager } from '../../user/UserManagerService';
 import type { JobManager } from '../JobManagerService';
 import type { LookupManager } from '../LookupManagerService';
-import { billingInformation, type BillingInformation } from '../directive/billingInformation';
-import { fleetInformation, type FleetInformation } from '../directive/fleetInformation';
-import { locationDetails, mapLink, type LocationDetails } from '../directive/locationDetails';
+import type { BillingInformation } from '../directive/billingInformation';
+import type { FleetInformation } from '../directive/fleetInformation';
+import { jobSections, showOnMap } from '../directive/jobSections';
+import type { LocationDetails } from '../directive/locationDetails';
 import { lookupDescriptions, type DescribedLookup } from '../directive/lookupDescriptions';
 import { requestedTire, type RequestedTire } from '../directive/requestedTire';
-import { vehicleInformation } from '../directive/vehicleInformation';
 import { ActionGate } from './ActionGate';
 import { DetailButtonBarController, type JobActionDependencies } from './DetailButtonBarController';
 import { EventTimingsController } from './EventTimingsController';
@@ -95,11 +95,10 @@ export class JobDetailController {
       this.isTechInitiated = jobManager.isTechInitiated(job);
       this.problemSummary = job.problemSummary ?? '';
       this.tires = await Promise.all(tires.map((tire, index) => requestedTire(tire, index, describe)));
-      this.fleet = fleetInformation(job, locale.getString('common.local'));
-      this.location = locationDetails(job);
-      this.mapLink = mapLink(job, platform);
-      this.vehicle = await vehicleInformation(tires[0]?.vehicleDetails, describe);
-      this.billing = billingInformation(job);
+      Object.assign(
+        this,
+        await jobSections(job, tires[0], { platform, localText: locale.getString('common.local'), describe }),
+      );
       const activeUserId = userManager.getActiveUser()?.id ?? null;
       // Behind a function the stored job stays out of the screen's reactive proxies and reaches the
       // services as itself.
@@ -129,14 +128,10 @@ export class JobDetailController {
     return this.dependencies.navigator.goTo(this.closeRoute);
   }
 
-  /** The map data comes from outside; the technician is told so before the map opens. */
   showMap(): Promise<void> {
-    return this.gate.run(async () => {
-      const link = this.mapLink;
-      if (!link) return;
-      await this.dependencies.notifier.alert('common.alert', 'common.mapDisclaimer', 'common.ok');
-      this.dependencies.openLink(link);
-    });
+    return this.gate.run(() =>
+      showOnMap(this.dependencies.notifier, this.dependencies.openLink, this.mapLink),
+    );
   }
 
   /** Stops the downtime refresh and closes an open option sheet. */

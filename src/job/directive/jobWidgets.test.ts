@@ -160,6 +160,7 @@ const describe_: Describe = async (lookup, code) =>
         OffTireCondition: 'Flat tire',
         ProvidedService: 'Repaired',
         VehicleType: 'Tractor',
+        DeclineReason: 'Decline - NO Product available',
       }[lookup] ?? '')
     : '';
 
