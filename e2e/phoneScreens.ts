@@ -104,6 +104,8 @@ export async function screenshotWhole(page: Page, path: string): Promise<void> {
       (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
     if (!content) return 0;
     const scroller = await content.getScrollElement();
+    // From the top: a list scrolled down would otherwise leave its first rows out.
+    scroller.scrollTop = 0;
     return content.getBoundingClientRect().top + scroller.scrollHeight;
   });
   await page.setViewportSize({ width: size.width, height: Math.max(size.height, Math.ceil(height)) });
