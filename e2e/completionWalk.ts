@@ -108,24 +108,16 @@ export async function pick(page: Page, field: string, value?: string): Promise<s
   }, value ?? null);
   if (!entry) throw new Error(`${field} offers no ${value ?? 'entry'}`);
   await select.click();
-  if (entry.long) {
-    const list = page.locator('ion-modal.wrenly-picker');
-    await listShown(page);
-    await list
-      .locator('ion-radio')
-      .filter({ hasText: exactly(entry.text) })
-      .first()
-      .click();
-    await list.waitFor({ state: 'detached' });
-  } else {
-    await sheetShown(page);
-    await page
-      .locator('ion-action-sheet button')
-      .filter({ hasText: exactly(entry.text) })
-      .first()
-      .click();
-    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  }
+  const [overlay, choices] = entry.long
+    ? ['ion-modal.wrenly-picker', 'ion-radio']
+    : ['ion-action-sheet', 'button'];
+  await (entry.long ? listShown(page) : sheetShown(page));
+  await page
+    .locator(`${overlay} ${choices}`)
+    .filter({ hasText: exactly(entry.text) })
+    .first()
+    .click();
+  await page.locator(overlay).waitFor({ state: 'detached' });
   await still(page);
   return entry.value;
 }
@@ -133,9 +125,18 @@ export async function pick(page: Page, field: string, value?: string): Promise<s
 /** Types a DOT code key by key, as read off the sidewall. */
 export async function typeDot(page: Page, field: 'offTireDOT' | 'fittedDOT', code: string): Promise<void> {
   const input = visible(page, `.dot-field--${field} input.native-input:not(.cloned-input)`);
+  // Tapped first, as a finger does: on a phone browser Ionic lifts the field above the keyboard and
+  // draws a stand-in copy meanwhile, which a field left too soon keeps showing empty.
+  await input.tap();
+  await fieldInPlace(page);
   await input.pressSequentially(code);
   await input.blur();
+  await fieldInPlace(page);
   await still(page);
+}
+
+async function fieldInPlace(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('input.cloned-input'));
 }
 
 /** Photos as the phone's camera hands them over. */
