@@ -120,7 +120,7 @@ async function openTireImages(page: Page, row: number): Promise<void> {
   await transitionDone(page);
   await visible(page, '.progress-toolbar__next').click();
   await page.waitForURL('**/tire-images?**');
-  await visible(page, '.tire-heading__number').waitFor();
+  await visible(page, '.tire-images .tire-heading__number').waitFor();
   await transitionDone(page);
 }
 

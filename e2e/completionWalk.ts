@@ -333,7 +333,7 @@ async function fillTireDetail(
 
 /** Takes the photos the tire's images step asks for, then goes back to the summary. */
 async function takeTirePhotos(page: Page, jobId: string, photos: Photos, narration: Narration) {
-  await visible(page, '.tire-heading__number').waitFor();
+  await visible(page, '.tire-images .tire-heading__number').waitFor();
   await narration.moment('captionTirePhotos');
   for (const card of ['OFFTIRE', 'CLOSEUP']) {
     await takePhoto(page, card, photos.tire);
