@@ -1,20 +1,40 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { TOM } from '../server/testing/startTestBackend';
+import type { JobDocument } from '../server/jobs/JobDocument';
+import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { launchBrowser } from './browser';
 import { serveApp, type RunningApp } from './appServer';
 import * as screens from './phoneScreens';
-import { catalogue, closeAlert, settle, SHOTS, smallPrint, transitionDone, visible } from './phoneScreens';
+import {
+  catalogue,
+  closeAlert,
+  screenshotWhole,
+  SHOTS,
+  smallPrint,
+  transitionDone,
+  visible,
+} from './phoneScreens';
+import {
+  arriveOnScreen,
+  COMPLETION_WORK,
+  completeOnScreen,
+  drawPhotos,
+  next,
+  openRow,
+  openTab,
+  summaryShown,
+  takePhoto,
+  type Narration,
+  type Photos,
+} from './completionWalk';
 
 const SUBMISSION = 'startJobCompletionSubmission';
 const POSITION = { latitude: 34.000712, longitude: -81.034814 };
 
 let browser: Browser;
 let app: RunningApp;
-/** Photos as the browser camera hands them over: a tire's sidewall, and a signed work order. */
-let tirePhoto: Buffer;
-let workOrderPhoto: Buffer;
+let photos: Photos;
 
 const consoleJson = <T>(method: string, path: string, body?: unknown) =>
   screens.consoleJson<T>(app, method, path, body);
@@ -22,47 +42,15 @@ const consoleJson = <T>(method: string, path: string, body?: unknown) =>
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
-  [tirePhoto, workOrderPhoto] = await Promise.all([picture('tire'), picture('document')]);
+  const page = await browser.newPage();
+  photos = await drawPhotos(page);
+  await page.close();
 });
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
 });
-
-/** A JPEG drawn in the browser, 1024 × 768, so that the screenshots show something like a photo. */
-async function picture(kind: 'tire' | 'document'): Promise<Buffer> {
-  const page = await browser.newPage();
-  const base64 = await page.evaluate((drawn) => {
-    const canvas = document.createElement('canvas');
-    Object.assign(canvas, { width: 1024, height: 768 });
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = drawn === 'tire' ? '#6d7b68' : '#c9b48f';
-    context.fillRect(0, 0, 1024, 768);
-    if (drawn === 'tire') {
-      for (const [radius, colour] of [
-        [340, '#151515'],
-        [230, '#3a3a3a'],
-        [150, '#b8bcc0'],
-        [40, '#55595d'],
-      ] as const) {
-        context.fillStyle = colour;
-        context.beginPath();
-        context.arc(512, 384, radius, 0, Math.PI * 2);
-        context.fill();
-      }
-    } else {
-      context.fillStyle = '#ffffff';
-      context.fillRect(262, 40, 500, 688);
-      context.fillStyle = '#30363c';
-      for (let line = 0; line < 12; line += 1)
-        context.fillRect(300, 90 + line * 44, 420 - (line % 3) * 60, 12);
-    }
-    return canvas.toDataURL('image/jpeg', 0.85).split(',')[1]!;
-  }, kind);
-  await page.close();
-  return Buffer.from(base64, 'base64');
-}
 
 interface ConsoleJob {
   id: string;
@@ -96,11 +84,6 @@ async function openCompletion(page: Page, jobId: string): Promise<void> {
   await visible(page, '.action-bar__next').click();
   await page.waitForURL(`**/job/complete/${jobId}/summary`);
   await summaryShown(page);
-}
-
-async function summaryShown(page: Page): Promise<void> {
-  await visible(page, '.summary__work-order').waitFor();
-  await transitionDone(page);
 }
 
 /**
@@ -137,27 +120,8 @@ async function openTireImages(page: Page, row: number): Promise<void> {
   await transitionDone(page);
   await visible(page, '.progress-toolbar__next').click();
   await page.waitForURL('**/tire-images?**');
-  await visible(page, '.tire-heading__number').waitFor();
+  await visible(page, '.tire-images .tire-heading__number').waitFor();
   await transitionDone(page);
-}
-
-/** Taps "Take Photo" on a card and hands the browser's camera the picture. */
-async function takePhoto(page: Page, card: string, photo: Buffer, fromSheet = false): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await visible(page, `.photo-card[data-image-type="${card}"] .photo-card__take`).click();
-  if (fromSheet) {
-    const sheet = page.locator('ion-action-sheet');
-    await screens.sheetShown(page);
-    await sheet.locator('button.action-sheet-button', { hasText: 'Take Photo' }).click();
-  }
-  await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await visible(page, `.photo-card[data-image-type="${card}"] img.zoom-image`).waitFor();
-  await settle(page);
-}
-
-async function next(page: Page, url: string): Promise<void> {
-  await visible(page, '.progress-toolbar__next').click();
-  await page.waitForURL(url);
 }
 
 const ticks = (page: Page) =>
@@ -175,46 +139,13 @@ async function onSite(tireCount: number) {
   return { context, page, job };
 }
 
-/** Every step through the screens: tire 1 replaced with its two photos, any other tire repaired, the work order. */
-async function completeSteps(page: Page, job: ConsoleJob, shots = false): Promise<void> {
+/** Every step but the tire details through the screens: tire 1 replaced with its two photos, any other tire repaired, the work order. */
+async function completeSteps(page: Page, job: ConsoleJob): Promise<void> {
   const summaryUrl = `**/job/complete/${job.id}/summary`;
   await enterTireDetail(page, 0, 'REPLACED_NEW_TIRE');
   await openTireImages(page, 0);
-  if (shots) await page.screenshot({ path: `${SHOTS}/complete-tire-images-empty.png` });
-  await takePhoto(page, 'OFFTIRE', tirePhoto);
-  await takePhoto(page, 'CLOSEUP', tirePhoto);
-  if (shots) {
-    await page.screenshot({ path: `${SHOTS}/complete-tire-images.png` });
-    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
-    // The photo opens full screen on a tap, and closes on the next.
-    await visible(page, '.photo-card[data-image-type="OFFTIRE"] img.zoom-image').click();
-    const stage = page.locator('ion-modal [data-zoom-stage]');
-    // Slid in all the way: the picture's stage covers the screen.
-    await expect
-      .poll(() => stage.evaluate((element) => Math.round(element.getBoundingClientRect().top)))
-      .toBe(0);
-    await page.waitForFunction(
-      () => !document.getAnimations().some((animation) => animation.playState === 'running'),
-    );
-    await page.screenshot({ path: `${SHOTS}/complete-tire-images-zoom.png` });
-    // Two fingers drawn apart to twice their distance show the picture twice as large, and keep it open.
-    const pinched = await stage.evaluate(async (element) => {
-      const touch = (type: string, pointerId: number, clientX: number) =>
-        element.dispatchEvent(new PointerEvent(type, { pointerId, clientX, clientY: 400, bubbles: true }));
-      touch('pointerdown', 1, 150);
-      touch('pointerdown', 2, 250);
-      touch('pointermove', 1, 100);
-      touch('pointermove', 2, 300);
-      touch('pointerup', 1, 100);
-      touch('pointerup', 2, 300);
-      await new Promise(requestAnimationFrame);
-      return element.querySelector('img')!.style.transform;
-    });
-    expect(pinched).toContain('scale(2)');
-    expect(await page.locator('ion-modal.show-modal').count()).toBe(1);
-    await stage.click();
-    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
-  }
+  await takePhoto(page, 'OFFTIRE', photos.tire);
+  await takePhoto(page, 'CLOSEUP', photos.tire);
   await next(page, summaryUrl);
   await summaryShown(page);
 
@@ -234,60 +165,165 @@ async function completeSteps(page: Page, job: ConsoleJob, shots = false): Promis
   const number = visible(page, '.work-order__number input');
   expect(await number.getAttribute('inputmode')).toBe('numeric');
   await number.fill('4471');
-  await takePhoto(page, 'WORKORDER', workOrderPhoto, true);
+  await takePhoto(page, 'WORKORDER', photos.workOrder, true);
   await visible(page, '.work-order__comment textarea').fill('Driver kept the old casing.');
-  if (shots) {
-    await page.screenshot({ path: `${SHOTS}/complete-workorder.png` });
-    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
-  }
   await next(page, summaryUrl);
   await summaryShown(page);
 }
 
+/** The photo opens full screen on a tap, zooms under two fingers, and closes on the next tap. */
+async function zoomIntoPhoto(page: Page): Promise<void> {
+  await visible(page, '.photo-card[data-image-type="OFFTIRE"] img.zoom-image').click();
+  const stage = page.locator('ion-modal [data-zoom-stage]');
+  // Slid in all the way: the picture's stage covers the screen.
+  await expect
+    .poll(() => stage.evaluate((element) => Math.round(element.getBoundingClientRect().top)))
+    .toBe(0);
+  await page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
+  );
+  await page.screenshot({ path: `${SHOTS}/complete-tire-images-zoom.png` });
+  // Two fingers drawn apart to twice their distance show the picture twice as large, and keep it open.
+  const pinched = await stage.evaluate(async (element) => {
+    const touch = (type: string, pointerId: number, clientX: number) =>
+      element.dispatchEvent(new PointerEvent(type, { pointerId, clientX, clientY: 400, bubbles: true }));
+    touch('pointerdown', 1, 150);
+    touch('pointerdown', 2, 250);
+    touch('pointermove', 1, 100);
+    touch('pointermove', 2, 300);
+    touch('pointerup', 1, 100);
+    touch('pointerup', 2, 300);
+    await new Promise(requestAnimationFrame);
+    return element.querySelector('img')!.style.transform;
+  });
+  expect(pinched).toContain('scale(2)');
+  expect(await page.locator('ion-modal.show-modal').count()).toBe(1);
+  await stage.click();
+  await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+}
+
 /** The stand-in's job and the photos it received. */
 const standIn = (jobId: string) =>
-  consoleJson<{ job: ConsoleJob; images: { imageType: string; byteLength: number }[] }>(
-    'GET',
-    `jobs/${jobId}`,
-  );
+  consoleJson<{
+    job: ConsoleJob;
+    images: { imageType: string; byteLength: number; tireId: string | null }[];
+  }>('GET', `jobs/${jobId}`);
 
 const photosAtStandIn = async (jobId: string) =>
   (await standIn(jobId)).images.map((image) => image.imageType).sort();
 
 describe('completing a job', () => {
-  it('online, step by step: photos, work order, Submit, and the stand-in has the job with its photos', async () => {
+  it('a dispatched job walked through every screen online, two tires with their photos, and seen on the console', async () => {
     const SUMMARY = catalogue('en-US', 'job/summary');
-    const { context, page, job } = await onSite(2);
-    expect(await ticks(page)).toEqual(['false', 'false', 'false']);
-    await page.screenshot({ path: `${SHOTS}/complete-summary-start.png` });
-    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
+    const { context, page } = await screens.signedIn(browser, app);
+    await context.grantPermissions(['geolocation'], { origin: app.url });
+    await context.setGeolocation(POSITION);
+    const { dealerShipTo, id } = await screens.technician(app, TOM);
+    const { job } = await consoleJson<{ job: JobDocument }>('POST', 'jobs', { dealerShipTo, tireCount: 1 });
+    // Taken by Tom at the dispatcher's; on the way and there, reported on the phone.
+    await consoleJson('POST', `jobs/${job.id}/reassign`, { userId: id });
+    await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs(true));
+    await openTab(page, 'assigned');
+    await arriveOnScreen(page, job.eventId);
+    await openRow(page, job.eventId);
 
-    await completeSteps(page, job, true);
-
-    expect(await ticks(page)).toEqual(['true', 'true', 'true']);
-    await visible(page, '.summary__submit').waitFor();
-    expect(await visible(page, '.downtime-header').innerText()).toMatch(/Vehicle Downtime: \d+ minutes/);
-    await page.screenshot({ path: `${SHOTS}/complete-summary.png` });
-    expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
-
-    await visible(page, '.summary__submit').click();
-    const thanks = await closeAlert(page);
+    // Each pause of the walk is a screenshot, looked at for small print; some also check the screen.
+    let shot = 0;
+    const smallPrinted: { name: string; texts: string[]; targets: string[] }[] = [];
+    const tirePhotosShown = { count: 0 };
+    const look = async (name: string) => {
+      shot += 1;
+      await screenshotWhole(page, `${SHOTS}/complete-walk-${String(shot).padStart(2, '0')}-${name}.png`);
+      smallPrinted.push({ name, ...(await smallPrint(page)) });
+    };
+    const narration: Narration = {
+      async moment(captionKey) {
+        await look(captionKey);
+        if (captionKey === 'captionSummary') expect(await ticks(page)).toEqual(['false', 'false']);
+        if (captionKey === 'captionSubmit') {
+          expect(await ticks(page)).toEqual(['true', 'true', 'true']);
+          expect(await visible(page, '.downtime-header').innerText()).toMatch(
+            /Vehicle Downtime: \d+ minutes/,
+          );
+        }
+      },
+      async shown(name) {
+        await look(name);
+        if (name === 'tire-images' && (tirePhotosShown.count += 1) === 1) await zoomIntoPhoto(page);
+      },
+      pause: async () => undefined,
+    };
+    const { picked, thanks } = await completeOnScreen(page, job.id, photos, narration);
+    expect(smallPrinted.filter(({ texts, targets }) => texts.length + targets.length > 0)).toEqual([]);
     expect(thanks.title).toBe(SUMMARY.submitJobAlertTitle);
     expect(thanks.message).toMatch(
       /^Thank you Tom for .* This job has been submitted and the vehicle downtime/,
     );
-    await page.waitForURL('**/job/home/completed');
 
-    const submitted = await standIn(job.id);
-    expect(submitted.job.status).toBe('COMPLETED');
-    // The phone lists the tires by wheel position, the stand-in as dispatched.
-    expect(submitted.job.breakdownInformation.map((tire) => tire.providedService).sort()).toEqual([
-      'REPAIRED',
-      'REPLACED_NEW_TIRE',
-    ]);
+    // The stand-in holds both tires as recorded, DOT codes in capitals, and every photo by its tire.
+    const [replaced, spare] = COMPLETION_WORK.tires;
+    const submitted = (await standIn(job.id)).job as unknown as JobDocument;
+    expect(submitted).toMatchObject({
+      status: 'COMPLETED',
+      workOrderNumber: COMPLETION_WORK.workOrderNumber,
+      comment: COMPLETION_WORK.comment,
+    });
+    const byService = (service: string) =>
+      submitted.breakdownInformation.find((tire) => tire.providedService === service)!;
+    expect(byService(replaced.providedService)).toMatchObject({
+      id: job.breakdownInformation[0]!.id,
+      wheelReplaced: replaced.fitted!.wheelReplaced,
+      offTireDetails: { tireCondition: 'FLAT_TIRE', tireRTD: '4', tireDOT: 'U2LL LMLR 1419' },
+      fittedTireDetails: {
+        tireBrand: 'Korvanto',
+        tireSize: '11R22.5',
+        ...picked[0],
+        tireDOT: 'K7XY 22AB 0425',
+      },
+    });
+    expect(byService(spare.providedService)).toMatchObject({
+      source: 'TECH',
+      wheelPosition: spare.wheelPosition,
+      offTireDetails: { tireCondition: 'SIDEWALL_DAMAGE', tireRTD: '6', tireDOT: 'X3LL 0722' },
+    });
+    const photosByTire = async () => {
+      const { images } = await standIn(job.id);
+      return images
+        .map((image) => {
+          const tire = submitted.breakdownInformation.find((candidate) => candidate.id === image.tireId);
+          return `${tire?.providedService ?? 'job'} ${image.imageType}`;
+        })
+        .sort();
+    };
     await expect
-      .poll(() => photosAtStandIn(job.id), { timeout: 20000 })
-      .toEqual(['CLOSEUP', 'OFFTIRE', 'WORKORDER']);
+      .poll(photosByTire, { timeout: 20000 })
+      .toEqual([
+        'REPLACED_NEW_TIRE CLOSEUP',
+        'REPLACED_NEW_TIRE OFFTIRE',
+        'SPARE_TIRE_MOUNTED CLOSEUP',
+        'SPARE_TIRE_MOUNTED OFFTIRE',
+        'job WORKORDER',
+      ]);
+
+    // The dispatcher's console shows the submission with its five photos.
+    const desk = await context.newPage();
+    await desk.goto(`${app.url}/console`);
+    await desk.fill('#token', TEST_SETTINGS.consoleToken ?? '');
+    await desk.press('#token', 'Enter');
+    const submission = desk.locator('#submissions > div', { hasText: job.eventId });
+    await submission.waitFor();
+    expect(await submission.locator('p').innerText()).toContain(
+      `${COMPLETION_WORK.workOrderNumber} completed`,
+    );
+    await expect
+      .poll(() =>
+        submission
+          .locator('img.photo')
+          .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true, true, true]);
+    await submission.scrollIntoViewIfNeeded();
+    await desk.screenshot({ path: `${SHOTS}/complete-walk-console.png` });
     await context.close();
   });
 

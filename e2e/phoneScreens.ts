@@ -3,11 +3,14 @@
  * waiting for a screen to be shown whole, and reading its alerts, toasts and small print.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
-import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { serveApp, type RunningApp } from './appServer';
 import { launchBrowser, phoneContext } from './browser';
+import { settle, visible } from './completionWalk';
+
+// The waits that need no test runner live with the completion walk, which the guide recordings share.
+export { closeAlert, settle, sheetShown, transitionDone, visible } from './completionWalk';
 
 /** Where the screenshots go, to be looked at. */
 export const SHOTS = 'test-results/shots';
@@ -26,16 +29,6 @@ export async function stopPhoneTests(browser: Browser | undefined, app: RunningA
 export function catalogue(locale: string, file: string): Record<string, string> {
   const url = new URL(`../src/languages/${locale}/${file}.lang.json`, import.meta.url);
   return JSON.parse(readFileSync(url, 'utf8')) as Record<string, string>;
-}
-
-/**
- * What the screen shown holds; only that counts. Ionic keeps earlier screens in the page, hidden, and
- * the tabs' screens inside the screen of the tabs.
- */
-export const visible = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden *)`);
-
-export async function settle(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
 }
 
 /** Tom logged in on a phone in the given language, on the job screens. */
@@ -74,35 +67,6 @@ export async function openInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-/** Waits until the screen transition is over, so that a screenshot shows one screen. */
-export async function transitionDone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#main-content > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
-      !document
-        .getAnimations()
-        .some(
-          (animation) =>
-            animation.playState === 'running' &&
-            (animation.effect as KeyframeEffect | null)?.target?.closest('.ion-page') != null,
-        ),
-  );
-}
-
-export async function closeAlert(
-  page: Page,
-  button = 'button.alert-button',
-): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor();
-  const title = (await alert.locator('.alert-title').innerText()).trim();
-  const message = (await alert.locator('.alert-message').innerText()).trim();
-  await alert.locator(button).last().click();
-  await alert.waitFor({ state: 'detached' });
-  return { title, message };
-}
-
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor();
@@ -132,17 +96,6 @@ export function smallPrint(page: Page, root = '.ion-page:not(ion-app):not(.ion-p
   }, root);
 }
 
-/** The option sheet has slid all the way in. */
-export async function sheetShown(page: Page): Promise<void> {
-  const cancel = page.locator('ion-action-sheet .action-sheet-cancel');
-  await expect
-    .poll(() => cancel.evaluate((button) => button.getBoundingClientRect().bottom <= innerHeight))
-    .toBe(true);
-  await page.waitForFunction(
-    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
-  );
-}
-
 /** A screenshot of the whole screen shown, however long its list: the phone is made tall enough. */
 export async function screenshotWhole(page: Page, path: string): Promise<void> {
   const size = page.viewportSize()!;
@@ -152,6 +105,8 @@ export async function screenshotWhole(page: Page, path: string): Promise<void> {
       (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
     if (!content) return 0;
     const scroller = await content.getScrollElement();
+    // From the top: a list scrolled down would otherwise leave its first rows out.
+    scroller.scrollTop = 0;
     return content.getBoundingClientRect().top + scroller.scrollHeight;
   });
   await page.setViewportSize({ width: size.width, height: Math.max(size.height, Math.ceil(height)) });

@@ -16,6 +16,7 @@ import {
   stopPhoneTests,
   visible,
 } from './phoneScreens';
+import { listShown, picker, still } from './completionWalk';
 
 const TEXTS = catalogue('en-US', 'job/complete/tire-details');
 const INCOMPLETE = catalogue('en-US', 'job/validation/tireDetails').selectionsIncomplete;
@@ -45,19 +46,6 @@ async function dispatchedTire(page: Page): Promise<{ jobId: string; tireId: stri
   return { jobId: job.id, tireId: tireId! };
 }
 
-const picker = (page: Page, field: string) => visible(page, `.tire-picker--${field} ion-select`);
-
-/** Waits until no overlay is sliding in or out. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
-  );
-  // A field just left is painted afresh in the next frames.
-  await page.evaluate(
-    () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
-  );
-}
-
 /** The step scrolled to its last field, and still. */
 async function scrolledToBottom(page: Page): Promise<void> {
   const content = visible(page, '.tire-detail__content');
@@ -74,20 +62,6 @@ async function scrolledToBottom(page: Page): Promise<void> {
     })
     .toBe(true);
   await still(page);
-}
-
-/** The full-screen list has slid all the way in. */
-async function listShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const wrapper = document
-      .querySelector('ion-modal.wrenly-picker')
-      ?.shadowRoot?.querySelector('.modal-wrapper');
-    return (
-      !!wrapper &&
-      getComputedStyle(wrapper).opacity === '1' &&
-      wrapper.getAnimations().every((animation) => animation.playState !== 'running')
-    );
-  });
 }
 
 /** Picks from a short list, which opens as a sheet. */

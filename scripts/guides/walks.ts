@@ -4,6 +4,15 @@
  */
 import type { Page } from 'playwright-core';
 import type { RunningApp } from '../../e2e/appServer';
+import {
+  arriveOnScreen,
+  completeOnScreen,
+  drawPhotos,
+  openRow,
+  openTab,
+  type Narration,
+  type Photos,
+} from '../../e2e/completionWalk';
 import { TOM } from '../../server/testing/startTestBackend';
 
 export interface WalkContext {
@@ -37,31 +46,18 @@ async function tap(page: Page, selector: string): Promise<void> {
   await settled(page);
 }
 
-async function openTab(page: Page, tab: 'unassigned' | 'assigned' | 'completed'): Promise<void> {
-  await page.locator(`.home-tabs__${tab}`).click();
-  await page.waitForURL(`**/job/home/${tab}`);
-  await settled(page);
-}
-
-async function openRow(page: Page, eventId: string): Promise<void> {
-  await shown(page, '.home__row-item').waitFor();
-  await page.locator('.home__row-item:visible', { hasText: eventId }).first().click();
-  await page.waitForURL('**/job/detail/**');
-  await settled(page);
-}
-
 interface ConsoleJob {
   id: string;
   eventId: string;
 }
 
 /** A new job for Tom's location from the dispatcher's console. */
-async function dispatch(app: RunningApp, etaMinutes: number): Promise<ConsoleJob> {
+async function dispatch(app: RunningApp, etaMinutes: number, tireCount = 2): Promise<ConsoleJob> {
   const overview = (await (await app.consoleApi('GET', 'overview')).json()) as {
     technicians: { email: string; dealerShipTo: string }[];
   };
   const { dealerShipTo } = overview.technicians.find((candidate) => candidate.email === TOM)!;
-  const response = await app.consoleApi('POST', 'jobs', { dealerShipTo, etaMinutes, tireCount: 2 });
+  const response = await app.consoleApi('POST', 'jobs', { dealerShipTo, etaMinutes, tireCount });
   return ((await response.json()) as { job: ConsoleJob }).job;
 }
 
@@ -80,6 +76,17 @@ async function takeJob(page: Page, jobId: string): Promise<void> {
 }
 
 let scene: ConsoleJob | undefined;
+let photos: Photos | undefined;
+
+/** The completion's pauses as captions, each held long enough to read, and short looks at each choice. */
+const captioned = ({ caption, hold }: WalkContext): Narration => ({
+  async moment(captionKey) {
+    await caption(captionKey);
+    await hold(READ);
+  },
+  shown: () => hold(1500),
+  pause: () => hold(600),
+});
 
 export const GUIDE_WALKS: readonly GuideWalk[] = [
   // Menu Function and Test Job
@@ -162,23 +169,21 @@ export const GUIDE_WALKS: readonly GuideWalk[] = [
   // How to Complete a Job
   {
     async prepare({ page, app }) {
-      scene = await dispatch(app, 20);
+      scene = await dispatch(app, 20, 1);
       await takeJob(page, scene.id);
+      await page.context().grantPermissions(['geolocation'], { origin: new URL(page.url()).origin });
+      await page.context().setGeolocation({ latitude: 34.000712, longitude: -81.034814 });
+      photos = await drawPhotos(page);
       await openTab(page, 'assigned');
       // On the way, then there: through the screens, as the technician does it.
-      for (let step = 0; step < 2; step += 1) {
-        await openRow(page, scene.eventId);
-        await tap(page, '.action-bar__next');
-        await page.waitForURL('**/job/home/assigned');
-        await settled(page);
-      }
+      await arriveOnScreen(page, scene.eventId);
     },
-    async walk({ page, caption, hold }) {
-      await caption('captionAssignedTab');
-      await hold(READ);
-      await openRow(page, scene!.eventId);
-      await caption('captionComplete');
-      await hold(READ + 1500);
+    async walk(context) {
+      await context.caption('captionAssignedTab');
+      await context.hold(READ);
+      await openRow(context.page, scene!.eventId);
+      await completeOnScreen(context.page, scene!.id, photos!, captioned(context));
+      await context.hold(READ);
     },
   },
   // Technician Initiated Job

@@ -1,0 +1,412 @@
+/**
+ * A dispatched job completed through its screens as a technician does it, from its detail to "Submit
+ * Job": each tire's detail step through its pickers and typed DOT codes, its photos, a tire added from
+ * the summary, the work order. Written once for the browser test that checks the road and for the
+ * guide video that shows it; a narration says what happens at the moments the walk pauses on.
+ * It uses Playwright alone, so that it runs outside the test runner too.
+ */
+import type { Page } from 'playwright-core';
+
+/**
+ * What the screen shown holds; only that counts. Ionic keeps earlier screens in the page, hidden, and
+ * the tabs' screens inside the screen of the tabs.
+ */
+export const visible = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden *)`);
+
+/** No loading indicator over the screen. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
+    timeout: 30000,
+  });
+}
+
+/** Waits until the screen transition is over, so that a screenshot shows one screen. */
+export async function transitionDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#main-content > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]') &&
+      !document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            (animation.effect as KeyframeEffect | null)?.target?.closest('.ion-page') != null,
+        ),
+  );
+}
+
+/** Waits until no overlay is sliding in or out, and a field just left is painted afresh. */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
+  );
+  await page.evaluate(
+    () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+  );
+}
+
+/** The option sheet has slid all the way in. */
+export async function sheetShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const cancel = document.querySelector('ion-action-sheet .action-sheet-cancel');
+    return !!cancel && cancel.getBoundingClientRect().bottom <= innerHeight;
+  });
+  await still(page);
+}
+
+/** The full-screen list has slid all the way in. */
+export async function listShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wrapper = document
+      .querySelector('ion-modal.wrenly-picker')
+      ?.shadowRoot?.querySelector('.modal-wrapper');
+    return (
+      !!wrapper &&
+      getComputedStyle(wrapper).opacity === '1' &&
+      wrapper.getAnimations().every((animation) => animation.playState !== 'running')
+    );
+  });
+}
+
+export async function closeAlert(
+  page: Page,
+  button = 'button.alert-button',
+): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  const title = (await alert.locator('.alert-title').innerText()).trim();
+  const message = (await alert.locator('.alert-message').innerText()).trim();
+  await alert.locator(button).last().click();
+  await alert.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+export const picker = (page: Page, field: string) => visible(page, `.tire-picker--${field} ion-select`);
+
+/**
+ * Picks the entry of a tire detail picker by its value, whatever the language shows for it, or the
+ * first entry offered when none is named; long lists open full screen, short ones as a sheet.
+ * Answers the value picked.
+ */
+export async function pick(page: Page, field: string, value?: string): Promise<string> {
+  const select = picker(page, field);
+  const entry = await select.evaluate((element, wanted) => {
+    const options = [...element.querySelectorAll('ion-select-option')];
+    const option = options.find((candidate) =>
+      wanted === null ? candidate.value !== '' && !candidate.disabled : candidate.value === wanted,
+    );
+    return option
+      ? {
+          value: String(option.value),
+          text: option.textContent!.trim(),
+          long: (element as HTMLIonSelectElement).interface === 'modal',
+        }
+      : null;
+  }, value ?? null);
+  if (!entry) throw new Error(`${field} offers no ${value ?? 'entry'}`);
+  await select.click();
+  const [overlay, choices] = entry.long
+    ? ['ion-modal.wrenly-picker', 'ion-radio']
+    : ['ion-action-sheet', 'button'];
+  await (entry.long ? listShown(page) : sheetShown(page));
+  await page
+    .locator(`${overlay} ${choices}`)
+    .filter({ hasText: exactly(entry.text) })
+    .first()
+    .click();
+  await page.locator(overlay).waitFor({ state: 'detached' });
+  await still(page);
+  return entry.value;
+}
+
+/** Types a DOT code key by key, as read off the sidewall. */
+export async function typeDot(page: Page, field: 'offTireDOT' | 'fittedDOT', code: string): Promise<void> {
+  const input = visible(page, `.dot-field--${field} input.native-input:not(.cloned-input)`);
+  // Tapped first, as a finger does: on a phone browser Ionic lifts the field above the keyboard and
+  // draws a stand-in copy meanwhile, which a field left too soon keeps showing empty.
+  await input.tap();
+  await fieldInPlace(page);
+  await input.pressSequentially(code);
+  await input.blur();
+  await fieldInPlace(page);
+  await still(page);
+}
+
+async function fieldInPlace(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('input.cloned-input'));
+}
+
+/** Photos as the phone's camera hands them over. */
+export interface Photos {
+  /** A tire's sidewall. */
+  tire: Buffer;
+  /** A signed work order. */
+  workOrder: Buffer;
+}
+
+/** JPEGs drawn in the page, 1024 × 768, so that the screens show something like a photo. */
+export async function drawPhotos(page: Page): Promise<Photos> {
+  const [tire, workOrder] = await Promise.all(
+    (['tire', 'document'] as const).map(async (kind) => {
+      const base64 = await page.evaluate((drawn) => {
+        const canvas = document.createElement('canvas');
+        Object.assign(canvas, { width: 1024, height: 768 });
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = drawn === 'tire' ? '#6d7b68' : '#c9b48f';
+        context.fillRect(0, 0, 1024, 768);
+        if (drawn === 'tire') {
+          for (const [radius, colour] of [
+            [340, '#151515'],
+            [230, '#3a3a3a'],
+            [150, '#b8bcc0'],
+            [40, '#55595d'],
+          ] as const) {
+            context.fillStyle = colour;
+            context.beginPath();
+            context.arc(512, 384, radius, 0, Math.PI * 2);
+            context.fill();
+          }
+        } else {
+          context.fillStyle = '#ffffff';
+          context.fillRect(262, 40, 500, 688);
+          context.fillStyle = '#30363c';
+          for (let line = 0; line < 12; line += 1)
+            context.fillRect(300, 90 + line * 44, 420 - (line % 3) * 60, 12);
+        }
+        return canvas.toDataURL('image/jpeg', 0.85).split(',')[1]!;
+      }, kind);
+      return Buffer.from(base64, 'base64');
+    }),
+  );
+  return { tire: tire!, workOrder: workOrder! };
+}
+
+/**
+ * Taps "Take Photo" on a card and hands the browser's camera the picture; where the library is
+ * offered too, the camera is chosen from the sheet.
+ */
+export async function takePhoto(page: Page, card: string, photo: Buffer, fromSheet = false): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, `.photo-card[data-image-type="${card}"] .photo-card__take`).click();
+  if (fromSheet) {
+    await sheetShown(page);
+    await page
+      .locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)')
+      .first()
+      .click();
+  }
+  await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await visible(page, `.photo-card[data-image-type="${card}"] img.zoom-image`).waitFor();
+  await settle(page);
+}
+
+export async function summaryShown(page: Page): Promise<void> {
+  await visible(page, '.summary__work-order').waitFor();
+  await settle(page);
+  await transitionDone(page);
+}
+
+/** Opens a tab of the home screen. */
+export async function openTab(page: Page, tab: 'unassigned' | 'assigned' | 'completed'): Promise<void> {
+  await page.locator(`ion-tab-button.home-tabs__${tab}`).click();
+  await page.waitForURL(`**/job/home/${tab}`);
+  await settle(page);
+  await transitionDone(page);
+}
+
+/** Opens a job's detail from its row on the tab shown. */
+export async function openRow(page: Page, eventId: string): Promise<void> {
+  await visible(page, '.home__row-item').filter({ hasText: eventId }).first().click();
+  await page.waitForURL('**/job/detail/**');
+  await settle(page);
+  await transitionDone(page);
+}
+
+/** On the way, then there: both reported from the job's detail on the assigned tab. */
+export async function arriveOnScreen(page: Page, eventId: string): Promise<void> {
+  for (let step = 0; step < 2; step += 1) {
+    await openRow(page, eventId);
+    await visible(page, '.action-bar__next').click();
+    await page.waitForURL('**/job/home/assigned');
+    await settle(page);
+    await transitionDone(page);
+  }
+}
+
+/** Taps "Next" on a step and waits for the screen it leads to. */
+export async function next(page: Page, url: string): Promise<void> {
+  await visible(page, '.progress-toolbar__next').click();
+  await page.waitForURL(url);
+  await settle(page);
+  await transitionDone(page);
+}
+
+/** What a technician records of one tire, by the values the pickers keep. */
+export interface TireWork {
+  providedService: string;
+  /** Asked for a tire the technician added. */
+  wheelPosition?: string;
+  tireCondition: string;
+  tireRTD: string;
+  /** As typed, in lower case: the field turns it to capitals. */
+  offTireDOT: string;
+  /** For a service that fits a tire: the tread design and load range are the first offered. */
+  fitted?: { tireBrand: string; tireSize: string; wheelReplaced: string; tireDOT: string };
+}
+
+/** What the walk records: the dispatched tire replaced, a tire added for a spare mounted, the work order. */
+export const COMPLETION_WORK: { tires: [TireWork, TireWork]; workOrderNumber: string; comment: string } = {
+  tires: [
+    {
+      providedService: 'REPLACED_NEW_TIRE',
+      tireCondition: 'FLAT_TIRE',
+      tireRTD: '4',
+      offTireDOT: 'u2ll lmlr 1419',
+      fitted: {
+        tireBrand: 'Korvanto',
+        tireSize: '11R22.5',
+        wheelReplaced: 'Aluminum',
+        tireDOT: 'k7xy 22ab 0425',
+      },
+    },
+    {
+      providedService: 'SPARE_TIRE_MOUNTED',
+      wheelPosition: 'RRI',
+      tireCondition: 'SIDEWALL_DAMAGE',
+      tireRTD: '6',
+      offTireDOT: 'x3ll 0722',
+    },
+  ],
+  workOrderNumber: '4471',
+  comment: 'Driver kept the old casing.',
+};
+
+/** The pauses of a walk: the test takes screenshots at them, the guide shows captions and holds. */
+export interface Narration {
+  /** Before a step: what the technician does next, by its caption key in the guides' catalogue. */
+  moment(captionKey: string): Promise<void>;
+  /** After a step: the screen as it now stands, worth a look. */
+  shown(name: string): Promise<void>;
+  /** After a single choice or entry. */
+  pause(): Promise<void>;
+}
+
+export interface WalkedCompletion {
+  /** Per tire, the fitted tread design and load range picked, when a tire was fitted. */
+  picked: { treadDesign: string; loadRange: string }[];
+  /** The alert that closed the submission. */
+  thanks: { title: string; message: string };
+}
+
+/** Fills the tire detail step shown, then goes on to the tire's photos. */
+async function fillTireDetail(
+  page: Page,
+  tire: TireWork,
+  narration: Narration,
+): Promise<{ treadDesign: string; loadRange: string } | undefined> {
+  const choose = async (field: string, value?: string) => {
+    const picked = await pick(page, field, value);
+    await narration.pause();
+    return picked;
+  };
+  if (tire.wheelPosition) await choose('wheelPosition', tire.wheelPosition);
+  await choose('providedService', tire.providedService);
+  await choose('tireCondition', tire.tireCondition);
+  await choose('tireRTD', tire.tireRTD);
+  await typeDot(page, 'offTireDOT', tire.offTireDOT);
+  let picked: { treadDesign: string; loadRange: string } | undefined;
+  if (tire.fitted) {
+    await narration.moment('captionFittedTire');
+    await choose('tireBrand', tire.fitted.tireBrand);
+    await choose('tireSize', tire.fitted.tireSize);
+    picked = { treadDesign: await choose('treadDesign'), loadRange: await choose('loadRange') };
+    await choose('wheelReplaced', tire.fitted.wheelReplaced);
+    await typeDot(page, 'fittedDOT', tire.fitted.tireDOT);
+  }
+  await narration.shown('tire-detail-filled');
+  await next(page, '**/tire-images?**');
+  return picked;
+}
+
+/** Takes the photos the tire's images step asks for, then goes back to the summary. */
+async function takeTirePhotos(page: Page, jobId: string, photos: Photos, narration: Narration) {
+  await visible(page, '.tire-images .tire-heading__number').waitFor();
+  await narration.moment('captionTirePhotos');
+  for (const card of ['OFFTIRE', 'CLOSEUP']) {
+    await takePhoto(page, card, photos.tire);
+    await narration.pause();
+  }
+  await narration.shown('tire-images');
+  await next(page, `**/job/complete/${jobId}/summary`);
+  await summaryShown(page);
+}
+
+/**
+ * From the detail of an arrived one-tire job: Complete, the dispatched tire, a second tire added from
+ * the summary, the work order, and Submit, up to the completed tab.
+ */
+export async function completeOnScreen(
+  page: Page,
+  jobId: string,
+  photos: Photos,
+  narration: Narration,
+  work: typeof COMPLETION_WORK = COMPLETION_WORK,
+): Promise<WalkedCompletion> {
+  const summary = `**/job/complete/${jobId}/summary`;
+  await narration.moment('captionComplete');
+  await visible(page, '.action-bar__next').click();
+  await page.waitForURL(summary);
+  await summaryShown(page);
+
+  const picked: WalkedCompletion['picked'] = [];
+  for (const [index, tire] of work.tires.entries()) {
+    if (index === 0) {
+      await narration.moment('captionSummary');
+      await visible(page, '.summary__tire ion-item').first().click();
+    } else {
+      await narration.moment('captionAddTire');
+      await visible(page, '.summary__add-tire').click();
+      // Adding to a dispatched job offers to call the roadside service about the bill; not now.
+      await page.locator('ion-alert').waitFor();
+      await still(page);
+      await narration.shown('add-tire-call');
+      await closeAlert(page, 'button.alert-button:first-of-type');
+    }
+    await page.waitForURL('**/tire-detail?**');
+    await visible(page, '.tire-picker--providedService').waitFor();
+    await settle(page);
+    await transitionDone(page);
+    await narration.moment(index === 0 ? 'captionTireDetail' : 'captionAddedTire');
+    const fitted = await fillTireDetail(page, tire, narration);
+    if (fitted) picked.push(fitted);
+    await takeTirePhotos(page, jobId, photos, narration);
+  }
+
+  await narration.moment('captionWorkOrder');
+  await visible(page, '.summary__work-order').click();
+  await page.waitForURL(`**/job/complete/${jobId}/workorder`);
+  await settle(page);
+  await transitionDone(page);
+  await visible(page, '.work-order__number input').pressSequentially(work.workOrderNumber);
+  await narration.pause();
+  await takePhoto(page, 'WORKORDER', photos.workOrder, true);
+  await narration.pause();
+  await visible(page, '.work-order__comment textarea').fill(work.comment);
+  await narration.shown('work-order');
+  await next(page, summary);
+  await summaryShown(page);
+
+  await visible(page, '.summary__submit').waitFor();
+  await narration.moment('captionSubmit');
+  await visible(page, '.summary__submit').click();
+  await page.locator('ion-alert').waitFor();
+  await still(page);
+  await narration.moment('captionSubmitted');
+  const thanks = await closeAlert(page);
+  await page.waitForURL('**/job/home/completed');
+  await settle(page);
+  return { picked, thanks };
+}
