@@ -23,7 +23,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.tech-initiated.confirm-customer': 7,
   'job.tech-initiated.customer': 6,
   'job.tech-initiated.ruz': 9,
-  'job.tech-initiated.vodu': 8,
+  'job.tech-initiated.vodu': 9,
   'job.validation.decline': 1,
   'job.validation.fittedTireDetails': 5,
   'job.validation.job': 7,
