@@ -175,3 +175,54 @@ export async function technician(app: RunningApp, email: string) {
   }>(app, 'GET', 'overview');
   return technicians.find((candidate) => candidate.email === email)!;
 }
+
+/** The drop-down of a form field (a tire field's picker or a like one). */
+export const picker = (page: Page, field: string) => visible(page, `.tire-picker--${field} ion-select`);
+
+/** Waits until no overlay is sliding in or out. */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
+  );
+  // A field just left is painted afresh in the next frames.
+  await page.evaluate(
+    () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+  );
+}
+
+/** The full-screen list has slid all the way in. */
+export async function listShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wrapper = document
+      .querySelector('ion-modal.wrenly-picker')
+      ?.shadowRoot?.querySelector('.modal-wrapper');
+    return (
+      !!wrapper &&
+      getComputedStyle(wrapper).opacity === '1' &&
+      wrapper.getAnimations().every((animation) => animation.playState !== 'running')
+    );
+  });
+}
+
+/** Picks from a short list, which opens as a sheet. */
+export async function pickFromSheet(page: Page, field: string, text: string): Promise<void> {
+  await picker(page, field).click();
+  await sheetShown(page);
+  await page.locator('ion-action-sheet button', { hasText: text }).first().click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await still(page);
+}
+
+/** Picks from a long list, which opens full screen; none named takes its first choice. */
+export async function pickFromList(page: Page, field: string, text?: string): Promise<string> {
+  await picker(page, field).click();
+  const list = page.locator('ion-modal.wrenly-picker');
+  await listShown(page);
+  const choices = list.locator('ion-radio:not(.radio-disabled)');
+  const choice = text ? choices.filter({ hasText: new RegExp(`^${text}$`) }).first() : choices.nth(1);
+  const chosen = (await choice.innerText()).trim();
+  await choice.click();
+  await list.waitFor({ state: 'detached' });
+  await still(page);
+  return chosen;
+}

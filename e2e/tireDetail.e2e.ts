@@ -5,7 +5,11 @@ import type { RunningApp } from './appServer';
 import {
   catalogue,
   closeAlert,
+  listShown,
   openInApp,
+  pickFromList,
+  pickFromSheet,
+  picker,
   settle,
   sheetShown,
   signedIn,
@@ -13,6 +17,7 @@ import {
   transitionDone,
   SHOTS,
   startPhoneTests,
+  still,
   stopPhoneTests,
   visible,
 } from './phoneScreens';
@@ -45,19 +50,6 @@ async function dispatchedTire(page: Page): Promise<{ jobId: string; tireId: stri
   return { jobId: job.id, tireId: tireId! };
 }
 
-const picker = (page: Page, field: string) => visible(page, `.tire-picker--${field} ion-select`);
-
-/** Waits until no overlay is sliding in or out. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
-  );
-  // A field just left is painted afresh in the next frames.
-  await page.evaluate(
-    () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
-  );
-}
-
 /** The step scrolled to its last field, and still. */
 async function scrolledToBottom(page: Page): Promise<void> {
   const content = visible(page, '.tire-detail__content');
@@ -74,43 +66,6 @@ async function scrolledToBottom(page: Page): Promise<void> {
     })
     .toBe(true);
   await still(page);
-}
-
-/** The full-screen list has slid all the way in. */
-async function listShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const wrapper = document
-      .querySelector('ion-modal.wrenly-picker')
-      ?.shadowRoot?.querySelector('.modal-wrapper');
-    return (
-      !!wrapper &&
-      getComputedStyle(wrapper).opacity === '1' &&
-      wrapper.getAnimations().every((animation) => animation.playState !== 'running')
-    );
-  });
-}
-
-/** Picks from a short list, which opens as a sheet. */
-async function pickFromSheet(page: Page, field: string, text: string): Promise<void> {
-  await picker(page, field).click();
-  await sheetShown(page);
-  await page.locator('ion-action-sheet button', { hasText: text }).first().click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  await still(page);
-}
-
-/** Picks from a long list, which opens full screen; none named takes its first choice. */
-async function pickFromList(page: Page, field: string, text?: string): Promise<string> {
-  await picker(page, field).click();
-  const list = page.locator('ion-modal.wrenly-picker');
-  await listShown(page);
-  const choices = list.locator('ion-radio:not(.radio-disabled)');
-  const choice = text ? choices.filter({ hasText: new RegExp(`^${text}$`) }).first() : choices.nth(1);
-  const chosen = (await choice.innerText()).trim();
-  await choice.click();
-  await list.waitFor({ state: 'detached' });
-  await still(page);
-  return chosen;
 }
 
 const shownValue = async (page: Page, field: string) =>

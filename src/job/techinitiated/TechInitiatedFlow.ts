@@ -60,6 +60,7 @@ export type FlowEntry = true | false | { name: string };
  */
 export class TechInitiatedFlow {
   private current: FlowJob | null = null;
+  private entering: Promise<unknown> = Promise.resolve();
   private readonly log: Logger;
 
   constructor(private readonly dependencies: TechInitiatedFlowDependencies) {
@@ -84,7 +85,14 @@ export class TechInitiatedFlow {
    * named with a stored job of the technician (the way back from the completion flow) takes that one.
    * A job that cannot be made keeps the technician where he was.
    */
-  async enter(routeName: string, jobId?: string): Promise<FlowEntry> {
+  enter(routeName: string, jobId?: string): Promise<FlowEntry> {
+    // A second way in while the first is still making its job (a double tap) waits for that job.
+    const entry = this.entering.then(() => this.enterNow(routeName, jobId));
+    this.entering = entry.catch(() => undefined);
+    return entry;
+  }
+
+  private async enterNow(routeName: string, jobId?: string): Promise<FlowEntry> {
     if (this.current && (jobId === undefined || jobId === this.current.job.id)) return true;
     if (jobId !== undefined && (await this.adopt(jobId))) return true;
     try {

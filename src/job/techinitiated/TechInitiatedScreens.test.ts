@@ -334,6 +334,12 @@ describe('entering and leaving the flow', () => {
     expect(await techInitiatedJobs()).toBe(1);
   });
 
+  it('asked twice at once (a double tap), makes one job', async () => {
+    const { flow, techInitiatedJobs } = await routedFlow();
+    await Promise.all([flow.enter(SELECT_CUSTOMER_ROUTE), flow.enter(SELECT_CUSTOMER_ROUTE)]);
+    expect(await techInitiatedJobs()).toBe(1);
+  });
+
   it('opened at a screen that needs a customer, starts at the choice of the customer', async () => {
     const { router, at } = await routedFlow();
     await router.push({ name: 'job.tech-initiated.confirm-customer' });
