@@ -189,6 +189,17 @@ describe('a job the technician opens himself', () => {
     await visible(page, '.vodu-search__search').click();
     await go(page, '.vodu-search__row', '**/job/tech-initiated/confirm-customer');
     await go(page, '.confirm-customer__change', '**/job/tech-initiated/select-customer');
+    // Offline, the search finds the customer just taken, among those kept on the phone, and says so.
+    await context.setOffline(true);
+    await go(page, '.select-customer__vodu', '**/job/tech-initiated/search-vodu-customer');
+    await visible(page, '.vodu-search__search').click();
+    await expect.poll(() => visible(page, '.vodu-search__row').innerText()).toContain('Westbound Express');
+    expect(await visible(page, '.vodu-search__stored').innerText()).toBe(VODU.storedListNote);
+    await shot(page, 'search-offline');
+    await context.setOffline(false);
+    await page.goBack();
+    await page.waitForURL('**/job/tech-initiated/select-customer');
+    await transitionDone(page);
     await go(page, '.select-customer__ruz', '**/job/tech-initiated/add-ruz-customer');
     await visible(page, '.flow-field--ruzCustomerName').waitFor();
     await shot(page, 'ruz-empty');
