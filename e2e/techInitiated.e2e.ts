@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from './appServer';
-import {
-  enterTireDetail,
-  fillWorkOrder,
-  next,
-  openTireImages,
-  picture,
-  summaryShown,
-  takePhoto,
-} from './completionSteps';
+import * as steps from './completionSteps';
 import {
   catalogue,
   closeAlert,
@@ -37,7 +29,10 @@ let workOrderPhoto: Buffer;
 
 beforeAll(async () => {
   [browser, app] = await startPhoneTests();
-  [tirePhoto, workOrderPhoto] = await Promise.all([picture(browser, 'tire'), picture(browser, 'document')]);
+  [tirePhoto, workOrderPhoto] = await Promise.all([
+    steps.picture(browser, 'tire'),
+    steps.picture(browser, 'document'),
+  ]);
 });
 afterAll(() => stopPhoneTests(browser, app));
 
@@ -62,6 +57,13 @@ const field = (page: Page, name: string) => visible(page, `.flow-field--${name} 
 async function startFlow(page: Page): Promise<void> {
   await transitionDone(page);
   await go(page, '.home__new-job', '**/job/tech-initiated/select-customer');
+}
+
+/** Tom signed in on a phone, at the choice of the customer of a job he opens. */
+async function flowOnPhone() {
+  const phone = await signedIn(browser, app);
+  await startFlow(phone.page);
+  return phone;
 }
 
 /** The technician-initiated jobs the phone holds open (submitted ones come back from the stand-in). */
@@ -94,23 +96,23 @@ async function vehicleStep(page: Page, driver: string, shots = false): Promise<s
   );
   await pickFromSheet(page, 'vehicleType', type);
   if (shots) await shot(page, 'vehicle');
-  await next(page, '**/job/complete/*/summary');
-  await summaryShown(page);
+  await steps.next(page, '**/job/complete/*/summary');
+  await steps.summaryShown(page);
   return page.url().split('/')[5]!;
 }
 
 /** The one tire and the work order done through the completion screens, and the job submitted. */
 async function completeAndSubmit(page: Page, jobId: string): Promise<void> {
   const summary = `**/job/complete/${jobId}/summary`;
-  await enterTireDetail(page, 0, 'REPLACED_NEW_TIRE');
-  await openTireImages(page, 0);
-  await takePhoto(page, 'OFFTIRE', tirePhoto);
-  await takePhoto(page, 'CLOSEUP', tirePhoto);
-  await next(page, summary);
-  await summaryShown(page);
-  await fillWorkOrder(page, workOrderPhoto);
-  await next(page, summary);
-  await summaryShown(page);
+  await steps.enterTireDetail(page, 0, 'REPLACED_NEW_TIRE');
+  await steps.openTireImages(page, 0);
+  await steps.takePhoto(page, 'OFFTIRE', tirePhoto);
+  await steps.takePhoto(page, 'CLOSEUP', tirePhoto);
+  await steps.next(page, summary);
+  await steps.summaryShown(page);
+  await steps.fillWorkOrder(page, workOrderPhoto);
+  await steps.next(page, summary);
+  await steps.summaryShown(page);
   await visible(page, '.summary__submit').click();
   await closeAlert(page);
   await page.waitForURL('**/job/home/completed');
@@ -143,12 +145,16 @@ async function arrivedFor(driver: string) {
   );
 }
 
-const SENT_PHOTOS = ['CLOSEUP', 'OFFTIRE', 'WORKORDER'];
+/** The job of the driver reached the stand-in once, for the customer, with its three photos. */
+async function arrivedOnce(driver: string, customer: { fleet: string | null; local: string | null }) {
+  await expect
+    .poll(() => arrivedFor(driver), { timeout: 20000 })
+    .toEqual([{ ...customer, event: 'TX', photos: ['CLOSEUP', 'OFFTIRE', 'WORKORDER'] }]);
+}
 
 describe('a job the technician opens himself', () => {
   it('for a fleet customer found by search: confirmed, driven through the completion, and received once with its photos', async () => {
-    const { context, page } = await signedIn(browser, app);
-    await startFlow(page);
+    const { context, page } = await flowOnPhone();
     await shot(page, 'select-customer');
     await go(page, '.select-customer__vodu', '**/job/tech-initiated/search-vodu-customer');
 
@@ -175,15 +181,12 @@ describe('a job the technician opens himself', () => {
     const jobId = await vehicleStep(page, 'Ana Ruiz', true);
     await completeAndSubmit(page, jobId);
 
-    await expect
-      .poll(() => arrivedFor('Ana Ruiz'), { timeout: 20000 })
-      .toEqual([{ fleet: 'Carolina Produce Haulers', local: null, event: 'TX', photos: SENT_PHOTOS }]);
+    await arrivedOnce('Ana Ruiz', { fleet: 'Carolina Produce Haulers', local: null });
     await context.close();
   });
 
   it('for a local customer, after a fleet customer was first chosen: billed to the local one', async () => {
-    const { context, page } = await signedIn(browser, app);
-    await startFlow(page);
+    const { context, page } = await flowOnPhone();
     await go(page, '.select-customer__vodu', '**/job/tech-initiated/search-vodu-customer');
     await field(page, 'fleet-name').fill('westbound');
     await visible(page, '.vodu-search__search').click();
@@ -225,15 +228,12 @@ describe('a job the technician opens himself', () => {
     const jobId = await vehicleStep(page, 'Lee Park');
     await completeAndSubmit(page, jobId);
 
-    await expect
-      .poll(() => arrivedFor('Lee Park'), { timeout: 20000 })
-      .toEqual([{ fleet: null, local: 'Dock Street Bakery', event: 'TX', photos: SENT_PHOTOS }]);
+    await arrivedOnce('Lee Park', { fleet: null, local: 'Dock Street Bakery' });
     await context.close();
   });
 
   it('closed, or left with the back button, leaves no job on the phone', async () => {
-    const { context, page } = await signedIn(browser, app);
-    await startFlow(page);
+    const { context, page } = await flowOnPhone();
     await go(page, '.select-customer__ruz', '**/job/tech-initiated/add-ruz-customer');
     await field(page, 'ruzCustomerName').fill('Half Typed');
     expect(await jobsOnPhone(page)).toBe(1);

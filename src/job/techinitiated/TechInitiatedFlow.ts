@@ -3,6 +3,7 @@ import type { DataStore } from '../../framework/store/DataStoreService';
 import type { Session } from '../../framework/store/Session';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import type { JobManager } from '../JobManagerService';
+import { LOCAL_FIELDS } from '../display/jobFilters';
 import type { CustomerEntity, JobEntity, JobTypes } from '../manager/jobRecords';
 import { isTechInitiated } from '../manager/jobKinds';
 import { JOB_STATUSES } from '../model/jobConstants';
@@ -15,17 +16,9 @@ export const VEHICLE_DETAILS_ROUTE = `${FLOW_ROUTE}.vehicle-details`;
 export const FLOW_CLOSE_ROUTE = 'job.home.unassigned';
 
 /** The local customer's fields on the job, in the order the form asks for them. */
-export const RUZ_FIELDS = [
-  'ruzCustomerName',
-  'ruzCustomerAddress1',
-  'ruzCustomerAddress2',
-  'ruzCustomerCity',
-  'ruzCustomerState',
-  'ruzCustomerZipCode',
-  'ruzCustomerStoreAccountNumber',
-] as const;
+export const RUZ_FIELDS = Object.values(LOCAL_FIELDS);
 
-export type RuzField = (typeof RUZ_FIELDS)[number];
+export type RuzField = (typeof LOCAL_FIELDS)[keyof typeof LOCAL_FIELDS];
 export type RuzCustomer = Record<RuzField, string>;
 
 export function isFlowRoute(name: unknown): boolean {
