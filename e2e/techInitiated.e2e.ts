@@ -249,4 +249,19 @@ describe('a job the technician opens himself', () => {
     await expect.poll(() => jobsOnPhone(page)).toBe(0);
     await context.close();
   });
+
+  it('speaks French, every button label whole on the phone', async () => {
+    const { context, page } = await signedIn(browser, app, 'fr-CA');
+    await startFlow(page);
+    await shot(page, 'select-customer-fr');
+    await go(page, '.select-customer__ruz', '**/job/tech-initiated/add-ruz-customer');
+    await visible(page, '.flow-field--ruzCustomerName').waitFor();
+    await shot(page, 'ruz-fr');
+    const cut = await visible(page, '.flow-action').evaluateAll((buttons) =>
+      buttons.filter((button) => button.scrollWidth > button.clientWidth).map((button) => button.textContent),
+    );
+    expect(cut).toEqual([]);
+    expect(await visible(page, '.ruz__next').innerText()).toMatch(/enregistrer le client et continuer/i);
+    await context.close();
+  });
 });
