@@ -28,6 +28,7 @@ import {
   type Narration,
   type Photos,
 } from './completionWalk';
+import { enterTireDetail, fillWorkOrder, openTireImages } from './completionSteps';
 
 const SUBMISSION = 'startJobCompletionSubmission';
 const POSITION = { latitude: 34.000712, longitude: -81.034814 };
@@ -86,44 +87,6 @@ async function openCompletion(page: Page, jobId: string): Promise<void> {
   await summaryShown(page);
 }
 
-/**
- * Stands in for the tire detail step, which another screen records: the tire's findings for the
- * provided service, written through the app's own store.
- */
-async function enterTireDetail(page: Page, tireIndex: number, providedService: string): Promise<void> {
-  await page.evaluate(
-    async ({ index, service }) => {
-      const { jobManager, dataStore } = window.__wrenly!;
-      const session = dataStore.createSession();
-      const jobId = location.pathname.split('/')[3]!;
-      const tire = (await jobManager.getBreakdownInformation(jobId, session))[index]!;
-      const fitted = service === 'REPLACED_NEW_TIRE';
-      Object.assign(tire, { providedService: service, wheelReplaced: fitted ? 'No' : null });
-      Object.assign(tire.offTireDetails!, { tireCondition: 'FLAT_TIRE', tireRTD: '4' });
-      if (fitted) {
-        Object.assign(tire.fittedTireDetails!, {
-          tireBrand: 'Korvanto',
-          tireSize: '295/75R22.5',
-          treadDesign: 'KV118',
-        });
-      }
-      await dataStore.saveChanges(session);
-    },
-    { index: tireIndex, service: providedService },
-  );
-}
-
-/** Opens the tire's row; the stand-in tire detail step leads on to its photos. */
-async function openTireImages(page: Page, row: number): Promise<void> {
-  await visible(page, '.summary__tire ion-item').nth(row).click();
-  await page.waitForURL('**/tire-detail?**');
-  await transitionDone(page);
-  await visible(page, '.progress-toolbar__next').click();
-  await page.waitForURL('**/tire-images?**');
-  await visible(page, '.tire-images .tire-heading__number').waitFor();
-  await transitionDone(page);
-}
-
 const ticks = (page: Page) =>
   visible(page, '.progress-mark').evaluateAll((icons) =>
     icons.map((icon) => icon.getAttribute('data-complete')),
@@ -159,14 +122,8 @@ async function completeSteps(page: Page, job: ConsoleJob): Promise<void> {
     await summaryShown(page);
   }
 
-  await visible(page, '.summary__work-order').click();
-  await page.waitForURL(`**/job/complete/${job.id}/workorder`);
-  await transitionDone(page);
-  const number = visible(page, '.work-order__number input');
-  expect(await number.getAttribute('inputmode')).toBe('numeric');
-  await number.fill('4471');
-  await takePhoto(page, 'WORKORDER', photos.workOrder, true);
-  await visible(page, '.work-order__comment textarea').fill('Driver kept the old casing.');
+  await fillWorkOrder(page, photos.workOrder);
+  expect(await visible(page, '.work-order__number input').getAttribute('inputmode')).toBe('numeric');
   await next(page, summaryUrl);
   await summaryShown(page);
 }

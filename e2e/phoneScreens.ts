@@ -7,10 +7,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { serveApp, type RunningApp } from './appServer';
 import { launchBrowser, phoneContext } from './browser';
-import { settle, visible } from './completionWalk';
+import { listShown, picker, settle, sheetShown, still, visible } from './completionWalk';
 
 // The waits that need no test runner live with the completion walk, which the guide recordings share.
-export { closeAlert, settle, sheetShown, transitionDone, visible } from './completionWalk';
+export {
+  closeAlert,
+  listShown,
+  picker,
+  settle,
+  sheetShown,
+  still,
+  transitionDone,
+  visible,
+} from './completionWalk';
 
 /** Where the screenshots go, to be looked at. */
 export const SHOTS = 'test-results/shots';
@@ -130,4 +139,27 @@ export async function technician(app: RunningApp, email: string) {
     technicians: { id: string; email: string; dealerShipTo: string }[];
   }>(app, 'GET', 'overview');
   return technicians.find((candidate) => candidate.email === email)!;
+}
+
+/** Picks from a short list, which opens as a sheet. */
+export async function pickFromSheet(page: Page, field: string, text: string): Promise<void> {
+  await picker(page, field).click();
+  await sheetShown(page);
+  await page.locator('ion-action-sheet button', { hasText: text }).first().click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await still(page);
+}
+
+/** Picks from a long list, which opens full screen; none named takes its first choice. */
+export async function pickFromList(page: Page, field: string, text?: string): Promise<string> {
+  await picker(page, field).click();
+  const list = page.locator('ion-modal.wrenly-picker');
+  await listShown(page);
+  const choices = list.locator('ion-radio:not(.radio-disabled)');
+  const choice = text ? choices.filter({ hasText: new RegExp(`^${text}$`) }).first() : choices.nth(1);
+  const chosen = (await choice.innerText()).trim();
+  await choice.click();
+  await list.waitFor({ state: 'detached' });
+  await still(page);
+  return chosen;
 }

@@ -6,6 +6,8 @@ import {
   catalogue,
   closeAlert,
   openInApp,
+  pickFromList,
+  pickFromSheet,
   settle,
   sheetShown,
   signedIn,
@@ -62,29 +64,6 @@ async function scrolledToBottom(page: Page): Promise<void> {
     })
     .toBe(true);
   await still(page);
-}
-
-/** Picks from a short list, which opens as a sheet. */
-async function pickFromSheet(page: Page, field: string, text: string): Promise<void> {
-  await picker(page, field).click();
-  await sheetShown(page);
-  await page.locator('ion-action-sheet button', { hasText: text }).first().click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  await still(page);
-}
-
-/** Picks from a long list, which opens full screen; none named takes its first choice. */
-async function pickFromList(page: Page, field: string, text?: string): Promise<string> {
-  await picker(page, field).click();
-  const list = page.locator('ion-modal.wrenly-picker');
-  await listShown(page);
-  const choices = list.locator('ion-radio:not(.radio-disabled)');
-  const choice = text ? choices.filter({ hasText: new RegExp(`^${text}$`) }).first() : choices.nth(1);
-  const chosen = (await choice.innerText()).trim();
-  await choice.click();
-  await list.waitFor({ state: 'detached' });
-  await still(page);
-  return chosen;
 }
 
 const shownValue = async (page: Page, field: string) =>

@@ -38,6 +38,7 @@ import { DataSyncServiceImpl, type DataSync } from '../framework/sync/DataSyncSe
 import { JobManagerServiceImpl, type JobManagerDependencies } from '../job/JobManagerService';
 import { deleteImage } from '../job/manager/deleteImage';
 import { JobReminders } from '../job/manager/JobReminders';
+import { TechInitiatedFlow } from '../job/techinitiated/TechInitiatedFlow';
 import { JobSql } from '../job/JobSql';
 import { VehicleDowntime } from '../job/manager/VehicleDowntime';
 import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManagerService';
@@ -266,6 +267,14 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     settings: { pendingJobsRetrySendInterval: config.pendingJobsRetrySendInterval },
   });
   jobSynchronizationRunner.start();
+  // The one job the technician-initiated screens share while the technician moves between them.
+  const techInitiatedFlow = new TechInitiatedFlow({
+    jobManager,
+    dataStore,
+    types: dataModel,
+    notifier,
+    logger,
+  });
 
   return {
     ENV: env,
@@ -312,6 +321,7 @@ export function createServices(platform: Platform, env: Env, config: Config) {
     lookupSynchronizationRunner,
     queuedCallSender,
     jobSynchronizationRunner,
+    techInitiatedFlow,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
   };
 }

@@ -10,6 +10,7 @@ import App from './App.vue';
 import { CONFIG, ENV } from './config';
 import { createServices } from './createServices';
 import { createAppRouter, namedLocation, sessionGuards } from './router';
+import { guardTechInitiatedFlow } from '../job/techinitiated/flowRouting';
 import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
@@ -28,6 +29,7 @@ const services = createServices(platform, ENV, CONFIG);
 installTestHooks(services);
 const jobView = new JobViewLoader(jobViewLoaderDependencies(services));
 const router = createAppRouter(sessionGuards(services.userManager, services.logger), jobView);
+guardTechInitiatedFlow(router, services.techInitiatedFlow);
 const viewGeneration = ref(0);
 const databaseInUse = ref(false);
 

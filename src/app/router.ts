@@ -42,7 +42,6 @@ export function sessionGuards(
 
 const LoginPage = () => import('../user/login/LoginPage.vue');
 const HomePage = () => import('../job/home/HomePage.vue');
-const PlaceholderPage = () => import('./vue/ScreenPlaceholderPage.vue');
 const HOME_TABS = ['unassigned', 'assigned', 'completed'] as const;
 const TermsPage = () => import('../user/terms/TermsPage.vue');
 const JobDetailPage = () => import('../job/detail/JobDetailPage.vue');
@@ -52,6 +51,14 @@ const completion = {
   tireImages: () => import('../job/complete/CompleteTireImagesPage.vue'),
   workOrder: () => import('../job/complete/CompleteWorkOrderPage.vue'),
 };
+
+const TECH_INITIATED_SCREENS: [screen: string, component: () => Promise<unknown>, parameter?: string][] = [
+  ['select-customer', () => import('../job/techinitiated/SelectCustomerPage.vue')],
+  ['search-vodu-customer', () => import('../job/techinitiated/SearchVoduCustomerPage.vue')],
+  ['add-ruz-customer', () => import('../job/techinitiated/RuzCustomerPage.vue')],
+  ['confirm-customer', () => import('../job/techinitiated/ConfirmCustomerPage.vue')],
+  ['vehicle-details', () => import('../job/techinitiated/VehicleDetailsPage.vue'), '/:jobId'],
+];
 
 /**
  * The job area: every screen under /job needs a logged-in technician. The routes are flat because
@@ -143,12 +150,17 @@ const routes: RouteRecordRaw[] = [
       component: completion.tireImages,
     },
     { path: 'complete/:jobId/workorder', name: 'job.complete.workorder', component: completion.workOrder },
-    // Screens of later versions; the ways to them already exist.
+    // The job the technician opens himself: its screens share one new job (see TechInitiatedFlow).
     {
-      path: 'tech-initiated/select-customer',
-      name: 'job.tech-initiated.select-customer',
-      component: PlaceholderPage,
+      path: 'tech-initiated',
+      name: 'job.tech-initiated',
+      redirect: { name: 'job.tech-initiated.select-customer' },
     },
+    ...TECH_INITIATED_SCREENS.map(([screen, component, parameter = '']) => ({
+      path: `tech-initiated/${screen}${parameter}`,
+      name: `job.tech-initiated.${screen}`,
+      component,
+    })),
   ]),
   { path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE },
 ];

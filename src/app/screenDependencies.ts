@@ -2,6 +2,7 @@ import type { CompleteSummaryDependencies } from '../job/complete/CompleteSummar
 import type { CompleteTireImagesDependencies } from '../job/complete/CompleteTireImagesController';
 import type { CompleteWorkOrderDependencies } from '../job/complete/CompleteWorkOrderController';
 import type { CompleteTireDetailDependencies } from '../job/complete/CompleteTireDetailController';
+import type { TechInitiatedDependencies } from '../job/techinitiated/TechInitiatedScreen';
 import type { DeclineDependencies } from '../job/detail/DeclineController';
 import type { JobDetailDependencies } from '../job/detail/JobDetailController';
 import type { OutboxDependencies } from '../job/outbox/OutboxController';
@@ -311,5 +312,21 @@ export function jobViewDependencies({ services, navigator, openLink }: ScreenCon
     logger: services.logger,
     navigator,
     openLink,
+  };
+}
+
+export function techInitiatedDependencies({ services, navigator }: ScreenContext): TechInitiatedDependencies {
+  return {
+    flow: services.techInitiatedFlow,
+    voduCustomerService: services.voduCustomerService,
+    lookupManager: services.lookupManager,
+    jobManager: services.jobManager,
+    dataStore: services.dataStore,
+    types: services.dataModel,
+    notifier: services.notifier,
+    locale: services.locale,
+    navigator,
+    logger: services.logger,
+    config: { voduSearchMaxResults: services.CONFIG.search.voduSearchMaxResults },
   };
 }

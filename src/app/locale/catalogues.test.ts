@@ -23,7 +23,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.tech-initiated.confirm-customer': 7,
   'job.tech-initiated.customer': 6,
   'job.tech-initiated.ruz': 9,
-  'job.tech-initiated.vodu': 8,
+  'job.tech-initiated.vodu': 9,
   'job.validation.decline': 1,
   'job.validation.fittedTireDetails': 5,
   'job.validation.job': 7,
@@ -44,7 +44,7 @@ const BUNDLE_SIZES: Record<string, number> = {
 
 // Bundles of behaviour the app adds: a second tab cannot open the database; the screens' header
 // (offline, work still to be sent) and navigation buttons; the offer of a new version.
-const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 6, 'app.update': 2 };
+const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 5, 'app.update': 2 };
 
 const PLACEHOLDERS = new Set([
   'techName',

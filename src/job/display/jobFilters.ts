@@ -49,7 +49,8 @@ const FLEET_FIELDS = {
   zipCode: 'customerZipCode',
 } as const satisfies Record<Exclude<CustomerProperty, 'accountNumber'>, keyof CustomerFields>;
 
-const LOCAL_FIELDS = {
+/** The job's own fields of a local customer, in the order the local-customer form asks for them. */
+export const LOCAL_FIELDS = {
   name: 'ruzCustomerName',
   address1: 'ruzCustomerAddress1',
   address2: 'ruzCustomerAddress2',

@@ -85,6 +85,7 @@ export async function createJobScreenTestServices(backend: TestBackend) {
     platform.console.lines.filter((line) => line.channel === channel).map((line) => line.line);
   return {
     ...app,
+    /** What the screens' dependencies are picked from, with the recording navigator. */
     context,
     user,
     visits,
