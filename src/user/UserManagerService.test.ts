@@ -383,17 +383,6 @@ describe('updateProfile', () => {
     });
   });
 
-  it.each([
-    ['sent', 'wifi'],
-    ['queued', 'none'],
-  ] as const)('marks the stored user registered once the acceptance is %s', async (outcome, connection) => {
-    const { userManager, user, networkInfo, storedUsers } = await acceptTerms(PRIYA);
-    expect((await storedUsers())[0]!.registered).toBe(false);
-    networkInfo.set(connection);
-    expect(await userManager.updateProfile(userManager.getSessionToken(), user)).toBe(outcome);
-    expect((await storedUsers())[0]!.registered).toBe(true);
-  });
-
   it('keeps an update that cannot go now in the queue, and the queue sends it', async () => {
     const { userManager, user, sent, networkInfo, network, storedCalls } = await acceptTerms(PRIYA);
     networkInfo.set('none');
@@ -417,7 +406,6 @@ describe('updateProfile', () => {
     expect(refused).toMatchObject({ message: 'CLIENT_ERROR' });
     expect(sent).toEqual([]);
     expect((await storedUsers())[0]!.profile!.termsAndConditionsAcceptedAppVersion).toBe('11.5.2');
-    expect((await storedUsers())[0]!.registered).toBe(false);
     expect(logText()).toContain('[ERROR] userManager.updateProfile the back end refused the profile');
   });
 });

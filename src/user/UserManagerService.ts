@@ -319,12 +319,6 @@ export class UserManagerServiceImpl implements UserManager {
       );
       throw ServiceCallError.refused(reply);
     }
-    // The back end registers whoever sends an acceptance; the stored user must know it too, or the next
-    // login without signal would ask for the terms again, which cannot be accepted offline.
-    if (user.registered !== true) {
-      user.registered = true;
-      await this.dataStore.saveChanges(this.records);
-    }
     this.send('loginComplete');
     return reply.responseStatus === REST_STATUSES.queued ? 'queued' : 'sent';
   }
