@@ -320,6 +320,21 @@ describe('phone clock check', () => {
     expect(services.userManager.getSessionToken()).toBe('');
     expect(platform.dialogs.shown).toEqual([]);
   });
+  it('an offline login after an acceptance kept on this phone leads to the jobs, not to the terms again', async () => {
+    const { controller, platform, visits, services } = await setup();
+    await logIn(controller, PRIYA);
+    const user = services.userManager.getActiveUser()!;
+    // Kept on the phone and queued: the back end has not registered her yet.
+    platform.networkInfo.set('none');
+    await services.userManager.updateProfile(services.userManager.getSessionToken(), user, {
+      acceptedDate: new Date(backend.now()),
+      appVersion: '11.5.2',
+    });
+    await services.userManager.logout();
+    const offline = new LoginController(screens!.dependencies);
+    await logIn(offline, PRIYA);
+    expect(visits.at(-1)).toEqual({ route: 'job.home.unassigned' });
+  });
 });
 
 describe('connection the platform cannot tell', () => {

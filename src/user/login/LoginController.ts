@@ -149,7 +149,7 @@ export class LoginController {
   private async continueAfterLogin(user: UserEntity): Promise<void> {
     const { config, events, navigator, locale, utility } = this.services;
     const termsLocale = { locale: locale.getLocale() };
-    if (user.registered !== true || config.user.forceRegistrationFlow === true) {
+    if (!this.isRegistered(user) || config.user.forceRegistrationFlow === true) {
       await navigator.goTo('user.terms', termsLocale);
     } else if (
       !isTermsAcceptanceUpToDate(
@@ -165,6 +165,22 @@ export class LoginController {
       events.emit('loginComplete');
       await navigator.goTo('job.home.unassigned');
     }
+  }
+
+  /**
+   * Only an online login learns from the back end that the technician has registered. Without signal,
+   * an acceptance of the current terms kept on this phone counts: the terms cannot be accepted offline,
+   * so asking for them again would shut the technician out until the phone finds a signal.
+   */
+  private isRegistered(user: UserEntity): boolean {
+    if (user.registered === true) return true;
+    const accepted = user.profile?.termsAndConditionsAcceptedAppVersion;
+    const { userManager, config, utility } = this.services;
+    return (
+      !Number.isFinite(userManager.getCurrentServerDate()) &&
+      !!accepted &&
+      isTermsAcceptanceUpToDate(accepted, config.termsAndConditionsLastUpdatedAppVersion, utility)
+    );
   }
 
   private async newVersionAlertKey(): Promise<string | null> {
