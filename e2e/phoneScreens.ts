@@ -65,7 +65,23 @@ export async function logIn(context: BrowserContext, app: Pick<RunningApp, 'url'
   await visible(page, '.login__button').click();
   await page.waitForURL('**/job/home/unassigned');
   await settle(page);
+  await offlineReady(page);
   return page;
+}
+
+/**
+ * The app's offline copy is complete and serves this page: from then on every screen opens without
+ * signal, as on a phone that has had the app for a while. Before it, a screen not yet opened cannot
+ * be fetched offline.
+ */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((controlled) =>
+      navigator.serviceWorker.addEventListener('controllerchange', controlled, { once: true }),
+    );
+  });
 }
 
 /** Opens an address of the app through its router, as a tap on a link would. */
