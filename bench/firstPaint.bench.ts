@@ -4,7 +4,7 @@
  * indicator gone), against a bare page served the same way. Each round is a phone that never opened
  * the app, with its browser profile on disk as a phone's storage is.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
@@ -15,8 +15,12 @@ import { persistentPhoneContext } from '../e2e/browser';
 import { serveApp } from '../e2e/appServer';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
-const GOAL_KILOBYTES = 170;
+const GOAL_KILOBYTES = 120;
 const RUNS = 8;
+/** The baseline: a page with one button, from the same server as the app. */
+const BARE_PAGE = 'bench-bare-page.html';
+const BARE_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Bare</title></head><body><button>Log in</button></body></html>';
 
 /** The scripts a cold start of the login screen fetched, gzipped as a server would send them. */
 async function gzipSizeOf(urls: string[]): Promise<number> {
@@ -40,6 +44,7 @@ async function loginTakesATap(page: Page): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
+  writeFileSync(join(dist, BARE_PAGE), BARE_HTML);
   const app = await serveApp();
   try {
     let scripts: string[] = [];
@@ -53,7 +58,8 @@ export default async function run(): Promise<void> {
         await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
         const page = await context.newPage();
         let started = performance.now();
-        await page.goto(`${app.url}/icon.svg`);
+        await page.goto(`${app.url}/${BARE_PAGE}`);
+        await page.locator('button').click({ trial: true });
         bareTimes.push(performance.now() - started);
         started = performance.now();
         await page.goto(`${app.url}/user/login`);
@@ -88,9 +94,10 @@ export default async function run(): Promise<void> {
     const bare = median(bareTimes);
     console.log(
       `first visit until the login button takes a tap: ${login.toFixed(0)} ms median of ${RUNS} ` +
-        `(bare page ${bare.toFixed(0)} ms; ${(login / bare).toFixed(1)}× the bare page)`,
+        `(bare page ${bare.toFixed(0)} ms; ${(login / bare).toFixed(1)}× the bare page, goal ≤ 4×)`,
     );
   } finally {
     await app.close();
+    rmSync(join(dist, BARE_PAGE), { force: true });
   }
 }

@@ -128,7 +128,7 @@ export default async function run(): Promise<void> {
     const bulk = median(samples.raw);
     console.log(`retrieval of 200 jobs × 4 tires (${rowCount} rows over ${TABLES.length} tables)`);
     console.log(
-      `processRetrievedJobs into an empty store: ${merge.toFixed(1)} ms; raw insert of the same rows: ${bulk.toFixed(1)} ms; ratio ${(merge / bulk).toFixed(2)}× (goal ≤ 3×)`,
+      `processRetrievedJobs into an empty store: ${merge.toFixed(1)} ms; raw insert of the same rows: ${bulk.toFixed(1)} ms; ratio ${(merge / bulk).toFixed(2)}× (goal ≤ 2×)`,
     );
     console.log(
       `the same 200 jobs again, unchanged (update path): ${update.toFixed(1)} ms; ratio to the raw insert ${(update / bulk).toFixed(2)}×`,
