@@ -43,6 +43,22 @@ async function loginTakesATap(page: Page): Promise<void> {
   await page.locator('.login__button').click({ trial: true });
 }
 
+/** Milliseconds from a first visit's navigation until the bare page's button takes a tap, on a phone of its own. */
+async function bareVisit(url: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'wrenly-bench-'));
+  const context = await persistentPhoneContext(profile);
+  try {
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(`${url}/${BARE_PAGE}`);
+    await page.locator('button').click({ trial: true });
+    return performance.now() - started;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
   writeFileSync(join(dist, BARE_PAGE), BARE_HTML);
   const app = await serveApp();
@@ -51,17 +67,14 @@ export default async function run(): Promise<void> {
     const loginTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < RUNS; round++) {
+      bareTimes.push(await bareVisit(app.url));
       const profile = mkdtempSync(join(tmpdir(), 'wrenly-bench-'));
       const context = await persistentPhoneContext(profile);
       try {
         // The test hooks tell when the start-up has ended; they cost the start-up nothing.
         await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
         const page = await context.newPage();
-        let started = performance.now();
-        await page.goto(`${app.url}/${BARE_PAGE}`);
-        await page.locator('button').click({ trial: true });
-        bareTimes.push(performance.now() - started);
-        started = performance.now();
+        const started = performance.now();
         await page.goto(`${app.url}/user/login`);
         await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
         const drawnAt = await page.evaluate(() => performance.now());
