@@ -4,10 +4,12 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { GUIDE_VIDEO_CACHE } from './src/platform/web/CacheOfflineAssets';
+import { ionicComponentsPerUse } from './scripts/ionicComponentsPerUse';
 
 export default defineConfig({
   plugins: [
     vue(),
+    ionicComponentsPerUse(),
     VitePWA({
       // A new version waits until the technician takes it: the app offers it where no work is open.
       registerType: 'prompt',

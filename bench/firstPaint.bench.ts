@@ -4,7 +4,7 @@
  * indicator gone), against a bare page served the same way. Each round is a phone that never opened
  * the app, with its browser profile on disk as a phone's storage is.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
@@ -15,8 +15,12 @@ import { persistentPhoneContext } from '../e2e/browser';
 import { serveApp } from '../e2e/appServer';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
-const GOAL_KILOBYTES = 170;
+const GOAL_KILOBYTES = 120;
 const RUNS = 8;
+/** The baseline: a page with one button, from the same server as the app. */
+const BARE_PAGE = 'bench-bare-page.html';
+const BARE_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Bare</title></head><body><button>Log in</button></body></html>';
 
 /** The scripts a cold start of the login screen fetched, gzipped as a server would send them. */
 async function gzipSizeOf(urls: string[]): Promise<number> {
@@ -39,23 +43,38 @@ async function loginTakesATap(page: Page): Promise<void> {
   await page.locator('.login__button').click({ trial: true });
 }
 
+/** Milliseconds from a first visit's navigation until the bare page's button takes a tap, on a phone of its own. */
+async function bareVisit(url: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'wrenly-bench-'));
+  const context = await persistentPhoneContext(profile);
+  try {
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(`${url}/${BARE_PAGE}`);
+    await page.locator('button').click({ trial: true });
+    return performance.now() - started;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
+  writeFileSync(join(dist, BARE_PAGE), BARE_HTML);
   const app = await serveApp();
   try {
     let scripts: string[] = [];
     const loginTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < RUNS; round++) {
+      bareTimes.push(await bareVisit(app.url));
       const profile = mkdtempSync(join(tmpdir(), 'wrenly-bench-'));
       const context = await persistentPhoneContext(profile);
       try {
         // The test hooks tell when the start-up has ended; they cost the start-up nothing.
         await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
         const page = await context.newPage();
-        let started = performance.now();
-        await page.goto(`${app.url}/icon.svg`);
-        bareTimes.push(performance.now() - started);
-        started = performance.now();
+        const started = performance.now();
         await page.goto(`${app.url}/user/login`);
         await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
         const drawnAt = await page.evaluate(() => performance.now());
@@ -88,9 +107,10 @@ export default async function run(): Promise<void> {
     const bare = median(bareTimes);
     console.log(
       `first visit until the login button takes a tap: ${login.toFixed(0)} ms median of ${RUNS} ` +
-        `(bare page ${bare.toFixed(0)} ms; ${(login / bare).toFixed(1)}× the bare page)`,
+        `(bare page ${bare.toFixed(0)} ms; ${(login / bare).toFixed(1)}× the bare page, goal ≤ 4×)`,
     );
   } finally {
     await app.close();
+    rmSync(join(dist, BARE_PAGE), { force: true });
   }
 }

@@ -16,7 +16,7 @@ import { fakeImage, fakeJobs, DEALER_A } from '../src/job/testing/retrievedJobs'
 import { MemoryKeyValueStore } from '../src/platform/fakes/MemoryKeyValueStore';
 import { compare, median, time } from './measure';
 
-const ROUNDS = 7;
+const ROUNDS = 15;
 /** A photo as the phone keeps it: about 60 kB of Base64 JPEG. */
 const PHOTO_DATA = 'A'.repeat(60_000);
 const TABLES = [
@@ -87,11 +87,16 @@ export default async function run(): Promise<void> {
     written.set(table, (await dataStore.executeSql(`SELECT * FROM ${table}`)) as never);
   const rowCount = [...written.values()].reduce((sum, rows) => sum + rows.length, 0);
 
+  // The baseline writes into the app's own tables (same columns, key and indexes), so that the ratio
+  // is the merge's own work and not the cost of the schema's indexes, which any insert pays.
   const raw = new Database(join(services.folder, 'raw.db'));
+  const definitions = (await dataStore.executeSql(
+    `SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND tbl_name IN (${TABLES.map(() => '?').join(', ')}) ORDER BY type DESC`,
+    TABLES,
+  )) as { sql: string }[];
+  for (const { sql } of definitions) raw.exec(sql);
   const inserts = TABLES.map((table) => {
     const columns = Object.keys(written.get(table)![0]!);
-    raw.exec(`CREATE TABLE ${table} (${columns.map((column) => `"${column}"`).join(', ')})`);
-    raw.exec(`CREATE INDEX ${table}_id ON ${table} ("id")`);
     const statement = raw.prepare(
       `INSERT INTO ${table} (${columns.map((column) => `"${column}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     );
@@ -123,7 +128,7 @@ export default async function run(): Promise<void> {
     const bulk = median(samples.raw);
     console.log(`retrieval of 200 jobs × 4 tires (${rowCount} rows over ${TABLES.length} tables)`);
     console.log(
-      `processRetrievedJobs into an empty store: ${merge.toFixed(1)} ms; raw insert of the same rows: ${bulk.toFixed(1)} ms; ratio ${(merge / bulk).toFixed(2)}× (goal ≤ 3×)`,
+      `processRetrievedJobs into an empty store: ${merge.toFixed(1)} ms; raw insert of the same rows: ${bulk.toFixed(1)} ms; ratio ${(merge / bulk).toFixed(2)}× (goal ≤ 2×)`,
     );
     console.log(
       `the same 200 jobs again, unchanged (update path): ${update.toFixed(1)} ms; ratio to the raw insert ${(update / bulk).toFixed(2)}×`,

@@ -18,6 +18,28 @@ function toDate(value: unknown): Date {
   return new Date(String(value));
 }
 
+/** The screens' patterns as date-fns patterns, per marker: made once, since lists format many dates. */
+const DATE_FNS_PATTERNS = new Map<string, string>();
+
+function dateFnsPattern(pattern: string, marker: string): string {
+  const cacheKey = `${marker} ${pattern}`;
+  let converted = DATE_FNS_PATTERNS.get(cacheKey);
+  if (converted === undefined) {
+    const literal = (text: string) => (text ? `'${text.replace(/'/g, "''")}'` : '');
+    let at = 0;
+    converted = '';
+    for (const match of pattern.matchAll(TOKENS)) {
+      const token = match[0];
+      converted +=
+        literal(pattern.slice(at, match.index)) + (token === 'DD' ? 'dd' : token === 'a' ? marker : token);
+      at = match.index + token.length;
+    }
+    converted += literal(pattern.slice(at));
+    DATE_FNS_PATTERNS.set(cacheKey, converted);
+  }
+  return converted;
+}
+
 /**
  * Formats with the pattern letters the screens use: MMM month abbreviation, DD day, hh 12-hour
  * hour, mm minutes, a the am/pm marker; every other character stands for itself.
@@ -26,18 +48,5 @@ export function i18nDate(value: unknown, pattern: string, dateLanguage: string):
   const date = toDate(value);
   if (Number.isNaN(date.getTime())) return '';
   const { locale, marker } = DATE_LOCALES[dateLanguage.toLowerCase()] ?? DATE_LOCALES['en-us']!;
-  return pattern.replace(TOKENS, (token) => {
-    switch (token) {
-      case 'MMM':
-        return format(date, 'MMM', { locale });
-      case 'DD':
-        return format(date, 'dd', { locale });
-      case 'hh':
-        return format(date, 'hh', { locale });
-      case 'mm':
-        return format(date, 'mm', { locale });
-      default:
-        return format(date, marker, { locale });
-    }
-  });
+  return format(date, dateFnsPattern(pattern, marker), { locale });
 }

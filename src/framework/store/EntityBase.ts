@@ -192,3 +192,8 @@ export function isDeclaredField(entity: EntityBase, name: string): boolean {
 export function isStoredMember(entity: EntityBase, name: string): boolean {
   return entity[STATE].meta.isColumn(name);
 }
+
+/** Sets a member the entity stores, as assigning it would, without the lookup through its type's accessors. */
+export function assignStoredMember(entity: EntityBase, name: string, value: unknown): void {
+  entity[STATE].meta.assignMember(entity, name, value);
+}

@@ -117,6 +117,16 @@ export class EntityMeta {
   }
 
   /**
+   * Sets one member as `entity[name] = value` would, calling a field's setter directly instead of
+   * looking the name up through the prototype; anything else goes through the lookup.
+   */
+  assignMember(entity: EntityBase, name: string, value: unknown): void {
+    const type = Object.getPrototypeOf(entity) === this.prototype ? this.fields.get(name) : undefined;
+    if (type) entity[STATE].setTypedField(name, type, value);
+    else (entity as unknown as Record<string, unknown>)[name] = value;
+  }
+
+  /**
    * The form a field holds once assigned the value: see `toEntityForm`. A value that cannot be read as
    * the field's type is held as nothing, with a warning.
    */

@@ -286,7 +286,9 @@ export class HomeController {
     const key = HEADINGS[this.tabSelected];
     const utilizationPercentage =
       this.tabSelected === 'completed' ? await jobManager.calculateUtilization() : undefined;
-    await locale.ready('job.summary');
+    // The rows' downtime badges speak from the details bundle: read with the list, the rows are drawn
+    // once, with their texts, rather than again when it arrives.
+    await Promise.all([locale.ready('job.summary'), locale.ready('job.details')]);
     return locale.getString(key, utilizationPercentage === undefined ? undefined : { utilizationPercentage });
   }
 }

@@ -2,11 +2,14 @@ import { onIonViewDidLeave } from '@ionic/vue';
 import { computed, shallowRef, toRaw, watch, type Ref } from 'vue';
 import { determineIsPending } from '../directive/DowntimeController';
 import type { HomeController } from './HomeController';
+import type { JobListRow } from '../JobSql';
 import { homeRow, type HomeRow } from './homeRows';
 
 interface ListEntry {
-  row: HomeRow;
+  job: JobListRow;
   key: string;
+  /** Worked out when the row is first drawn: a long list's texts are not all needed at once. */
+  row: HomeRow | undefined;
 }
 
 /** A screenful of rows first, then as many a frame as fit in one (about a millisecond each). */
@@ -25,13 +28,14 @@ export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => stri
   let previous = new Map<string, ListEntry>();
   const list = computed(() => {
     const { jobs, pendingJobImages } = shown.value;
+    const language = dateLanguage();
     const entries = toRaw(jobs).map((job): ListEntry => {
       const raw = toRaw(job);
       const key = `${JSON.stringify(raw)}:${determineIsPending(raw, toRaw(pendingJobImages))}`;
-      return previous.get(key) ?? { row: homeRow(raw, dateLanguage()), key };
+      return previous.get(key) ?? { job: raw, key, row: undefined };
     });
     previous = new Map(entries.map((entry) => [entry.key, entry]));
-    return { draw: ++draws, entries };
+    return { draw: ++draws, entries, language };
   });
 
   const drawnRows = shallowRef(FIRST_ROWS);
@@ -56,6 +60,11 @@ export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => stri
   return {
     /** Which read of the list is drawn: it changes with every load. */
     draw: computed(() => list.value.draw),
-    rows: computed(() => list.value.entries.slice(0, drawnRows.value)),
+    rows: computed(() => {
+      const { entries, language } = list.value;
+      return entries
+        .slice(0, drawnRows.value)
+        .map((entry) => ({ key: entry.key, row: (entry.row ??= homeRow(entry.job, language)) }));
+    }),
   };
 }

@@ -1,4 +1,9 @@
-import { declaredFieldNames, EntityBase, isStoredMember } from '../../framework/store/EntityBase';
+import {
+  assignStoredMember,
+  declaredFieldNames,
+  EntityBase,
+  isStoredMember,
+} from '../../framework/store/EntityBase';
 import type { PhotoRecord } from './jobRecords';
 
 export interface CopyOptions {
@@ -14,23 +19,11 @@ function isPlain(value: unknown): value is PlainValue {
 }
 
 /**
- * The members a source offers: an entity's declared fields, an empty one as null (its relations hold
- * records and its `id` is not a field), or a plain record's own members.
- */
-function* members(source: object): Iterable<[string, unknown]> {
-  if (source instanceof EntityBase) {
-    const values = source as unknown as Record<string, unknown>;
-    for (const name of declaredFieldNames(source)) yield [name, values[name] ?? null];
-    return;
-  }
-  yield* Object.entries(source);
-}
-
-/**
  * Copies every plain member (text, number, boolean, null) of the source that is not ignored; records,
  * arrays and dates leave the destination's member as it is. The `id` is copied like any other member.
  * An entity destination takes only what it stores (fields, has-one relations, `id`), so a null relation
- * member clears the relation.
+ * member clears the relation. An entity source offers its declared fields, an empty one as null (its
+ * relations hold records and its `id` is not a field).
  */
 export function assignSkipObjects(
   destination: object | null | undefined,
@@ -41,11 +34,28 @@ export function assignSkipObjects(
   const ignored = options.ignoreProperties ?? [];
   const entity = destination instanceof EntityBase ? destination : undefined;
   const target = destination as Record<string, unknown>;
-  for (const [name, value] of members(source)) {
-    if (!isPlain(value) || ignored.includes(name)) continue;
-    if (entity && !isStoredMember(entity, name)) continue;
-    target[name] = value;
+  const values = source as Record<string, unknown>;
+  // A merge copies thousands of members: plain loops, without an entry array or a closure per source.
+  if (source instanceof EntityBase) {
+    for (const name of declaredFieldNames(source))
+      copyMember(target, entity, ignored, name, values[name] ?? null);
+    return;
   }
+  for (const name in values) {
+    if (Object.hasOwn(values, name)) copyMember(target, entity, ignored, name, values[name]);
+  }
+}
+
+function copyMember(
+  target: Record<string, unknown>,
+  entity: EntityBase | undefined,
+  ignored: readonly string[],
+  name: string,
+  value: unknown,
+): void {
+  if (!isPlain(value) || ignored.includes(name)) return;
+  if (!entity) target[name] = value;
+  else if (isStoredMember(entity, name)) assignStoredMember(entity, name, value);
 }
 
 /** A new record (of the entity type when one is given) with the copy of the source, stored under the name. */
