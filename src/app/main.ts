@@ -55,17 +55,19 @@ const app = createApp({
   .provide(SERVICES, { firstScreen, started })
   .provide(NAVIGATOR, navigator);
 
+const mounted = router.isReady().then(() => app.mount('#app'));
+
 /** Resolves once the first screen is on view: mounted, its texts arrived and painted. */
 async function firstScreenDrawn(): Promise<void> {
-  await router.isReady();
-  app.mount('#app');
+  await mounted;
   await nextTick();
   await firstScreen.locale.settled();
   await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
 }
 
-// The services load only once the login screen is drawn, so that a cold start shows the form sooner.
-void firstScreenDrawn()
+// The services load once the login screen is drawn, so that a cold start shows the form sooner, or at
+// once when a screen that needs them is asked for first.
+void Promise.race([firstScreenDrawn(), started.wanted])
   .then(() => Promise.all([import('./startServices'), loadDateFormatting()]))
   .then(async ([{ startServices }]) => {
     const loaded = startServices(firstScreen, router, navigator);

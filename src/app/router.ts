@@ -195,13 +195,13 @@ export interface RoutingServices {
 
 /** The app's router; the job views read what they show through `jobView` before they are shown. */
 export function createAppRouter(
-  services: Readonly<Pick<LateValue<RoutingServices>, 'current' | 'loaded'>>,
+  services: Readonly<Pick<LateValue<RoutingServices>, 'current' | 'want'>>,
 ): Router {
   // Every screen but the login waits for the services, so that these have loaded when a view is entered.
   const jobView: JobViewEntry = {
-    enterJob: async (jobId) => (await services.loaded).jobView.enterJob(jobId),
-    enterCustomer: async () => (await services.loaded).jobView.enterCustomer(),
-    enterTireDetails: async (tireId) => (await services.loaded).jobView.enterTireDetails(tireId),
+    enterJob: async (jobId) => (await services.want()).jobView.enterJob(jobId),
+    enterCustomer: async () => (await services.want()).jobView.enterCustomer(),
+    enterTireDetails: async (tireId) => (await services.want()).jobView.enterTireDetails(tireId),
   };
   const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
@@ -215,7 +215,8 @@ export function createAppRouter(
       if (services.current?.guards.hasActiveUser()) services.current.guards.endSession();
       return true;
     }
-    const { guards } = await services.loaded;
+    // Opened at another address, the app loads the services at once: that screen cannot be shown without them.
+    const { guards } = await services.want();
     return to.matched.some((record) => record.meta.requiresActiveUser) && !guards.hasActiveUser()
       ? { name: 'user.login', replace: true }
       : true;
