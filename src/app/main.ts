@@ -19,8 +19,11 @@ import type { Navigator } from './Navigator';
 import { isSafeLink } from '../framework/ui/safeLink';
 import { LateValue } from '../framework/utility/LateValue';
 import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
+import { createSqliteWorker } from '../platform/sql/createSqliteWorker';
 import { AssetCatalogueSource } from '../platform/web/AssetCatalogueSource';
 
+// The database engine starts in its worker while the login screen is drawn; the services use it later.
+const databaseWorker = createSqliteWorker();
 const firstScreen = createFirstScreenServices(new AssetCatalogueSource(), ENV, CONFIG);
 const started = new LateValue<StartedServices>();
 const router = createAppRouter(started);
@@ -70,7 +73,7 @@ async function firstScreenDrawn(): Promise<void> {
 void Promise.race([firstScreenDrawn(), started.wanted])
   .then(() => Promise.all([import('./startServices'), loadDateFormatting()]))
   .then(async ([{ startServices }]) => {
-    const loaded = startServices(firstScreen, router, navigator);
+    const loaded = startServices(firstScreen, router, navigator, databaseWorker);
     started.arrive(loaded);
     const { services } = loaded;
     const { platform } = services;

@@ -13,8 +13,13 @@ import { createWebPlatform } from '../platform/web/webPlatform';
  * Builds the platform and every service on top of what the first screen was drawn with, and ties
  * them to the running app: the router's guards, the job views and the session time-out's watch.
  */
-export function startServices(firstScreen: FirstScreenServices, router: Router, navigator: Navigator) {
-  const platform = createWebPlatform();
+export function startServices(
+  firstScreen: FirstScreenServices,
+  router: Router,
+  navigator: Navigator,
+  databaseWorker: Worker,
+) {
+  const platform = createWebPlatform(databaseWorker);
   const services = createServices(platform, firstScreen.ENV, firstScreen.CONFIG, firstScreen);
   installTestHooks(services);
   guardTechInitiatedFlow(router, services.techInitiatedFlow);

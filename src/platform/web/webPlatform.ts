@@ -29,10 +29,13 @@ import { WebFileStore } from './WebFileStore';
 import { WebGeolocation } from './WebGeolocation';
 import { WebLocalNotifications } from './WebLocalNotifications';
 
-/** The platform of the installable web app; Capacitor's web implementations stand behind the plug-ins. */
-export function createWebPlatform(): Platform {
+/**
+ * The platform of the installable web app; Capacitor's web implementations stand behind the plug-ins.
+ * The database worker may have been started earlier, so that the engine is ready sooner.
+ */
+export function createWebPlatform(databaseWorker: Worker = createSqliteWorker()): Platform {
   // The database lives in OPFS, so the PWA has a database service of its own like a phone.
-  const sqlDriver = new WebWorkerSqlDriver(createSqliteWorker());
+  const sqlDriver = new WebWorkerSqlDriver(databaseWorker);
   const keyValueStore = new PreferencesKeyValueStore();
   // The phones keep notifications and photo files natively; the browser shows notifications through
   // the service worker and keeps photos in the database. The phones' camera and position come
