@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { RunningApp } from './appServer';
-import { settle, transitionDone, visible } from './completionWalk';
+import { drawPhotos, settle, transitionDone, visible } from './completionWalk';
 import { consoleJson, technician } from './phoneScreens';
 import { TOM } from '../server/testing/startTestBackend';
 
@@ -35,60 +35,54 @@ export async function completedJob(
     tireCount: 2,
   });
   await consoleJson(app, 'POST', `jobs/${job.id}/reassign`, { userId: id });
-  const replacedTireId = await page.evaluate(async (jobId) => {
-    const { jobManager, dataStore, dataModel } = window.__wrenly!;
-    /** A photo as the camera hands it over: a grey tire on green, or a white sheet on brown. */
-    const picture = (colours: [string, string]) => {
-      const canvas = Object.assign(document.createElement('canvas'), { width: 800, height: 600 });
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = colours[0];
-      context.fillRect(0, 0, 800, 600);
-      context.fillStyle = colours[1];
-      context.beginPath();
-      context.arc(400, 300, 220, 0, Math.PI * 2);
-      context.fill();
-      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
-    };
-    await jobManager.retrieveJobs();
-    const onSite = (await jobManager.getJobById(jobId, dataStore.createSession()))!;
-    await jobManager.enRouteToJob(onSite);
-    await jobManager.arrivedAtJob(onSite);
-    // What the completion screens record, in a session of its own as each of them saves.
-    const session = dataStore.createSession();
-    const stored = (await jobManager.getJobById(jobId, session))!;
-    const [replaced, repaired] = await jobManager.getBreakdownInformation(jobId, session);
-    Object.assign(replaced!, { providedService: 'REPLACED_NEW_TIRE', wheelReplaced: 'No' });
-    Object.assign(replaced!.offTireDetails!, {
-      tireCondition: 'FLAT_TIRE',
-      tireRTD: '4',
-      tireDOT: 'U2LL3619',
-    });
-    Object.assign(replaced!.fittedTireDetails!, {
-      tireBrand: 'Korvanto',
-      tireSize: '295/75R22.5',
-      treadDesign: 'KV118',
-      loadRange: 'H',
-      tireDOT: 'K7XY22AB0420',
-    });
-    Object.assign(repaired!, { providedService: 'REPAIRED' });
-    Object.assign(repaired!.offTireDetails!, { tireCondition: 'FLAT_TIRE', tireRTD: '6' });
-    for (const imageType of ['OFFTIRE', 'CLOSEUP']) {
-      const image = Object.assign(new dataModel.JobImage(), {
-        imageType,
-        imageData: picture(imageType === 'OFFTIRE' ? ['#6d7b68', '#151515'] : ['#3a3a3a', '#b8bcc0']),
+  const photos = await drawPhotos(page);
+  // Drawn beforehand: a function named inside the page's code would reach it wrapped in a helper of
+  // the script runner, which the page lacks.
+  const replacedTireId = await page.evaluate(
+    async ({ jobId, tire, workOrder }) => {
+      const { jobManager, dataStore, dataModel } = window.__wrenly!;
+      await jobManager.retrieveJobs();
+      const onSite = (await jobManager.getJobById(jobId, dataStore.createSession()))!;
+      await jobManager.enRouteToJob(onSite);
+      await jobManager.arrivedAtJob(onSite);
+      // What the completion screens record, in a session of its own as each of them saves.
+      const session = dataStore.createSession();
+      const stored = (await jobManager.getJobById(jobId, session))!;
+      const [replaced, repaired] = await jobManager.getBreakdownInformation(jobId, session);
+      Object.assign(replaced!, { providedService: 'REPLACED_NEW_TIRE', wheelReplaced: 'No' });
+      Object.assign(replaced!.offTireDetails!, {
+        tireCondition: 'FLAT_TIRE',
+        tireRTD: '4',
+        tireDOT: 'U2LL3619',
       });
-      image.offTireDetails = replaced!.offTireDetails!;
-      dataStore.add(image, session);
-    }
-    stored.workOrderNumber = '4471';
-    Object.assign(stored.workOrderImage!, {
-      imageType: 'WORKORDER',
-      imageData: picture(['#c9b48f', '#ffffff']),
-    });
-    await dataStore.saveChanges(session);
-    await jobManager.completeJob(stored);
-    return replaced!.id;
-  }, job.id);
+      Object.assign(replaced!.fittedTireDetails!, {
+        tireBrand: 'Korvanto',
+        tireSize: '295/75R22.5',
+        treadDesign: 'KV118',
+        loadRange: 'H',
+        tireDOT: 'K7XY22AB0420',
+      });
+      Object.assign(repaired!, { providedService: 'REPAIRED' });
+      Object.assign(repaired!.offTireDetails!, { tireCondition: 'FLAT_TIRE', tireRTD: '6' });
+      for (const imageType of ['OFFTIRE', 'CLOSEUP']) {
+        const image = Object.assign(new dataModel.JobImage(), {
+          imageType,
+          imageData: tire,
+        });
+        image.offTireDetails = replaced!.offTireDetails!;
+        dataStore.add(image, session);
+      }
+      stored.workOrderNumber = '4471';
+      Object.assign(stored.workOrderImage!, {
+        imageType: 'WORKORDER',
+        imageData: workOrder,
+      });
+      await dataStore.saveChanges(session);
+      await jobManager.completeJob(stored);
+      return replaced!.id;
+    },
+    { jobId: job.id, tire: photos.tire.toString('base64'), workOrder: photos.workOrder.toString('base64') },
+  );
   return { job, replacedTireId };
 }
 
