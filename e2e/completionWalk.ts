@@ -217,12 +217,32 @@ export async function summaryShown(page: Page): Promise<void> {
   await transitionDone(page);
 }
 
-/** Opens a tab of the home screen. */
-export async function openTab(page: Page, tab: 'unassigned' | 'assigned' | 'completed'): Promise<void> {
-  await page.locator(`ion-tab-button.home-tabs__${tab}`).click();
+type HomeTab = 'unassigned' | 'assigned' | 'completed';
+
+/**
+ * The home screen shows the tab its address names, and that tab alone: not the screen left, nor the
+ * tab shown before, over it.
+ */
+export async function homeTabShown(page: Page, tab: HomeTab): Promise<void> {
   await page.waitForURL(`**/job/home/${tab}`);
+  await page.waitForFunction(
+    (wanted) => {
+      const shown = [...document.querySelectorAll('.ion-page.home')].filter(
+        (candidate) => !candidate.closest('.ion-page-hidden'),
+      );
+      return shown.length === 1 && shown[0]!.getAttribute('data-tab') === wanted;
+    },
+    tab,
+    { timeout: 10000 },
+  );
   await settle(page);
   await transitionDone(page);
+}
+
+/** Opens a tab of the home screen. */
+export async function openTab(page: Page, tab: HomeTab): Promise<void> {
+  await page.locator(`ion-tab-button.home-tabs__${tab}`).click();
+  await homeTabShown(page, tab);
 }
 
 /** Opens a job's detail from its row on the tab shown. */
@@ -238,9 +258,7 @@ export async function arriveOnScreen(page: Page, eventId: string): Promise<void>
   for (let step = 0; step < 2; step += 1) {
     await openRow(page, eventId);
     await visible(page, '.action-bar__next').click();
-    await page.waitForURL('**/job/home/assigned');
-    await settle(page);
-    await transitionDone(page);
+    await homeTabShown(page, 'assigned');
   }
 }
 
@@ -449,7 +467,6 @@ export async function completeFromSummary(
   await still(page);
   await narration.moment('captionSubmitted');
   const thanks = await closeAlert(page);
-  await page.waitForURL('**/job/home/completed');
-  await settle(page);
+  await homeTabShown(page, 'completed');
   return { picked, thanks };
 }

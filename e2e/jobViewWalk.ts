@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { RunningApp } from './appServer';
-import { drawPhotos, settle, transitionDone, visible } from './completionWalk';
+import { drawPhotos, homeTabShown, settle, transitionDone, visible } from './completionWalk';
 import { consoleJson, technician } from './phoneScreens';
 import { TOM } from '../server/testing/startTestBackend';
 
@@ -131,7 +131,5 @@ export async function backToTires(page: Page, jobId: string): Promise<void> {
 /** The close button of the view, to the completed tab. */
 export async function closeView(page: Page): Promise<void> {
   await visible(page, '.view-screen__close').click();
-  await page.waitForURL('**/job/home/completed');
-  await settle(page);
-  await transitionDone(page);
+  await homeTabShown(page, 'completed');
 }

@@ -9,7 +9,7 @@ import './theme.css';
 import App from './App.vue';
 import { CONFIG, ENV } from './config';
 import { createServices } from './createServices';
-import { createAppRouter, namedLocation, sessionGuards } from './router';
+import { createAppRouter, isWayBackHome, namedLocation, sessionGuards } from './router';
 import { guardTechInitiatedFlow } from '../job/techinitiated/flowRouting';
 import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
@@ -33,8 +33,20 @@ guardTechInitiatedFlow(router, services.techInitiatedFlow);
 const viewGeneration = ref(0);
 const databaseInUse = ref(false);
 
+// The job list tab shown last: the tabs keep it while the technician is on other screens.
+let lastHomeTab: string | undefined;
+router.afterEach((to, _from, failure) => {
+  if (!failure && String(to.name ?? '').startsWith('job.home.')) lastHomeTab = String(to.name);
+});
+
 const navigator: Navigator = {
   async goTo(routeName, parameters) {
+    // Ionic's tabs, entered again from another screen straight onto another tab, go on showing the tab
+    // they were left on under the new address: they are entered on that tab first, then switched.
+    const current = String(router.currentRoute.value.name ?? '');
+    if (lastHomeTab && lastHomeTab !== routeName && isWayBackHome(current, routeName)) {
+      await router.push(namedLocation(router, lastHomeTab));
+    }
     await router.push(namedLocation(router, routeName, parameters));
   },
   dropCachedViews() {
