@@ -270,6 +270,12 @@ export async function next(page: Page, url: string): Promise<void> {
   await transitionDone(page);
 }
 
+/**
+ * How long a test walking a whole completion on screen may take before it counts as stuck: some
+ * eighty taps and screens, twice the time they take on a loaded machine.
+ */
+export const WHOLE_WALK = 150_000;
+
 /** What a technician records of one tire, by the values the pickers keep. */
 export interface TireWork {
   /** What the walk says on reaching the tire's detail step, by its caption key. */

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from './appServer';
-import { completeFromSummary, drawPhotos, NEW_JOB_WORK, type Narration, type Photos } from './completionWalk';
+import {
+  completeFromSummary,
+  drawPhotos,
+  NEW_JOB_WORK,
+  type Narration,
+  type Photos,
+  WHOLE_WALK,
+} from './completionWalk';
 import {
   createJob,
   enterDriver,
@@ -129,83 +136,91 @@ async function arrivedOnce(driver: string, customer: { fleet: string | null; loc
 }
 
 describe('a job the technician opens himself', () => {
-  it('for a fleet customer found by search: confirmed, driven through the completion, and received once with its photos', async () => {
-    const { context, page } = await flowOnPhone();
-    await shot(page, 'select-customer');
-    await openFleetSearch(page);
+  it(
+    'for a fleet customer found by search: confirmed, driven through the completion, and received once with its photos',
+    async () => {
+      const { context, page } = await flowOnPhone();
+      await shot(page, 'select-customer');
+      await openFleetSearch(page);
 
-    await visible(page, '.vodu-search__search').click();
-    expect((await closeAlert(page)).message).toBe(VODU.atLeastOneSearchCriteriaIsRequired);
-    await field(page, 'fleet-name').fill('a');
-    await visible(page, '.vodu-search__search').click();
-    expect((await closeAlert(page)).message).toBe(VODU.tooManySearchResults);
-    await expect.poll(() => visible(page, '.vodu-search__row').count()).toBe(10);
-    await field(page, 'fleet-name').fill('produce');
-    await field(page, 'address').fill('Columbia');
-    await visible(page, '.vodu-search__search').click();
-    await expect.poll(() => visible(page, '.vodu-search__row').count()).toBe(1);
-    expect(await visible(page, '.vodu-search__row').innerText()).toContain(
-      'Ship to: 15 Farmers Market Rd, Columbia SC 29201',
-    );
-    await shot(page, 'search');
+      await visible(page, '.vodu-search__search').click();
+      expect((await closeAlert(page)).message).toBe(VODU.atLeastOneSearchCriteriaIsRequired);
+      await field(page, 'fleet-name').fill('a');
+      await visible(page, '.vodu-search__search').click();
+      expect((await closeAlert(page)).message).toBe(VODU.tooManySearchResults);
+      await expect.poll(() => visible(page, '.vodu-search__row').count()).toBe(10);
+      await field(page, 'fleet-name').fill('produce');
+      await field(page, 'address').fill('Columbia');
+      await visible(page, '.vodu-search__search').click();
+      await expect.poll(() => visible(page, '.vodu-search__row').count()).toBe(1);
+      expect(await visible(page, '.vodu-search__row').innerText()).toContain(
+        'Ship to: 15 Farmers Market Rd, Columbia SC 29201',
+      );
+      await shot(page, 'search');
 
-    await pickFleet(page);
-    expect(await visible(page, '.confirm-customer__card').innerText()).toMatch(
-      /Carolina Produce Haulers[\s\S]*Columbia, SC 29201[\s\S]*ST 0705002/,
-    );
-    await shot(page, 'confirm');
-    const jobId = await vehicleStep(page, 'Ana Ruiz', true);
-    await completeAndSubmit(page, jobId);
+      await pickFleet(page);
+      expect(await visible(page, '.confirm-customer__card').innerText()).toMatch(
+        /Carolina Produce Haulers[\s\S]*Columbia, SC 29201[\s\S]*ST 0705002/,
+      );
+      await shot(page, 'confirm');
+      const jobId = await vehicleStep(page, 'Ana Ruiz', true);
+      await completeAndSubmit(page, jobId);
 
-    await arrivedOnce('Ana Ruiz', { fleet: 'Carolina Produce Haulers', local: null });
-    await context.close();
-  });
+      await arrivedOnce('Ana Ruiz', { fleet: 'Carolina Produce Haulers', local: null });
+      await context.close();
+    },
+    WHOLE_WALK,
+  );
 
-  it('for a local customer, after a fleet customer was first chosen: billed to the local one', async () => {
-    const { context, page } = await flowOnPhone();
-    await openFleetSearch(page);
-    await searchFleet(page, 'westbound');
-    await pickFleet(page);
-    await go(page, '.confirm-customer__change', '**/job/tech-initiated/select-customer');
-    // Offline, the search finds the customer just taken, among those kept on the phone, and says so.
-    await context.setOffline(true);
-    await openFleetSearch(page);
-    await visible(page, '.vodu-search__search').click();
-    await expect.poll(() => visible(page, '.vodu-search__row').innerText()).toContain('Westbound Express');
-    expect(await visible(page, '.vodu-search__stored').innerText()).toBe(VODU.storedListNote);
-    await shot(page, 'search-offline');
-    await context.setOffline(false);
-    await page.goBack();
-    await page.waitForURL('**/job/tech-initiated/select-customer');
-    await transitionDone(page);
-    await go(page, '.select-customer__ruz', '**/job/tech-initiated/add-ruz-customer');
-    await visible(page, '.flow-field--ruzCustomerName').waitFor();
-    await shot(page, 'ruz-empty');
+  it(
+    'for a local customer, after a fleet customer was first chosen: billed to the local one',
+    async () => {
+      const { context, page } = await flowOnPhone();
+      await openFleetSearch(page);
+      await searchFleet(page, 'westbound');
+      await pickFleet(page);
+      await go(page, '.confirm-customer__change', '**/job/tech-initiated/select-customer');
+      // Offline, the search finds the customer just taken, among those kept on the phone, and says so.
+      await context.setOffline(true);
+      await openFleetSearch(page);
+      await visible(page, '.vodu-search__search').click();
+      await expect.poll(() => visible(page, '.vodu-search__row').innerText()).toContain('Westbound Express');
+      expect(await visible(page, '.vodu-search__stored').innerText()).toBe(VODU.storedListNote);
+      await shot(page, 'search-offline');
+      await context.setOffline(false);
+      await page.goBack();
+      await page.waitForURL('**/job/tech-initiated/select-customer');
+      await transitionDone(page);
+      await go(page, '.select-customer__ruz', '**/job/tech-initiated/add-ruz-customer');
+      await visible(page, '.flow-field--ruzCustomerName').waitFor();
+      await shot(page, 'ruz-empty');
 
-    await visible(page, '.ruz__next').click();
-    expect((await closeAlert(page)).message).toBe(JOB_CHECKS.ruzCustomerNameMissing);
-    await field(page, 'ruzCustomerName').fill('Dock Street Bakery');
-    expect(await field(page, 'ruzCustomerName').getAttribute('maxlength')).toBe('64');
-    await field(page, 'ruzCustomerAddress1').fill('12 Dock St');
-    await field(page, 'ruzCustomerCity').fill('Charleston');
-    await pickFromList(page, 'ruzCustomerState', 'South Carolina');
-    await field(page, 'ruzCustomerZipCode').fill('29401');
-    expect(await field(page, 'ruzCustomerZipCode').getAttribute('autocomplete')).toBe('postal-code');
-    await visible(page, '.ruz__next').click();
-    expect((await closeAlert(page)).message).toBe(JOB_CHECKS.ruzCustomerStoreAccountNumberMissing);
-    await field(page, 'ruzCustomerStoreAccountNumber').fill('R-7781');
-    await shot(page, 'ruz');
+      await visible(page, '.ruz__next').click();
+      expect((await closeAlert(page)).message).toBe(JOB_CHECKS.ruzCustomerNameMissing);
+      await field(page, 'ruzCustomerName').fill('Dock Street Bakery');
+      expect(await field(page, 'ruzCustomerName').getAttribute('maxlength')).toBe('64');
+      await field(page, 'ruzCustomerAddress1').fill('12 Dock St');
+      await field(page, 'ruzCustomerCity').fill('Charleston');
+      await pickFromList(page, 'ruzCustomerState', 'South Carolina');
+      await field(page, 'ruzCustomerZipCode').fill('29401');
+      expect(await field(page, 'ruzCustomerZipCode').getAttribute('autocomplete')).toBe('postal-code');
+      await visible(page, '.ruz__next').click();
+      expect((await closeAlert(page)).message).toBe(JOB_CHECKS.ruzCustomerStoreAccountNumberMissing);
+      await field(page, 'ruzCustomerStoreAccountNumber').fill('R-7781');
+      await shot(page, 'ruz');
 
-    await go(page, '.ruz__next', '**/job/tech-initiated/confirm-customer');
-    const card = await visible(page, '.confirm-customer__card').innerText();
-    expect(card).toMatch(/Dock Street Bakery[\s\S]*Charleston, SC 29401[\s\S]*R-7781/);
-    expect(card).not.toContain('Westbound');
-    const jobId = await vehicleStep(page, 'Lee Park');
-    await completeAndSubmit(page, jobId);
+      await go(page, '.ruz__next', '**/job/tech-initiated/confirm-customer');
+      const card = await visible(page, '.confirm-customer__card').innerText();
+      expect(card).toMatch(/Dock Street Bakery[\s\S]*Charleston, SC 29401[\s\S]*R-7781/);
+      expect(card).not.toContain('Westbound');
+      const jobId = await vehicleStep(page, 'Lee Park');
+      await completeAndSubmit(page, jobId);
 
-    await arrivedOnce('Lee Park', { fleet: null, local: 'Dock Street Bakery' });
-    await context.close();
-  });
+      await arrivedOnce('Lee Park', { fleet: null, local: 'Dock Street Bakery' });
+      await context.close();
+    },
+    WHOLE_WALK,
+  );
 
   it('closed, or left with the back button, leaves no job on the phone', async () => {
     const { context, page } = await flowOnPhone();
