@@ -27,6 +27,7 @@ import {
   takePhoto,
   type Narration,
   type Photos,
+  WHOLE_WALK,
 } from './completionWalk';
 import { enterTireDetail, fillWorkOrder, openTireImages } from './completionSteps';
 
@@ -170,119 +171,123 @@ const photosAtStandIn = async (jobId: string) =>
   (await standIn(jobId)).images.map((image) => image.imageType).sort();
 
 describe('completing a job', () => {
-  it('a dispatched job walked through every screen online, two tires with their photos, and seen on the console', async () => {
-    const SUMMARY = catalogue('en-US', 'job/summary');
-    const { context, page } = await screens.signedIn(browser, app);
-    await context.grantPermissions(['geolocation'], { origin: app.url });
-    await context.setGeolocation(POSITION);
-    const { dealerShipTo, id } = await screens.technician(app, TOM);
-    const { job } = await consoleJson<{ job: JobDocument }>('POST', 'jobs', { dealerShipTo, tireCount: 1 });
-    // Taken by Tom at the dispatcher's; on the way and there, reported on the phone.
-    await consoleJson('POST', `jobs/${job.id}/reassign`, { userId: id });
-    await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs(true));
-    await openTab(page, 'assigned');
-    await arriveOnScreen(page, job.eventId);
-    await openRow(page, job.eventId);
+  it(
+    'a dispatched job walked through every screen online, two tires with their photos, and seen on the console',
+    async () => {
+      const SUMMARY = catalogue('en-US', 'job/summary');
+      const { context, page } = await screens.signedIn(browser, app);
+      await context.grantPermissions(['geolocation'], { origin: app.url });
+      await context.setGeolocation(POSITION);
+      const { dealerShipTo, id } = await screens.technician(app, TOM);
+      const { job } = await consoleJson<{ job: JobDocument }>('POST', 'jobs', { dealerShipTo, tireCount: 1 });
+      // Taken by Tom at the dispatcher's; on the way and there, reported on the phone.
+      await consoleJson('POST', `jobs/${job.id}/reassign`, { userId: id });
+      await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs(true));
+      await openTab(page, 'assigned');
+      await arriveOnScreen(page, job.eventId);
+      await openRow(page, job.eventId);
 
-    // Each pause of the walk is a screenshot, looked at for small print; some also check the screen.
-    let shot = 0;
-    const smallPrinted: { name: string; texts: string[]; targets: string[] }[] = [];
-    const tirePhotosShown = { count: 0 };
-    const look = async (name: string) => {
-      shot += 1;
-      await screenshotWhole(page, `${SHOTS}/complete-walk-${String(shot).padStart(2, '0')}-${name}.png`);
-      smallPrinted.push({ name, ...(await smallPrint(page)) });
-    };
-    const narration: Narration = {
-      async moment(captionKey) {
-        await look(captionKey);
-        if (captionKey === 'captionSummary') expect(await ticks(page)).toEqual(['false', 'false']);
-        if (captionKey === 'captionSubmit') {
-          expect(await ticks(page)).toEqual(['true', 'true', 'true']);
-          expect(await visible(page, '.downtime-header').innerText()).toMatch(
-            /Vehicle Downtime: \d+ minutes/,
-          );
-        }
-      },
-      async shown(name) {
-        await look(name);
-        if (name === 'tire-images' && (tirePhotosShown.count += 1) === 1) await zoomIntoPhoto(page);
-      },
-      pause: async () => undefined,
-    };
-    const { picked, thanks } = await completeOnScreen(page, job.id, photos, narration);
-    expect(smallPrinted.filter(({ texts, targets }) => texts.length + targets.length > 0)).toEqual([]);
-    expect(thanks.title).toBe(SUMMARY.submitJobAlertTitle);
-    expect(thanks.message).toMatch(
-      /^Thank you Tom for .* This job has been submitted and the vehicle downtime/,
-    );
+      // Each pause of the walk is a screenshot, looked at for small print; some also check the screen.
+      let shot = 0;
+      const smallPrinted: { name: string; texts: string[]; targets: string[] }[] = [];
+      const tirePhotosShown = { count: 0 };
+      const look = async (name: string) => {
+        shot += 1;
+        await screenshotWhole(page, `${SHOTS}/complete-walk-${String(shot).padStart(2, '0')}-${name}.png`);
+        smallPrinted.push({ name, ...(await smallPrint(page)) });
+      };
+      const narration: Narration = {
+        async moment(captionKey) {
+          await look(captionKey);
+          if (captionKey === 'captionSummary') expect(await ticks(page)).toEqual(['false', 'false']);
+          if (captionKey === 'captionSubmit') {
+            expect(await ticks(page)).toEqual(['true', 'true', 'true']);
+            expect(await visible(page, '.downtime-header').innerText()).toMatch(
+              /Vehicle Downtime: \d+ minutes/,
+            );
+          }
+        },
+        async shown(name) {
+          await look(name);
+          if (name === 'tire-images' && (tirePhotosShown.count += 1) === 1) await zoomIntoPhoto(page);
+        },
+        pause: async () => undefined,
+      };
+      const { picked, thanks } = await completeOnScreen(page, job.id, photos, narration);
+      expect(smallPrinted.filter(({ texts, targets }) => texts.length + targets.length > 0)).toEqual([]);
+      expect(thanks.title).toBe(SUMMARY.submitJobAlertTitle);
+      expect(thanks.message).toMatch(
+        /^Thank you Tom for .* This job has been submitted and the vehicle downtime/,
+      );
 
-    // The stand-in holds both tires as recorded, DOT codes in capitals, and every photo by its tire.
-    const [replaced, spare] = COMPLETION_WORK.tires;
-    const submitted = (await standIn(job.id)).job as unknown as JobDocument;
-    expect(submitted).toMatchObject({
-      status: 'COMPLETED',
-      workOrderNumber: COMPLETION_WORK.workOrderNumber,
-      comment: COMPLETION_WORK.comment,
-    });
-    const byService = (service: string) =>
-      submitted.breakdownInformation.find((tire) => tire.providedService === service)!;
-    expect(byService(replaced.providedService)).toMatchObject({
-      id: job.breakdownInformation[0]!.id,
-      wheelReplaced: replaced.fitted!.wheelReplaced,
-      offTireDetails: { tireCondition: 'FLAT_TIRE', tireRTD: '4', tireDOT: 'U2LL LMLR 1419' },
-      fittedTireDetails: {
-        tireBrand: 'Korvanto',
-        tireSize: '11R22.5',
-        ...picked[0],
-        tireDOT: 'K7XY 22AB 0425',
-      },
-    });
-    expect(byService(spare.providedService)).toMatchObject({
-      source: 'TECH',
-      wheelPosition: spare.wheelPosition,
-      offTireDetails: { tireCondition: 'SIDEWALL_DAMAGE', tireRTD: '6', tireDOT: 'X3LL 0722' },
-    });
-    const photosByTire = async () => {
-      const { images } = await standIn(job.id);
-      return images
-        .map((image) => {
-          const tire = submitted.breakdownInformation.find((candidate) => candidate.id === image.tireId);
-          return `${tire?.providedService ?? 'job'} ${image.imageType}`;
-        })
-        .sort();
-    };
-    await expect
-      .poll(photosByTire, { timeout: 20000 })
-      .toEqual([
-        'REPLACED_NEW_TIRE CLOSEUP',
-        'REPLACED_NEW_TIRE OFFTIRE',
-        'SPARE_TIRE_MOUNTED CLOSEUP',
-        'SPARE_TIRE_MOUNTED OFFTIRE',
-        'job WORKORDER',
-      ]);
+      // The stand-in holds both tires as recorded, DOT codes in capitals, and every photo by its tire.
+      const [replaced, spare] = COMPLETION_WORK.tires;
+      const submitted = (await standIn(job.id)).job as unknown as JobDocument;
+      expect(submitted).toMatchObject({
+        status: 'COMPLETED',
+        workOrderNumber: COMPLETION_WORK.workOrderNumber,
+        comment: COMPLETION_WORK.comment,
+      });
+      const byService = (service: string) =>
+        submitted.breakdownInformation.find((tire) => tire.providedService === service)!;
+      expect(byService(replaced.providedService)).toMatchObject({
+        id: job.breakdownInformation[0]!.id,
+        wheelReplaced: replaced.fitted!.wheelReplaced,
+        offTireDetails: { tireCondition: 'FLAT_TIRE', tireRTD: '4', tireDOT: 'U2LL LMLR 1419' },
+        fittedTireDetails: {
+          tireBrand: 'Korvanto',
+          tireSize: '11R22.5',
+          ...picked[0],
+          tireDOT: 'K7XY 22AB 0425',
+        },
+      });
+      expect(byService(spare.providedService)).toMatchObject({
+        source: 'TECH',
+        wheelPosition: spare.wheelPosition,
+        offTireDetails: { tireCondition: 'SIDEWALL_DAMAGE', tireRTD: '6', tireDOT: 'X3LL 0722' },
+      });
+      const photosByTire = async () => {
+        const { images } = await standIn(job.id);
+        return images
+          .map((image) => {
+            const tire = submitted.breakdownInformation.find((candidate) => candidate.id === image.tireId);
+            return `${tire?.providedService ?? 'job'} ${image.imageType}`;
+          })
+          .sort();
+      };
+      await expect
+        .poll(photosByTire, { timeout: 20000 })
+        .toEqual([
+          'REPLACED_NEW_TIRE CLOSEUP',
+          'REPLACED_NEW_TIRE OFFTIRE',
+          'SPARE_TIRE_MOUNTED CLOSEUP',
+          'SPARE_TIRE_MOUNTED OFFTIRE',
+          'job WORKORDER',
+        ]);
 
-    // The dispatcher's console shows the submission with its five photos.
-    const desk = await context.newPage();
-    await desk.goto(`${app.url}/console`);
-    await desk.fill('#token', TEST_SETTINGS.consoleToken ?? '');
-    await desk.press('#token', 'Enter');
-    const submission = desk.locator('#submissions > div', { hasText: job.eventId });
-    await submission.waitFor();
-    expect(await submission.locator('p').innerText()).toContain(
-      `${COMPLETION_WORK.workOrderNumber} completed`,
-    );
-    await expect
-      .poll(() =>
-        submission
-          .locator('img.photo')
-          .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)),
-      )
-      .toEqual([true, true, true, true, true]);
-    await submission.scrollIntoViewIfNeeded();
-    await desk.screenshot({ path: `${SHOTS}/complete-walk-console.png` });
-    await context.close();
-  });
+      // The dispatcher's console shows the submission with its five photos.
+      const desk = await context.newPage();
+      await desk.goto(`${app.url}/console`);
+      await desk.fill('#token', TEST_SETTINGS.consoleToken ?? '');
+      await desk.press('#token', 'Enter');
+      const submission = desk.locator('#submissions > div', { hasText: job.eventId });
+      await submission.waitFor();
+      expect(await submission.locator('p').innerText()).toContain(
+        `${COMPLETION_WORK.workOrderNumber} completed`,
+      );
+      await expect
+        .poll(() =>
+          submission
+            .locator('img.photo')
+            .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toEqual([true, true, true, true, true]);
+      await submission.scrollIntoViewIfNeeded();
+      await desk.screenshot({ path: `${SHOTS}/complete-walk-console.png` });
+      await context.close();
+    },
+    WHOLE_WALK,
+  );
 
   it('offline: kept on the phone and waiting, then sent with its photos once back online', async () => {
     const { context, page, job } = await onSite(1);

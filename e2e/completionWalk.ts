@@ -5,7 +5,7 @@
  * guide video that shows it; a narration says what happens at the moments the walk pauses on.
  * It uses Playwright alone, so that it runs outside the test runner too.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * What the screen shown holds; only that counts. Ionic keeps earlier screens in the page, hidden, and
@@ -122,17 +122,25 @@ export async function pick(page: Page, field: string, value?: string): Promise<s
   return entry.value;
 }
 
-/** Types a DOT code key by key, as read off the sidewall. */
-export async function typeDot(page: Page, field: 'offTireDOT' | 'fittedDOT', code: string): Promise<void> {
-  const input = visible(page, `.dot-field--${field} input.native-input:not(.cloned-input)`);
+/** Types into a field key by key, as a finger does. */
+export async function typeInto(page: Page, input: Locator, text: string): Promise<void> {
   // Tapped first, as a finger does: on a phone browser Ionic lifts the field above the keyboard and
   // draws a stand-in copy meanwhile, which a field left too soon keeps showing empty.
   await input.tap();
   await fieldInPlace(page);
-  await input.pressSequentially(code);
+  await input.pressSequentially(text);
   await input.blur();
   await fieldInPlace(page);
   await still(page);
+}
+
+/** The input of a field, not the stand-in copy Ionic lays over it while it has the focus. */
+export const input = (page: Page, field: string) =>
+  visible(page, `${field} input.native-input:not(.cloned-input)`);
+
+/** Types a DOT code key by key, as read off the sidewall. */
+export async function typeDot(page: Page, field: 'offTireDOT' | 'fittedDOT', code: string): Promise<void> {
+  await typeInto(page, input(page, `.dot-field--${field}`), code);
 }
 
 async function fieldInPlace(page: Page): Promise<void> {
@@ -209,12 +217,32 @@ export async function summaryShown(page: Page): Promise<void> {
   await transitionDone(page);
 }
 
-/** Opens a tab of the home screen. */
-export async function openTab(page: Page, tab: 'unassigned' | 'assigned' | 'completed'): Promise<void> {
-  await page.locator(`ion-tab-button.home-tabs__${tab}`).click();
+type HomeTab = 'unassigned' | 'assigned' | 'completed';
+
+/**
+ * The home screen shows the tab its address names, and that tab alone: not the screen left, nor the
+ * tab shown before, over it.
+ */
+export async function homeTabShown(page: Page, tab: HomeTab): Promise<void> {
   await page.waitForURL(`**/job/home/${tab}`);
+  await page.waitForFunction(
+    (wanted) => {
+      const shown = [...document.querySelectorAll('.ion-page.home')].filter(
+        (candidate) => !candidate.closest('.ion-page-hidden'),
+      );
+      return shown.length === 1 && shown[0]!.getAttribute('data-tab') === wanted;
+    },
+    tab,
+    { timeout: 10000 },
+  );
   await settle(page);
   await transitionDone(page);
+}
+
+/** Opens a tab of the home screen. */
+export async function openTab(page: Page, tab: HomeTab): Promise<void> {
+  await page.locator(`ion-tab-button.home-tabs__${tab}`).click();
+  await homeTabShown(page, tab);
 }
 
 /** Opens a job's detail from its row on the tab shown. */
@@ -230,9 +258,7 @@ export async function arriveOnScreen(page: Page, eventId: string): Promise<void>
   for (let step = 0; step < 2; step += 1) {
     await openRow(page, eventId);
     await visible(page, '.action-bar__next').click();
-    await page.waitForURL('**/job/home/assigned');
-    await settle(page);
-    await transitionDone(page);
+    await homeTabShown(page, 'assigned');
   }
 }
 
@@ -244,8 +270,16 @@ export async function next(page: Page, url: string): Promise<void> {
   await transitionDone(page);
 }
 
+/**
+ * How long a test walking a whole completion on screen may take before it counts as stuck: some
+ * eighty taps and screens, twice the time they take on a loaded machine.
+ */
+export const WHOLE_WALK = 150_000;
+
 /** What a technician records of one tire, by the values the pickers keep. */
 export interface TireWork {
+  /** What the walk says on reaching the tire's detail step, by its caption key. */
+  caption: string;
   providedService: string;
   /** Asked for a tire the technician added. */
   wheelPosition?: string;
@@ -257,22 +291,36 @@ export interface TireWork {
   fitted?: { tireBrand: string; tireSize: string; wheelReplaced: string; tireDOT: string };
 }
 
+/**
+ * What a completion records: the job's first tire, then any tires added from the summary, and the
+ * work order.
+ */
+export interface CompletionWork {
+  tires: readonly TireWork[];
+  workOrderNumber: string;
+  comment: string;
+}
+
+const REPLACED_TIRE: TireWork = {
+  caption: 'captionTireDetail',
+  providedService: 'REPLACED_NEW_TIRE',
+  tireCondition: 'FLAT_TIRE',
+  tireRTD: '4',
+  offTireDOT: 'u2ll lmlr 1419',
+  fitted: {
+    tireBrand: 'Korvanto',
+    tireSize: '11R22.5',
+    wheelReplaced: 'Aluminum',
+    tireDOT: 'k7xy 22ab 0425',
+  },
+};
+
 /** What the walk records: the dispatched tire replaced, a tire added for a spare mounted, the work order. */
-export const COMPLETION_WORK: { tires: [TireWork, TireWork]; workOrderNumber: string; comment: string } = {
+export const COMPLETION_WORK = {
   tires: [
+    REPLACED_TIRE,
     {
-      providedService: 'REPLACED_NEW_TIRE',
-      tireCondition: 'FLAT_TIRE',
-      tireRTD: '4',
-      offTireDOT: 'u2ll lmlr 1419',
-      fitted: {
-        tireBrand: 'Korvanto',
-        tireSize: '11R22.5',
-        wheelReplaced: 'Aluminum',
-        tireDOT: 'k7xy 22ab 0425',
-      },
-    },
-    {
+      caption: 'captionAddedTire',
       providedService: 'SPARE_TIRE_MOUNTED',
       wheelPosition: 'RRI',
       tireCondition: 'SIDEWALL_DAMAGE',
@@ -282,6 +330,13 @@ export const COMPLETION_WORK: { tires: [TireWork, TireWork]; workOrderNumber: st
   ],
   workOrderNumber: '4471',
   comment: 'Driver kept the old casing.',
+} as const satisfies CompletionWork;
+
+/** A job the technician opened himself has one tire, which he places on the vehicle. */
+export const NEW_JOB_WORK: CompletionWork = {
+  tires: [{ ...REPLACED_TIRE, caption: 'captionNewJobTire', wheelPosition: 'LFO' }],
+  workOrderNumber: '4472',
+  comment: 'Steer tire replaced at the roadside.',
 };
 
 /** The pauses of a walk: the test takes screenshots at them, the guide shows captions and holds. */
@@ -353,14 +408,26 @@ export async function completeOnScreen(
   jobId: string,
   photos: Photos,
   narration: Narration,
-  work: typeof COMPLETION_WORK = COMPLETION_WORK,
 ): Promise<WalkedCompletion> {
-  const summary = `**/job/complete/${jobId}/summary`;
   await narration.moment('captionComplete');
   await visible(page, '.action-bar__next').click();
-  await page.waitForURL(summary);
+  await page.waitForURL(`**/job/complete/${jobId}/summary`);
   await summaryShown(page);
+  return completeFromSummary(page, jobId, photos, narration, COMPLETION_WORK);
+}
 
+/**
+ * From the completion summary shown: each tire of the work (the first is the job's own, the others
+ * added from the summary), the work order, and Submit, up to the completed tab.
+ */
+export async function completeFromSummary(
+  page: Page,
+  jobId: string,
+  photos: Photos,
+  narration: Narration,
+  work: CompletionWork,
+): Promise<WalkedCompletion> {
+  const summary = `**/job/complete/${jobId}/summary`;
   const picked: WalkedCompletion['picked'] = [];
   for (const [index, tire] of work.tires.entries()) {
     if (index === 0) {
@@ -379,7 +446,7 @@ export async function completeOnScreen(
     await visible(page, '.tire-picker--providedService').waitFor();
     await settle(page);
     await transitionDone(page);
-    await narration.moment(index === 0 ? 'captionTireDetail' : 'captionAddedTire');
+    await narration.moment(tire.caption);
     const fitted = await fillTireDetail(page, tire, narration);
     if (fitted) picked.push(fitted);
     await takeTirePhotos(page, jobId, photos, narration);
@@ -406,7 +473,6 @@ export async function completeOnScreen(
   await still(page);
   await narration.moment('captionSubmitted');
   const thanks = await closeAlert(page);
-  await page.waitForURL('**/job/home/completed');
-  await settle(page);
+  await homeTabShown(page, 'completed');
   return { picked, thanks };
 }

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { launchBrowser, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
+import { offlineReady } from './phoneScreens';
 
 const PASSWORD = TEST_SETTINGS.demoPassword!;
 const PRIYA = 'priya.natarajan@palmettotire.example';
@@ -83,15 +84,6 @@ async function onJobHome(page: Page, name: string): Promise<void> {
 }
 
 /** The app opens and logs in offline once its service worker has cached the shell and controls the page. */
-async function offlineShellReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
-}
-
 async function temporaryPasswordSentTo(address: string): Promise<string> {
   const { mails } = (await (await app.consoleApi('GET', 'outbox')).json()) as {
     mails: { recipient: string; body: string }[];
@@ -255,11 +247,13 @@ describe('login', () => {
     const first = await openLogin(context);
     await logIn(first, TOM, PASSWORD);
     await onJobHome(first, 'Tom Hale');
-    await offlineShellReady(first);
+    await offlineReady(first);
     await first.close();
 
     const page = await openLogin(context);
     await context.setOffline(true);
+    // The login screen says there is no signal before the technician tries.
+    await page.locator('.logo-header__offline').waitFor();
     await logIn(page, TOM, PASSWORD);
     await onJobHome(page, 'Tom Hale');
     await page.goBack();
@@ -273,7 +267,7 @@ describe('login', () => {
   it('starts with no signal at all once it has been opened before, and logs the technician in offline', async () => {
     const context = await phoneContext(browser);
     const first = await openLogin(context);
-    await offlineShellReady(first);
+    await offlineReady(first);
     await logIn(first, TOM, PASSWORD);
     await onJobHome(first, 'Tom Hale');
     await first.close();

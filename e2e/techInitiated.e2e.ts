@@ -1,14 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from './appServer';
-import { enterTireDetail, fillWorkOrder, openTireImages } from './completionSteps';
-import { drawPhotos, next, summaryShown, takePhoto, type Photos } from './completionWalk';
+import {
+  completeFromSummary,
+  drawPhotos,
+  NEW_JOB_WORK,
+  type Narration,
+  type Photos,
+  WHOLE_WALK,
+} from './completionWalk';
+import {
+  createJob,
+  enterDriver,
+  field,
+  go,
+  openFleetSearch,
+  pickFleet,
+  searchFleet,
+  startNewJob,
+  vehicleTypeAndNext,
+} from './techInitiatedWalk';
 import {
   catalogue,
   closeAlert,
   consoleJson,
   pickFromList,
-  pickFromSheet,
   settle,
   SHOTS,
   signedIn,
@@ -22,6 +38,9 @@ import {
 const VODU = catalogue('en-US', 'job/tech-initiated/vodu');
 const JOB_CHECKS = catalogue('en-US', 'job/validation/job');
 const VEHICLE_CHECKS = catalogue('en-US', 'job/validation/vehicleDetails');
+
+/** The walk's pauses pass unremarked: this test looks at the screens before the completion. */
+const UNTOLD: Narration = { moment: async () => {}, shown: async () => {}, pause: async () => {} };
 
 let browser: Browser;
 let app: RunningApp;
@@ -43,25 +62,10 @@ async function shot(page: Page, name: string): Promise<void> {
   expect(await smallPrint(page)).toEqual({ texts: [], targets: [] });
 }
 
-async function go(page: Page, button: string, url: string): Promise<void> {
-  await visible(page, button).click();
-  await page.waitForURL(url);
-  await transitionDone(page);
-}
-
-// While a field has the focus, Ionic lays a copy of its input over it.
-const field = (page: Page, name: string) => visible(page, `.flow-field--${name} input`).first();
-
-/** From the home screen's person button to the choice of the customer. */
-async function startFlow(page: Page): Promise<void> {
-  await transitionDone(page);
-  await go(page, '.home__new-job', '**/job/tech-initiated/select-customer');
-}
-
 /** Tom signed in on a phone, at the choice of the customer of a job he opens. */
 async function flowOnPhone() {
   const phone = await signedIn(browser, app);
-  await startFlow(phone.page);
+  await startNewJob(phone.page);
   return phone;
 }
 
@@ -76,46 +80,26 @@ const jobsOnPhone = (page: Page) =>
 
 /** The driver and the vehicle, the first gap told on the way, then on to the completion. */
 async function vehicleStep(page: Page, driver: string, shots = false): Promise<string> {
-  await go(page, '.confirm-customer__create', '**/job/tech-initiated/vehicle-details/*');
-  await visible(page, '.flow-field--vehicleNumber').waitFor();
+  await createJob(page);
   if (shots) await shot(page, 'vehicle-empty');
   await visible(page, '.progress-toolbar__next').click();
   expect((await closeAlert(page)).message).toBe(VEHICLE_CHECKS.vehicleNumberMissing);
   const [firstName, lastName] = driver.split(' ');
-  await field(page, 'driverFirstName').fill(firstName!);
-  await field(page, 'driverLastName').fill(lastName!);
-  const phone = field(page, 'driverPhoneNumber');
-  expect(await phone.getAttribute('inputmode')).toBe('tel');
-  await phone.fill('8035550101');
-  await field(page, 'vehicleNumber').fill('T-88');
+  expect(await field(page, 'driverPhoneNumber').getAttribute('inputmode')).toBe('tel');
+  await enterDriver(page, {
+    firstName: firstName!,
+    lastName: lastName!,
+    phone: '8035550101',
+    vehicleNumber: 'T-88',
+  });
   await visible(page, '.progress-toolbar__next').click();
   expect((await closeAlert(page)).message).toBe(VEHICLE_CHECKS.vehicleTypeMissing);
-  const type = await page.evaluate(
-    async () => (await window.__wrenly!.lookupManager.getVehicleTypes())[0]!.description!,
-  );
-  await pickFromSheet(page, 'vehicleType', type);
-  if (shots) await shot(page, 'vehicle');
-  await next(page, '**/job/complete/*/summary');
-  await summaryShown(page);
-  return page.url().split('/')[5]!;
+  return vehicleTypeAndNext(page, shots ? () => shot(page, 'vehicle') : undefined);
 }
 
-/** The one tire and the work order done through the completion screens, and the job submitted. */
-async function completeAndSubmit(page: Page, jobId: string): Promise<void> {
-  const summary = `**/job/complete/${jobId}/summary`;
-  await enterTireDetail(page, 0, 'REPLACED_NEW_TIRE');
-  await openTireImages(page, 0);
-  await takePhoto(page, 'OFFTIRE', photos.tire);
-  await takePhoto(page, 'CLOSEUP', photos.tire);
-  await next(page, summary);
-  await summaryShown(page);
-  await fillWorkOrder(page, photos.workOrder);
-  await next(page, summary);
-  await summaryShown(page);
-  await visible(page, '.summary__submit').click();
-  await closeAlert(page);
-  await page.waitForURL('**/job/home/completed');
-}
+/** The job's one tire placed and replaced, its photos and the work order, through the completion screens. */
+const completeAndSubmit = (page: Page, jobId: string) =>
+  completeFromSummary(page, jobId, photos, UNTOLD, NEW_JOB_WORK);
 
 interface StandInJob {
   id: string;
@@ -152,84 +136,91 @@ async function arrivedOnce(driver: string, customer: { fleet: string | null; loc
 }
 
 describe('a job the technician opens himself', () => {
-  it('for a fleet customer found by search: confirmed, driven through the completion, and received once with its photos', async () => {
-    const { context, page } = await flowOnPhone();
-    await shot(page, 'select-customer');
-    await go(page, '.select-customer__vodu', '**/job/tech-initiated/search-vodu-customer');
+  it(
+    'for a fleet customer found by search: confirmed, driven through the completion, and received once with its photos',
+    async () => {
+      const { context, page } = await flowOnPhone();
+      await shot(page, 'select-customer');
+      await openFleetSearch(page);
 
-    await visible(page, '.vodu-search__search').click();
-    expect((await closeAlert(page)).message).toBe(VODU.atLeastOneSearchCriteriaIsRequired);
-    await field(page, 'fleet-name').fill('a');
-    await visible(page, '.vodu-search__search').click();
-    expect((await closeAlert(page)).message).toBe(VODU.tooManySearchResults);
-    await expect.poll(() => visible(page, '.vodu-search__row').count()).toBe(10);
-    await field(page, 'fleet-name').fill('produce');
-    await field(page, 'address').fill('Columbia');
-    await visible(page, '.vodu-search__search').click();
-    await expect.poll(() => visible(page, '.vodu-search__row').count()).toBe(1);
-    expect(await visible(page, '.vodu-search__row').innerText()).toContain(
-      'Ship to: 15 Farmers Market Rd, Columbia SC 29201',
-    );
-    await shot(page, 'search');
+      await visible(page, '.vodu-search__search').click();
+      expect((await closeAlert(page)).message).toBe(VODU.atLeastOneSearchCriteriaIsRequired);
+      await field(page, 'fleet-name').fill('a');
+      await visible(page, '.vodu-search__search').click();
+      expect((await closeAlert(page)).message).toBe(VODU.tooManySearchResults);
+      await expect.poll(() => visible(page, '.vodu-search__row').count()).toBe(10);
+      await field(page, 'fleet-name').fill('produce');
+      await field(page, 'address').fill('Columbia');
+      await visible(page, '.vodu-search__search').click();
+      await expect.poll(() => visible(page, '.vodu-search__row').count()).toBe(1);
+      expect(await visible(page, '.vodu-search__row').innerText()).toContain(
+        'Ship to: 15 Farmers Market Rd, Columbia SC 29201',
+      );
+      await shot(page, 'search');
 
-    await go(page, '.vodu-search__row', '**/job/tech-initiated/confirm-customer');
-    expect(await visible(page, '.confirm-customer__card').innerText()).toMatch(
-      /Carolina Produce Haulers[\s\S]*Columbia, SC 29201[\s\S]*ST 0705002/,
-    );
-    await shot(page, 'confirm');
-    const jobId = await vehicleStep(page, 'Ana Ruiz', true);
-    await completeAndSubmit(page, jobId);
+      await pickFleet(page);
+      expect(await visible(page, '.confirm-customer__card').innerText()).toMatch(
+        /Carolina Produce Haulers[\s\S]*Columbia, SC 29201[\s\S]*ST 0705002/,
+      );
+      await shot(page, 'confirm');
+      const jobId = await vehicleStep(page, 'Ana Ruiz', true);
+      await completeAndSubmit(page, jobId);
 
-    await arrivedOnce('Ana Ruiz', { fleet: 'Carolina Produce Haulers', local: null });
-    await context.close();
-  });
+      await arrivedOnce('Ana Ruiz', { fleet: 'Carolina Produce Haulers', local: null });
+      await context.close();
+    },
+    WHOLE_WALK,
+  );
 
-  it('for a local customer, after a fleet customer was first chosen: billed to the local one', async () => {
-    const { context, page } = await flowOnPhone();
-    await go(page, '.select-customer__vodu', '**/job/tech-initiated/search-vodu-customer');
-    await field(page, 'fleet-name').fill('westbound');
-    await visible(page, '.vodu-search__search').click();
-    await go(page, '.vodu-search__row', '**/job/tech-initiated/confirm-customer');
-    await go(page, '.confirm-customer__change', '**/job/tech-initiated/select-customer');
-    // Offline, the search finds the customer just taken, among those kept on the phone, and says so.
-    await context.setOffline(true);
-    await go(page, '.select-customer__vodu', '**/job/tech-initiated/search-vodu-customer');
-    await visible(page, '.vodu-search__search').click();
-    await expect.poll(() => visible(page, '.vodu-search__row').innerText()).toContain('Westbound Express');
-    expect(await visible(page, '.vodu-search__stored').innerText()).toBe(VODU.storedListNote);
-    await shot(page, 'search-offline');
-    await context.setOffline(false);
-    await page.goBack();
-    await page.waitForURL('**/job/tech-initiated/select-customer');
-    await transitionDone(page);
-    await go(page, '.select-customer__ruz', '**/job/tech-initiated/add-ruz-customer');
-    await visible(page, '.flow-field--ruzCustomerName').waitFor();
-    await shot(page, 'ruz-empty');
+  it(
+    'for a local customer, after a fleet customer was first chosen: billed to the local one',
+    async () => {
+      const { context, page } = await flowOnPhone();
+      await openFleetSearch(page);
+      await searchFleet(page, 'westbound');
+      await pickFleet(page);
+      await go(page, '.confirm-customer__change', '**/job/tech-initiated/select-customer');
+      // Offline, the search finds the customer just taken, among those kept on the phone, and says so.
+      await context.setOffline(true);
+      await openFleetSearch(page);
+      await visible(page, '.vodu-search__search').click();
+      await expect.poll(() => visible(page, '.vodu-search__row').innerText()).toContain('Westbound Express');
+      expect(await visible(page, '.vodu-search__stored').innerText()).toBe(VODU.storedListNote);
+      await shot(page, 'search-offline');
+      await context.setOffline(false);
+      await page.goBack();
+      await page.waitForURL('**/job/tech-initiated/select-customer');
+      await transitionDone(page);
+      await go(page, '.select-customer__ruz', '**/job/tech-initiated/add-ruz-customer');
+      await visible(page, '.flow-field--ruzCustomerName').waitFor();
+      await shot(page, 'ruz-empty');
 
-    await visible(page, '.ruz__next').click();
-    expect((await closeAlert(page)).message).toBe(JOB_CHECKS.ruzCustomerNameMissing);
-    await field(page, 'ruzCustomerName').fill('Dock Street Bakery');
-    expect(await field(page, 'ruzCustomerName').getAttribute('maxlength')).toBe('64');
-    await field(page, 'ruzCustomerAddress1').fill('12 Dock St');
-    await field(page, 'ruzCustomerCity').fill('Charleston');
-    await pickFromList(page, 'ruzCustomerState', 'South Carolina');
-    await field(page, 'ruzCustomerZipCode').fill('29401');
-    expect(await field(page, 'ruzCustomerZipCode').getAttribute('autocomplete')).toBe('postal-code');
-    await visible(page, '.ruz__next').click();
-    expect((await closeAlert(page)).message).toBe(JOB_CHECKS.ruzCustomerStoreAccountNumberMissing);
-    await field(page, 'ruzCustomerStoreAccountNumber').fill('R-7781');
-    await shot(page, 'ruz');
+      await visible(page, '.ruz__next').click();
+      expect((await closeAlert(page)).message).toBe(JOB_CHECKS.ruzCustomerNameMissing);
+      await field(page, 'ruzCustomerName').fill('Dock Street Bakery');
+      expect(await field(page, 'ruzCustomerName').getAttribute('maxlength')).toBe('64');
+      await field(page, 'ruzCustomerAddress1').fill('12 Dock St');
+      await field(page, 'ruzCustomerCity').fill('Charleston');
+      await pickFromList(page, 'ruzCustomerState', 'South Carolina');
+      await field(page, 'ruzCustomerZipCode').fill('29401');
+      expect(await field(page, 'ruzCustomerZipCode').getAttribute('autocomplete')).toBe('postal-code');
+      await visible(page, '.ruz__next').click();
+      expect((await closeAlert(page)).message).toBe(JOB_CHECKS.ruzCustomerStoreAccountNumberMissing);
+      await field(page, 'ruzCustomerStoreAccountNumber').fill('R-7781');
+      await shot(page, 'ruz');
 
-    await go(page, '.ruz__next', '**/job/tech-initiated/confirm-customer');
-    const card = await visible(page, '.confirm-customer__card').innerText();
-    expect(card).toMatch(/Dock Street Bakery[\s\S]*Charleston, SC 29401[\s\S]*R-7781/);
-    expect(card).not.toContain('Westbound');
-    const jobId = await vehicleStep(page, 'Lee Park');
-    await completeAndSubmit(page, jobId);
+      await go(page, '.ruz__next', '**/job/tech-initiated/confirm-customer');
+      const card = await visible(page, '.confirm-customer__card').innerText();
+      expect(card).toMatch(/Dock Street Bakery[\s\S]*Charleston, SC 29401[\s\S]*R-7781/);
+      expect(card).not.toContain('Westbound');
+      const jobId = await vehicleStep(page, 'Lee Park');
+      await completeAndSubmit(page, jobId);
 
-    await arrivedOnce('Lee Park', { fleet: null, local: 'Dock Street Bakery' });
-    await context.close();
-  });
+      await arrivedOnce('Lee Park', { fleet: null, local: 'Dock Street Bakery' });
+      await context.close();
+    },
+    WHOLE_WALK,
+  );
 
   it('closed, or left with the back button, leaves no job on the phone', async () => {
     const { context, page } = await flowOnPhone();
@@ -239,8 +230,8 @@ describe('a job the technician opens himself', () => {
     await go(page, '.tech-initiated__close', '**/job/home/unassigned');
     await expect.poll(() => jobsOnPhone(page)).toBe(0);
 
-    await startFlow(page);
-    await go(page, '.select-customer__vodu', '**/job/tech-initiated/search-vodu-customer');
+    await startNewJob(page);
+    await openFleetSearch(page);
     await page.goBack();
     await page.waitForURL('**/job/tech-initiated/select-customer');
     await page.goBack();
@@ -251,7 +242,7 @@ describe('a job the technician opens himself', () => {
 
   it('speaks French, every button label whole on the phone', async () => {
     const { context, page } = await signedIn(browser, app, 'fr-CA');
-    await startFlow(page);
+    await startNewJob(page);
     await shot(page, 'select-customer-fr');
     await go(page, '.select-customer__ruz', '**/job/tech-initiated/add-ruz-customer');
     await visible(page, '.flow-field--ruzCustomerName').waitFor();

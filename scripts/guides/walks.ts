@@ -6,13 +6,25 @@ import type { Page } from 'playwright-core';
 import type { RunningApp } from '../../e2e/appServer';
 import {
   arriveOnScreen,
+  completeFromSummary,
   completeOnScreen,
   drawPhotos,
+  NEW_JOB_WORK,
   openRow,
   openTab,
   type Narration,
   type Photos,
 } from '../../e2e/completionWalk';
+import * as jobView from '../../e2e/jobViewWalk';
+import {
+  createJob,
+  enterDriver,
+  openFleetSearch,
+  pickFleet,
+  searchFleet,
+  startNewJob,
+  vehicleTypeAndNext,
+} from '../../e2e/techInitiatedWalk';
 import { TOM } from '../../server/testing/startTestBackend';
 
 export interface WalkContext {
@@ -75,7 +87,16 @@ async function takeJob(page: Page, jobId: string): Promise<void> {
   }, jobId);
 }
 
+/** Waits until the stand-in holds the job's photos, so that the views show them as they will stay. */
+async function photosUploaded(page: Page, app: RunningApp, jobId: string, count: number): Promise<void> {
+  for (let tries = 0; (await jobView.photosReceived(app, jobId)).length < count; tries += 1) {
+    if (tries === 100) throw new Error(`the photos of job ${jobId} never reached the back end`);
+    await page.waitForTimeout(200);
+  }
+}
+
 let scene: ConsoleJob | undefined;
+let sceneTireId: string | undefined;
 let photos: Photos | undefined;
 
 /** The completion's pauses as captions, each held long enough to read, and short looks at each choice. */
@@ -188,22 +209,79 @@ export const GUIDE_WALKS: readonly GuideWalk[] = [
   },
   // Technician Initiated Job
   {
-    async walk({ page, caption, hold }) {
+    async prepare({ page }) {
+      photos = await drawPhotos(page);
       await openTab(page, 'assigned');
+    },
+    async walk(context) {
+      const { page, caption, hold } = context;
+      const pause = () => hold(600);
       await caption('captionNewJob');
       await shown(page, '.home__new-job').hover();
-      await hold(READ + 1500);
+      await hold(READ);
+      await startNewJob(page);
+      await caption('captionSelectCustomer');
+      await hold(READ);
+      await openFleetSearch(page);
+      await caption('captionSearchFleet');
+      await hold(READ);
+      await searchFleet(page, 'produce');
+      await caption('captionPickFleet');
+      await hold(1500);
+      await pickFleet(page);
+      await caption('captionConfirmCustomer');
+      await hold(READ);
+      await createJob(page);
+      await caption('captionDriverVehicle');
+      await hold(1500);
+      await enterDriver(
+        page,
+        { firstName: 'Ana', lastName: 'Ruiz', phone: '8035550101', vehicleNumber: 'T-88' },
+        pause,
+      );
+      const jobId = await vehicleTypeAndNext(page, pause);
+      await completeFromSummary(page, jobId, photos!, captioned(context), NEW_JOB_WORK);
+      await hold(READ);
     },
   },
   // Reviewing Jobs
   {
+    async prepare({ page, app }) {
+      const { job, replacedTireId } = await jobView.completedJob(page, app);
+      [scene, sceneTireId] = [job, replacedTireId];
+      await photosUploaded(page, app, job.id, 3);
+      await openTab(page, 'assigned');
+    },
     async walk({ page, caption, hold }) {
+      const { id } = scene!;
       await openTab(page, 'completed');
       await caption('captionCompletedTab');
       await hold(READ + 500);
       await tap(page, '.home__toggle ion-toggle');
       await caption('captionShowAllJobs');
       await hold(READ + 500);
+      await caption('captionOpenCompleted');
+      await hold(READ);
+      await jobView.openView(page, id);
+      await jobView.picturesShown(page, 1);
+      await caption('captionViewCustomer');
+      await hold(READ + 500);
+      await jobView.openViewTab(page, id, 'job');
+      await caption('captionViewJob');
+      await hold(READ);
+      await jobView.openViewTab(page, id, 'tire');
+      await caption('captionViewTires');
+      await hold(READ);
+      await jobView.openViewTire(page, id, sceneTireId!);
+      await jobView.picturesShown(page, 2);
+      await caption('captionViewTireDetail');
+      await hold(READ);
+      await shown(page, '.view-tire-details__photo').scrollIntoViewIfNeeded();
+      await hold(1500);
+      await caption('captionViewClose');
+      await hold(1500);
+      await jobView.backToTires(page, id);
+      await hold(READ);
     },
   },
 ];

@@ -9,7 +9,7 @@ import './theme.css';
 import App from './App.vue';
 import { CONFIG, ENV } from './config';
 import { createFirstScreenServices } from './firstScreenServices';
-import { createAppRouter, namedLocation } from './router';
+import { createAppRouter, isWayBackHome, namedLocation } from './router';
 import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
@@ -21,17 +21,44 @@ import { LateValue } from '../framework/utility/LateValue';
 import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
 import { createSqliteWorker } from '../platform/sql/createSqliteWorker';
 import { AssetCatalogueSource } from '../platform/web/AssetCatalogueSource';
+import { CapacitorDeviceInfo } from '../platform/capacitor/CapacitorDeviceInfo';
+import { PreferencesKeyValueStore } from '../platform/capacitor/PreferencesKeyValueStore';
 
 // The database engine starts in its worker while the login screen is drawn; the services use it later.
-const databaseWorker = createSqliteWorker();
+const early = {
+  databaseWorker: createSqliteWorker(),
+  keyValueStore: new PreferencesKeyValueStore(),
+  deviceInfo: new CapacitorDeviceInfo(),
+};
 const firstScreen = createFirstScreenServices(new AssetCatalogueSource(), ENV, CONFIG);
+// The language is chosen before the first screen is drawn, so that it never shows in another one first,
+// and before the start-up indicator appears, so that its message is already worded in it.
+const languageChosen = applyLanguageChoice(
+  firstScreen.locale,
+  early.keyValueStore,
+  early.deviceInfo,
+  CONFIG,
+  firstScreen.logger,
+);
 const started = new LateValue<StartedServices>();
 const router = createAppRouter(started);
 const viewGeneration = ref(0);
 const databaseInUse = ref(false);
 
+// The job list tab shown last: the tabs keep it while the technician is on other screens.
+let lastHomeTab: string | undefined;
+router.afterEach((to, _from, failure) => {
+  if (!failure && String(to.name ?? '').startsWith('job.home.')) lastHomeTab = String(to.name);
+});
+
 const navigator: Navigator = {
   async goTo(routeName, parameters) {
+    // Ionic's tabs, entered again from another screen straight onto another tab, go on showing the tab
+    // they were left on under the new address: they are entered on that tab first, then switched.
+    const current = String(router.currentRoute.value.name ?? '');
+    if (lastHomeTab && lastHomeTab !== routeName && isWayBackHome(current, routeName)) {
+      await router.push(namedLocation(router, lastHomeTab));
+    }
     await router.push(namedLocation(router, routeName, parameters));
   },
   dropCachedViews() {
@@ -58,7 +85,7 @@ const app = createApp({
   .provide(SERVICES, { firstScreen, started })
   .provide(NAVIGATOR, navigator);
 
-const mounted = router.isReady().then(() => app.mount('#app'));
+const mounted = Promise.all([router.isReady(), languageChosen]).then(() => app.mount('#app'));
 
 /** Resolves once the first screen is on view: mounted, its texts arrived and painted. */
 async function firstScreenDrawn(): Promise<void> {
@@ -73,19 +100,10 @@ async function firstScreenDrawn(): Promise<void> {
 void Promise.race([firstScreenDrawn(), started.wanted])
   .then(() => Promise.all([import('./startServices'), loadDateFormatting()]))
   .then(async ([{ startServices }]) => {
-    const loaded = startServices(firstScreen, router, navigator, databaseWorker);
+    const loaded = startServices(firstScreen, router, navigator, early);
     started.arrive(loaded);
     const { services } = loaded;
-    const { platform } = services;
-    // The language is chosen before the start-up indicator appears, so that its message is already worded in it.
-    await platform.appEvents.ready();
-    await applyLanguageChoice(
-      services.locale,
-      platform.keyValueStore,
-      platform.deviceInfo,
-      CONFIG,
-      services.logger,
-    );
+    await services.platform.appEvents.ready();
     const result = await runStartupSequence(services.startupStages, services.logger);
     // Another tab holds the database: the login and every other screen would fail without it.
     databaseInUse.value = result.failed?.error instanceof DatabaseInUseError;

@@ -180,6 +180,13 @@ export function namedLocation(
   return { name, params, query };
 }
 
+/** A move from a job screen outside the job lists to one of their tabs. */
+export function isWayBackHome(fromRoute: string, toRoute: string): boolean {
+  return (
+    toRoute.startsWith('job.home.') && fromRoute.startsWith('job.') && !fromRoute.startsWith('job.home.')
+  );
+}
+
 const previousRoutes = new WeakMap<Router, string | undefined>();
 
 /** The name of the route shown before the current one. */

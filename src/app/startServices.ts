@@ -7,7 +7,7 @@ import { createSessionTimeout, jobViewLoaderDependencies } from './screenDepende
 import { installTestHooks } from './testHooks';
 import { guardTechInitiatedFlow } from '../job/techinitiated/flowRouting';
 import { JobViewLoader } from '../job/view/JobViewLoader';
-import { createWebPlatform } from '../platform/web/webPlatform';
+import { createWebPlatform, type EarlyPlatform } from '../platform/web/webPlatform';
 
 /**
  * Builds the platform and every service on top of what the first screen was drawn with, and ties
@@ -17,9 +17,9 @@ export function startServices(
   firstScreen: FirstScreenServices,
   router: Router,
   navigator: Navigator,
-  databaseWorker: Worker,
+  early: EarlyPlatform,
 ) {
-  const platform = createWebPlatform(databaseWorker);
+  const platform = createWebPlatform(early);
   const services = createServices(platform, firstScreen.ENV, firstScreen.CONFIG, firstScreen);
   installTestHooks(services);
   guardTechInitiatedFlow(router, services.techInitiatedFlow);

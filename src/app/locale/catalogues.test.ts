@@ -36,7 +36,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.view.tire': 5,
   'user.change-password': 12,
   'user.forgot-password': 6,
-  'user.guides': 32,
+  'user.guides': 44,
   'user.login': 18,
   'user.menu': 11,
   'user.terms': 5,

@@ -66,8 +66,11 @@ export abstract class ViewScreenController {
     }
   }
 
-  close(): Promise<void> {
-    return this.dependencies.navigator.goTo(VIEW_CLOSE_ROUTE);
+  async close(): Promise<void> {
+    // Ionic's tabs, left from another tab than the one they were entered on, stay drawn over the
+    // screen they lead to: the views are left from their first tab.
+    await this.dependencies.navigator.goTo('job.view.customer', { jobId: this.job().id });
+    await this.dependencies.navigator.goTo(VIEW_CLOSE_ROUTE);
   }
 
   protected abstract loadSections(job: JobEntity): Promise<void>;
