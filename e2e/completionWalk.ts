@@ -217,7 +217,7 @@ export async function summaryShown(page: Page): Promise<void> {
   await transitionDone(page);
 }
 
-type HomeTab = 'unassigned' | 'assigned' | 'completed';
+export type HomeTab = 'unassigned' | 'assigned' | 'completed';
 
 /**
  * The home screen shows the tab its address names, and that tab alone: not the screen left, nor the

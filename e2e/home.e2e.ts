@@ -6,6 +6,7 @@ import { DEMO_DEALER_SHIP_TO } from '../server/demo/demoData';
 import { MARCUS, TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { launchBrowser, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
+import { homeTabShown, type HomeTab } from './completionWalk';
 
 const SHOTS = 'test-results/shots';
 
@@ -62,9 +63,10 @@ async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.ripple-effect').count()).toBe(0);
 }
 
-async function openTab(page: Page, tab: string): Promise<void> {
+/** Opens a tab and waits until it is the only one shown: the tab left stays in the page a moment. */
+async function openTab(page: Page, tab: HomeTab): Promise<void> {
   await page.locator(`ion-tab-button.home-tabs__${tab}`).click();
-  await page.waitForURL(`**/job/home/${tab}`);
+  await homeTabShown(page, tab);
   await settled(page);
 }
 
