@@ -22,6 +22,20 @@ const BARE_PAGE = 'bench-bare-page.html';
 const BARE_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><title>Bare</title></head><body><button>Log in</button></body></html>';
 
+type DrawnWindow = Window & { benchDrawnAt?: number };
+
+/**
+ * Runs in the page: notes the moment the login button first shows its text, which a poll from outside
+ * would see only some while later, after scripts that load once the screen is drawn.
+ */
+function recordDrawnAt(): void {
+  new MutationObserver((_mutations, observer) => {
+    if (!document.querySelector('.login__button [data-key]')?.textContent?.trim()) return;
+    (window as DrawnWindow).benchDrawnAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 /** The scripts a cold start of the login screen fetched, gzipped as a server would send them. */
 async function gzipSizeOf(urls: string[]): Promise<number> {
   let total = 0;
@@ -73,11 +87,12 @@ export default async function run(): Promise<void> {
       try {
         // The test hooks tell when the start-up has ended; they cost the start-up nothing.
         await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
+        await context.addInitScript(recordDrawnAt);
         const page = await context.newPage();
         const started = performance.now();
         await page.goto(`${app.url}/user/login`);
         await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
-        const drawnAt = await page.evaluate(() => performance.now());
+        const drawnAt = await page.evaluate(() => (window as DrawnWindow).benchDrawnAt ?? performance.now());
         await loginTakesATap(page);
         loginTimes.push(performance.now() - started);
         if (round === 0) {

@@ -79,6 +79,8 @@ describe('application shell', () => {
     const context = await phoneContext(browser);
     await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
     const page = await openLogin(context);
+    // The services, and with them the hooks, arrive once the login screen is drawn.
+    await page.waitForFunction(() => window.__wrenly?.dataStore.initialized === true);
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
     const techName = "D'Angelo & Sons <b>Tires</b>";
     const assigned = `This job has already been assigned to ${techName}`;

@@ -1,5 +1,4 @@
 import { ConsoleLogProviderImpl } from '../framework/logging/ConsoleLogProvider';
-import { LoggerServiceImpl, type LoggerService } from '../framework/logging/LoggerService';
 import { LOG_LEVELS } from '../framework/logging/LogLevels';
 import { enableDatabaseLogging, SqliteLogProviderImpl } from '../framework/logging/SqliteLogProvider';
 import { SqliteLogWriterImpl } from '../framework/logging/SqliteLogWriter';
@@ -15,7 +14,7 @@ import { UtilityServiceImpl, type Utility } from '../framework/utility/UtilitySe
 import { ValidatorServiceImpl, type Validator } from '../framework/validate/ValidatorService';
 import type { Platform } from '../platform/Platform';
 import { LOCALE_FALLBACKS, LOCALE_SUPPORTED, type Config, type Env } from './config';
-import { LocaleServiceImpl, type Locale } from './locale/LocaleService';
+import { createFirstScreenServices, type FirstScreenServices } from './firstScreenServices';
 import { SeedUpdateServiceImpl, type SeedUpdate } from './seed/SeedUpdateService';
 import { createDatabaseServices } from '../data/createDatabaseServices';
 import type { DatabaseMigrationDefinition } from '../data/DatabaseMigrationDefinitionService';
@@ -53,18 +52,19 @@ import { VoduCustomerServiceImpl, type VoduCustomerService } from '../framework/
 
 /**
  * Builds every service with what it uses, under the names the rest of the application knows them by.
- * Each is handed out as its contract, so nothing outside this file depends on a class.
+ * Each is handed out as its contract, so nothing outside this file depends on a class. The logger and
+ * the locale may come from the first screen, which is drawn before the rest is built.
  */
-export function createServices(platform: Platform, env: Env, config: Config) {
-  const logger: LoggerService = new LoggerServiceImpl();
+export function createServices(
+  platform: Platform,
+  env: Env,
+  config: Config,
+  firstScreen: FirstScreenServices = createFirstScreenServices(platform.catalogues, env, config),
+) {
+  const { logger, locale } = firstScreen;
   const consoleLogProvider: LogProvider = new ConsoleLogProviderImpl(
     platform.console,
     () => new Date(platform.clock.now()),
-  );
-  const locale: Locale = new LocaleServiceImpl(
-    platform.catalogues,
-    { supported: LOCALE_SUPPORTED, fallbacks: LOCALE_FALLBACKS, defaultLanguage: config.defaultLanguage },
-    logger,
   );
   const notifier: Notifier = new NotifierServiceImpl(platform.dialogs, locale, logger);
   const events: EventBus = new EventBusServiceImpl();

@@ -1,5 +1,5 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -8,28 +8,40 @@ import '@ionic/vue/css/padding.css';
 import './theme.css';
 import App from './App.vue';
 import { CONFIG, ENV } from './config';
-import { createServices } from './createServices';
-import { createAppRouter, isWayBackHome, namedLocation, sessionGuards } from './router';
-import { guardTechInitiatedFlow } from '../job/techinitiated/flowRouting';
+import { createFirstScreenServices } from './firstScreenServices';
+import { createAppRouter, isWayBackHome, namedLocation } from './router';
 import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
-import { SESSION_TIMEOUT } from './vue/sessionTimeoutInjection';
-import { createSessionTimeout, jobViewLoaderDependencies } from './screenDependencies';
+import { loadDateFormatting } from './vue/useText';
+import type { StartedServices } from './startServices';
 import type { Navigator } from './Navigator';
-import { createWebPlatform } from '../platform/web/webPlatform';
 import { isSafeLink } from '../framework/ui/safeLink';
-import { installTestHooks } from './testHooks';
+import { LateValue } from '../framework/utility/LateValue';
 import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
-import { JobViewLoader } from '../job/view/JobViewLoader';
-import { JOB_VIEW } from '../job/view/jobViewInjection';
+import { createSqliteWorker } from '../platform/sql/createSqliteWorker';
+import { AssetCatalogueSource } from '../platform/web/AssetCatalogueSource';
+import { CapacitorDeviceInfo } from '../platform/capacitor/CapacitorDeviceInfo';
+import { PreferencesKeyValueStore } from '../platform/capacitor/PreferencesKeyValueStore';
 
-const platform = createWebPlatform();
-const services = createServices(platform, ENV, CONFIG);
-installTestHooks(services);
-const jobView = new JobViewLoader(jobViewLoaderDependencies(services));
-const router = createAppRouter(sessionGuards(services.userManager, services.logger), jobView);
-guardTechInitiatedFlow(router, services.techInitiatedFlow);
+// The database engine starts in its worker while the login screen is drawn; the services use it later.
+const early = {
+  databaseWorker: createSqliteWorker(),
+  keyValueStore: new PreferencesKeyValueStore(),
+  deviceInfo: new CapacitorDeviceInfo(),
+};
+const firstScreen = createFirstScreenServices(new AssetCatalogueSource(), ENV, CONFIG);
+// The language is chosen before the first screen is drawn, so that it never shows in another one first,
+// and before the start-up indicator appears, so that its message is already worded in it.
+const languageChosen = applyLanguageChoice(
+  firstScreen.locale,
+  early.keyValueStore,
+  early.deviceInfo,
+  CONFIG,
+  firstScreen.logger,
+);
+const started = new LateValue<StartedServices>();
+const router = createAppRouter(started);
 const viewGeneration = ref(0);
 const databaseInUse = ref(false);
 
@@ -54,10 +66,6 @@ const navigator: Navigator = {
   },
 };
 
-// The session time-out watches the whole page for as long as the application runs.
-const sessionTimeout = createSessionTimeout(services, navigator);
-sessionTimeout.attach(document);
-
 // Links with schemes outside the allowed list go nowhere, wherever they come from.
 document.addEventListener(
   'click',
@@ -74,26 +82,30 @@ const app = createApp({
   // Catalogue texts are markup: overlay messages render it, through Ionic's sanitizer.
   .use(IonicVue, { backButtonText: '', mode: 'md', innerHTMLTemplatesEnabled: true, sanitizerEnabled: true })
   .use(router)
-  .provide(SERVICES, services)
-  .provide(NAVIGATOR, navigator)
-  .provide(SESSION_TIMEOUT, sessionTimeout)
-  .provide(JOB_VIEW, jobView);
+  .provide(SERVICES, { firstScreen, started })
+  .provide(NAVIGATOR, navigator);
 
-void router.isReady().then(() => app.mount('#app'));
-// The language is chosen before the start-up indicator appears, so that its message is already worded in it.
-void platform.appEvents
-  .ready()
-  .then(() =>
-    applyLanguageChoice(
-      services.locale,
-      platform.keyValueStore,
-      platform.deviceInfo,
-      CONFIG,
-      services.logger,
-    ),
-  )
-  .then(() => runStartupSequence(services.startupStages, services.logger))
-  .then((result) => {
+const mounted = Promise.all([router.isReady(), languageChosen]).then(() => app.mount('#app'));
+
+/** Resolves once the first screen is on view: mounted, its texts arrived and painted. */
+async function firstScreenDrawn(): Promise<void> {
+  await mounted;
+  await nextTick();
+  await firstScreen.locale.settled();
+  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+}
+
+// The services load once the login screen is drawn, so that a cold start shows the form sooner, or at
+// once when a screen that needs them is asked for first.
+void Promise.race([firstScreenDrawn(), started.wanted])
+  .then(() => Promise.all([import('./startServices'), loadDateFormatting()]))
+  .then(async ([{ startServices }]) => {
+    const loaded = startServices(firstScreen, router, navigator, early);
+    started.arrive(loaded);
+    const { services } = loaded;
+    await services.platform.appEvents.ready();
+    const result = await runStartupSequence(services.startupStages, services.logger);
     // Another tab holds the database: the login and every other screen would fail without it.
     databaseInUse.value = result.failed?.error instanceof DatabaseInUseError;
-  });
+  })
+  .catch((error: unknown) => console.error('The application could not start', error));

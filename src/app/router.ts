@@ -3,6 +3,7 @@ import type { RouteLocationNamedRaw, Router, RouteRecordRaw } from 'vue-router';
 import type { Logger } from '../framework/logging/LoggerService';
 import type { UserManager } from '../user/UserManagerService';
 import type { JobViewEntry } from '../job/view/JobViewLoader';
+import type { LateValue } from '../framework/utility/LateValue';
 import { jobViewRoute } from '../job/view/jobViewRoute';
 
 export const DEFAULT_ROUTE = '/user/login';
@@ -193,16 +194,36 @@ export function previousRouteName(router: Router): string | undefined {
   return previousRoutes.get(router);
 }
 
+/** What the router's guards and the job views work with; it loads after the first screen is drawn. */
+export interface RoutingServices {
+  guards: RouteGuards;
+  jobView: JobViewEntry;
+}
+
 /** The app's router; the job views read what they show through `jobView` before they are shown. */
-export function createAppRouter(guards: RouteGuards, jobView: JobViewEntry): Router {
+export function createAppRouter(
+  services: Readonly<Pick<LateValue<RoutingServices>, 'current' | 'want'>>,
+): Router {
+  // Every screen but the login waits for the services, so that these have loaded when a view is entered.
+  const jobView: JobViewEntry = {
+    enterJob: async (jobId) => (await services.want()).jobView.enterJob(jobId),
+    enterCustomer: async () => (await services.want()).jobView.enterCustomer(),
+    enterTireDetails: async (tireId) => (await services.want()).jobView.enterTireDetails(tireId),
+  };
   const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
     routes: [...routes, ...jobRoutes([jobViewRoute(jobView)])],
   });
-  router.beforeEach((to) => {
+  router.beforeEach(async (to) => {
     // The back arrow or browser history must not leave a session open behind the login screen, where
-    // going forward again would reopen the technician's screens without a password.
-    if (LOGIN_ROUTES.has(to.name) && guards.hasActiveUser()) guards.endSession();
+    // going forward again would reopen the technician's screens without a password. Before the
+    // services have loaded no session can be open, and the login screen is drawn without them.
+    if (LOGIN_ROUTES.has(to.name)) {
+      if (services.current?.guards.hasActiveUser()) services.current.guards.endSession();
+      return true;
+    }
+    // Opened at another address, the app loads the services at once: that screen cannot be shown without them.
+    const { guards } = await services.want();
     return to.matched.some((record) => record.meta.requiresActiveUser) && !guards.hasActiveUser()
       ? { name: 'user.login', replace: true }
       : true;

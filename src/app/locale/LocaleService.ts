@@ -25,6 +25,8 @@ export interface Locale extends MessageCatalogue {
   setLocale(requested: string): void;
   onChange(listener: () => void): () => void;
   isLoaded(bundle: string): boolean;
+  /** Resolves once every bundle asked for so far has arrived, or failed to. */
+  settled(): Promise<void>;
   getDateLanguage(): string;
   setDateLanguage(language: string): void;
 }
@@ -85,6 +87,10 @@ export class LocaleServiceImpl implements Locale {
 
   isLoaded(bundle: string): boolean {
     return this.engine.hasResourceBundle(this.locale, bundle);
+  }
+
+  async settled(): Promise<void> {
+    await Promise.all(this.loading.values());
   }
 
   getDateLanguage(): string {

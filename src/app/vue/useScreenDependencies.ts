@@ -1,20 +1,24 @@
 import { markRaw } from 'vue';
 import { loadTermsDocument } from '../../platform/web/loadTermsDocument';
 import { openExternalLink } from '../../platform/web/openExternalLink';
+import type { Navigator } from '../Navigator';
 import type { ScreenContext } from '../screenDependencies';
-import { useNavigator, useServices } from './serviceInjection';
-import { useSessionTimeout } from './sessionTimeoutInjection';
+import type { StartedServices } from '../startServices';
+import { useNavigator, useStartedServices, useStartedServicesLater } from './serviceInjection';
 
 /**
- * What one screen's controller takes, picked from the application by `pick`. Kept out of Vue's
- * reactivity, so that the services are called as themselves and not through proxies, also by a
- * controller that keeps one in a field of its own.
+ * Kept out of Vue's reactivity, so that the services are called as themselves and not through
+ * proxies, also by a controller that keeps one in a field of its own.
  */
-export function useScreenDependencies<D extends object>(pick: (context: ScreenContext) => D): D {
+function pickRaw<D extends object>(
+  pick: (context: ScreenContext) => D,
+  { services, sessionTimeout }: StartedServices,
+  navigator: Navigator,
+): D {
   const dependencies = pick({
-    services: useServices(),
-    navigator: useNavigator(),
-    sessionTimeout: useSessionTimeout(),
+    services,
+    navigator,
+    sessionTimeout,
     termsDocument: loadTermsDocument,
     openLink: openExternalLink,
   });
@@ -22,4 +26,17 @@ export function useScreenDependencies<D extends object>(pick: (context: ScreenCo
     if (member !== null && typeof member === 'object') markRaw(member);
   }
   return markRaw(dependencies);
+}
+
+/** What one screen's controller takes, picked from the application by `pick`. */
+export function useScreenDependencies<D extends object>(pick: (context: ScreenContext) => D): D {
+  return pickRaw(pick, useStartedServices(), useNavigator());
+}
+
+/** The same for the screen drawn before the services have loaded: its dependencies once they have. */
+export function useScreenDependenciesLater<D extends object>(
+  pick: (context: ScreenContext) => D,
+): Promise<D> {
+  const navigator = useNavigator();
+  return useStartedServicesLater().then((started) => pickRaw(pick, started, navigator));
 }

@@ -1,13 +1,10 @@
-import { inject, type InjectionKey } from 'vue';
+import { useStartedServices } from '../../app/vue/serviceInjection';
 import type { JobEntity } from '../manager/jobRecords';
-import type { JobViewLoader, ViewedTire } from './JobViewLoader';
-
-export const JOB_VIEW: InjectionKey<JobViewLoader> = Symbol('jobView');
+import type { ViewedTire } from './JobViewLoader';
 
 /** The job and the tire the views were entered with; the routes read them before a view is shown. */
 export function useJobView(): { job: () => JobEntity; tire: () => ViewedTire } {
-  const loader = inject(JOB_VIEW);
-  if (!loader) throw new Error('The job views are not provided');
+  const loader = useStartedServices().jobView;
   const read = <T>(record: T | null, what: string): T => {
     if (!record) throw new Error(`No ${what} was read for the job views`);
     return record;

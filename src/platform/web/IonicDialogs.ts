@@ -94,7 +94,7 @@ export class IonicDialogs implements Dialogs {
         return;
       }
       const { loadingController } = await import('./ionicOverlays');
-      const loading = await loadingController.create({ message, spinner: 'crescent' });
+      const loading = await loadingController.create({ message, spinner: 'crescent', animated: false });
       this.loading = loading;
       await loading.present();
     });

@@ -12,6 +12,8 @@ import { noAppUpdates } from '../AppUpdates';
 import { systemClock } from '../Clock';
 import { appOwnedStorage } from '../DeviceStorage';
 import type { Platform } from '../Platform';
+import type { DeviceInfo } from '../DeviceInfo';
+import type { KeyValueStore } from '../KeyValueStore';
 import { createSqliteWorker } from '../sql/createSqliteWorker';
 import { WebWorkerSqlDriver } from '../sql/WebWorkerSqlDriver';
 import { bundledAssets } from '../OfflineAssets';
@@ -29,11 +31,21 @@ import { WebFileStore } from './WebFileStore';
 import { WebGeolocation } from './WebGeolocation';
 import { WebLocalNotifications } from './WebLocalNotifications';
 
-/** The platform of the installable web app; Capacitor's web implementations stand behind the plug-ins. */
-export function createWebPlatform(): Platform {
+export interface EarlyPlatform {
+  databaseWorker?: Worker;
+  keyValueStore?: KeyValueStore;
+  deviceInfo?: DeviceInfo;
+}
+
+/**
+ * The platform of the installable web app; Capacitor's web implementations stand behind the plug-ins.
+ * What the first screen was drawn with (the database worker started early, so that the engine is ready
+ * sooner; the key-value store and device facts the language was chosen from) is taken over.
+ */
+export function createWebPlatform(early: EarlyPlatform = {}): Platform {
   // The database lives in OPFS, so the PWA has a database service of its own like a phone.
-  const sqlDriver = new WebWorkerSqlDriver(createSqliteWorker());
-  const keyValueStore = new PreferencesKeyValueStore();
+  const sqlDriver = new WebWorkerSqlDriver(early.databaseWorker ?? createSqliteWorker());
+  const keyValueStore = early.keyValueStore ?? new PreferencesKeyValueStore();
   // The phones keep notifications and photo files natively; the browser shows notifications through
   // the service worker and keeps photos in the database. The phones' camera and position come
   // through their plug-ins, the browser's from a file input and its own position service.
@@ -41,7 +53,7 @@ export function createWebPlatform(): Platform {
   return {
     dialogs: new IonicDialogs(),
     keyValueStore,
-    deviceInfo: new CapacitorDeviceInfo(),
+    deviceInfo: early.deviceInfo ?? new CapacitorDeviceInfo(),
     appEvents: new CapacitorAppEvents(),
     clock: systemClock,
     catalogues: new AssetCatalogueSource(),

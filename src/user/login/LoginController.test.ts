@@ -81,6 +81,23 @@ describe('login screen', () => {
     ]);
   });
 
+  it('draws before the services have loaded, and a tap meanwhile logs in once they have', async () => {
+    screens = await createAccountScreenTestServices(backend);
+    const { dependencies } = screens;
+    let arrive!: () => void;
+    const loaded = new Promise<typeof dependencies>((resolve) => (arrive = () => resolve(dependencies)));
+    const controller = new LoginController(loaded, dependencies);
+    expect([controller.version, controller.locale]).toEqual(['11.5.2', 'en-US']);
+    controller.userName = TOM;
+    controller.password = PASSWORD;
+    const tapped = controller.login();
+    await new Promise((settle) => setTimeout(settle, 50));
+    expect(screens.visits).toEqual([]);
+    arrive();
+    await tapped;
+    expect(screens.visits).toEqual([{ route: 'job.home.unassigned' }]);
+  });
+
   it('sends the user name in lower case, stores it as typed and leads a registered technician to the jobs', async () => {
     const { controller, visits, events, platform, timeout, services } = await setup();
     expect(timeout.isRunning).toBe(false);

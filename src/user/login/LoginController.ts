@@ -44,6 +44,9 @@ export interface LoginDependencies {
   config: Config;
 }
 
+/** What the screen shows before the services behind the login have loaded. */
+export type LoginScreen = Pick<LoginDependencies, 'env' | 'locale' | 'logger'>;
+
 const MINUTE = 60000;
 
 /** The login screen: the sign-in and where the technician goes next. Built anew for each showing. */
@@ -63,11 +66,18 @@ export class LoginController {
   /** The login under way: a second tap joins it instead of sending a second authentication. */
   private running: Promise<void> | null = null;
   private readonly log: Logger;
+  private readonly loaded: Promise<LoginDependencies>;
+  /** Set once `loaded` has resolved; read only after awaiting it. */
+  private services!: LoginDependencies;
 
-  constructor(private readonly services: LoginDependencies) {
-    const { env } = services;
-    this.log = services.logger.scope('LoginController');
-    this.locale = services.locale.getLocale();
+  /** The screen is drawn at once; what needs the services waits for them. */
+  constructor(dependencies: LoginDependencies);
+  constructor(dependencies: Promise<LoginDependencies>, screen: LoginScreen);
+  constructor(dependencies: LoginDependencies | Promise<LoginDependencies>, screen?: LoginScreen) {
+    const { env, locale, logger } = screen ?? (dependencies as LoginDependencies);
+    this.loaded = Promise.resolve(dependencies).then((loaded) => (this.services = loaded));
+    this.log = logger.scope('LoginController');
+    this.locale = locale.getLocale();
     this.version = env.app.version;
     this.buildNumber = env.app.buildNumber || '*';
     this.environment = env.environment;
@@ -77,7 +87,7 @@ export class LoginController {
 
   /** Chooses the language once the platform is ready and fills in the last user name. */
   async prepare(): Promise<void> {
-    const { appEvents, locale, keyValueStore, deviceInfo, config, logger } = this.services;
+    const { appEvents, locale, keyValueStore, deviceInfo, config, logger } = await this.loaded;
     await appEvents.ready();
     await applyLanguageChoice(locale, keyValueStore, deviceInfo, config, logger);
     this.locale = locale.getLocale();
@@ -97,7 +107,7 @@ export class LoginController {
   }
 
   private async loginOnce(): Promise<void> {
-    const { idleWatch, notifier, userManager, keyValueStore } = this.services;
+    const { idleWatch, notifier, userManager, keyValueStore } = await this.loaded;
     idleWatch.startIfStopped();
     if (!this.userName) return this.alert('common.userNameRequired');
     if (!this.password) return this.alert('user.login.passwordRequired');

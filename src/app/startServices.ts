@@ -1,0 +1,37 @@
+import type { Router } from 'vue-router';
+import { createServices } from './createServices';
+import type { FirstScreenServices } from './firstScreenServices';
+import type { Navigator } from './Navigator';
+import { sessionGuards } from './router';
+import { createSessionTimeout, jobViewLoaderDependencies } from './screenDependencies';
+import { installTestHooks } from './testHooks';
+import { guardTechInitiatedFlow } from '../job/techinitiated/flowRouting';
+import { JobViewLoader } from '../job/view/JobViewLoader';
+import { createWebPlatform, type EarlyPlatform } from '../platform/web/webPlatform';
+
+/**
+ * Builds the platform and every service on top of what the first screen was drawn with, and ties
+ * them to the running app: the router's guards, the job views and the session time-out's watch.
+ */
+export function startServices(
+  firstScreen: FirstScreenServices,
+  router: Router,
+  navigator: Navigator,
+  early: EarlyPlatform,
+) {
+  const platform = createWebPlatform(early);
+  const services = createServices(platform, firstScreen.ENV, firstScreen.CONFIG, firstScreen);
+  installTestHooks(services);
+  guardTechInitiatedFlow(router, services.techInitiatedFlow);
+  // The session time-out watches the whole page for as long as the application runs.
+  const sessionTimeout = createSessionTimeout(services, navigator);
+  sessionTimeout.attach(document);
+  return {
+    services,
+    sessionTimeout,
+    guards: sessionGuards(services.userManager, services.logger),
+    jobView: new JobViewLoader(jobViewLoaderDependencies(services)),
+  };
+}
+
+export type StartedServices = ReturnType<typeof startServices>;
