@@ -69,7 +69,8 @@ describe('application shell', () => {
     await page.waitForURL('**/user/login');
     await page.reload();
     await expect.poll(() => page.locator('.login__date').getAttribute('data-date-language')).toBe('en-ca');
-    expect(await loginButtonText(page)).toBe(english);
+    // The date language is set before the screen is drawn; its texts arrive a moment after.
+    await expect.poll(() => loginButtonText(page)).toBe(english);
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.selectedLocale'));
     expect(stored).toBe('en-CA');
     await context.close();

@@ -5,6 +5,8 @@ import type { UserManager } from '../user/UserManagerService';
 import type { JobViewEntry } from '../job/view/JobViewLoader';
 import type { LateValue } from '../framework/utility/LateValue';
 import { jobViewRoute } from '../job/view/jobViewRoute';
+// The login screen is the first screen of nearly every start: it comes with the app, not after it.
+import LoginPage from '../user/login/LoginPage.vue';
 
 export const DEFAULT_ROUTE = '/user/login';
 
@@ -41,7 +43,6 @@ export function sessionGuards(
   };
 }
 
-const LoginPage = () => import('../user/login/LoginPage.vue');
 const HomePage = () => import('../job/home/HomePage.vue');
 const HOME_TABS = ['unassigned', 'assigned', 'completed'] as const;
 const TermsPage = () => import('../user/terms/TermsPage.vue');
