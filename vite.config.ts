@@ -38,7 +38,7 @@ export default defineConfig({
         skipWaiting: false,
         // The shipped seed database is cached for a seed update offline. The product seed file is not:
         // only a development reset reads it, and it would be the largest download of the first visit.
-        globPatterns: ['**/*.{js,css,html,svg,json,wasm,sqlite3}'],
+        globPatterns: ['**/*.{js,css,html,svg,json,wasm,sqlite3,gz}'],
         globIgnores: ['**/node_modules/**/*', 'sw.js', 'workbox-*.js', '**/Product-*.json'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // The back end's services and the dispatcher console are pages of the server, not of the app.
@@ -63,13 +63,13 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   publicDir: 'public',
-  assetsInclude: ['**/*.sqlite3'],
+  assetsInclude: ['**/*.sqlite3', '**/*.sqlite3.gz'],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
     // Catalogues and seed files are fetched when needed; inlined as data URLs they would all ride in
     // the first screen's bundle.
-    assetsInlineLimit: (file: string) => (/\.(json|sqlite3)$/.test(file) ? false : undefined),
+    assetsInlineLimit: (file: string) => (/\.(json|sqlite3|gz)$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define their element when asked to; without this hint every

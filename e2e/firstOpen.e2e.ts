@@ -7,7 +7,7 @@ import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { persistentPhoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
 
-const SHIPPED_DATABASE = /\/assets\/wrenlydb-[^/]+\.sqlite3$/;
+const SHIPPED_DATABASE = /\/assets\/wrenlydb\.sqlite3-[^/]+\.gz$/;
 const PRODUCT_SEED_FILE = /\/assets\/Product-[^/]+\.json$/;
 const LAST_SEED_RUNNING = 'CapacitorStorage.lastSeedRunning';
 

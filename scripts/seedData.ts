@@ -2,12 +2,14 @@
  * Builds the generated seed data: `Product.json` from the product catalogue, and the shipped seed
  * database, created by the application's own store so that its schema is exactly the device's (every
  * table, every column in the device's order, the schema version) with the seeded tables filled. A new
- * installation starts from a copy of it; the seed update copies its `Product` table. Both land in
- * src/data/generated/.
+ * installation starts from a copy of it; the seed update copies its `Product` table. The browser's
+ * copy of the database travels gzipped (a third of its size), as the largest download of a first
+ * visit. All land in src/data/generated/.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants, gzipSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createDatabaseServices } from '../src/data/createDatabaseServices';
 import { DevelopmentResetServiceImpl } from '../src/data/DevelopmentResetService';
@@ -69,6 +71,11 @@ export async function generateSeedData(folder = GENERATED_FOLDER): Promise<void>
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, 'Product.json'), productSeedFileText());
   await writeSeedDatabase(folder, SHIPPED_SEED_DATABASE_FILE, [folder, HAND_WRITTEN_FOLDER]);
+  const database = readFileSync(join(folder, SHIPPED_SEED_DATABASE_FILE));
+  writeFileSync(
+    join(folder, `${SHIPPED_SEED_DATABASE_FILE}.gz`),
+    gzipSync(database, { level: constants.Z_BEST_COMPRESSION }),
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

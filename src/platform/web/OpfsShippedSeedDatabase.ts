@@ -1,8 +1,9 @@
 import type { SqlDriver } from '../sql/SqlDriver';
 import { refuseExisting, SEED_COPY_NAME, type ShippedSeedDatabase } from '../ShippedSeedDatabase';
 
-// A glob rather than an import, so a build without generated seed data still builds.
-const shippedUrls = import.meta.glob('../../data/generated/*.sqlite3', {
+// A glob rather than an import, so a build without generated seed data still builds. The browser
+// fetches the gzipped copy: a third of the download on a first visit.
+const shippedUrls = import.meta.glob('../../data/generated/*.sqlite3.gz', {
   query: '?url',
   import: 'default',
   eager: true,
@@ -40,6 +41,17 @@ export class OpfsShippedSeedDatabase implements ShippedSeedDatabase {
     if (!this.url) throw new Error('This build carries no shipped seed database');
     const response = await fetch(this.url);
     if (!response.ok) throw new Error(`Shipped seed database: HTTP ${response.status}`);
-    await this.driver.importDatabase(name, new Uint8Array(await response.arrayBuffer()));
+    await this.driver.importDatabase(name, await unpacked(new Uint8Array(await response.arrayBuffer())));
   }
+}
+
+/**
+ * The database file from what was fetched: a server that sends the file with its encoding declared
+ * has had the browser unpack it already, so only a body that is still gzip is unpacked here.
+ */
+export async function unpacked(fetched: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const gzip = fetched[0] === 0x1f && fetched[1] === 0x8b;
+  if (!gzip) return fetched;
+  const stream = new Blob([fetched]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
