@@ -19,17 +19,11 @@ import type { Navigator } from './Navigator';
 import { isSafeLink } from '../framework/ui/safeLink';
 import { LateValue } from '../framework/utility/LateValue';
 import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
-import { createSqliteWorker } from '../platform/sql/createSqliteWorker';
 import { AssetCatalogueSource } from '../platform/web/AssetCatalogueSource';
-import { CapacitorDeviceInfo } from '../platform/capacitor/CapacitorDeviceInfo';
-import { PreferencesKeyValueStore } from '../platform/capacitor/PreferencesKeyValueStore';
+import { createEarlyPlatform } from '../platform/web/earlyPlatform';
 
 // The database engine starts in its worker while the login screen is drawn; the services use it later.
-const early = {
-  databaseWorker: createSqliteWorker(),
-  keyValueStore: new PreferencesKeyValueStore(),
-  deviceInfo: new CapacitorDeviceInfo(),
-};
+const early = createEarlyPlatform();
 const firstScreen = createFirstScreenServices(new AssetCatalogueSource(), ENV, CONFIG);
 // The language is chosen before the first screen is drawn, so that it never shows in another one first,
 // and before the start-up indicator appears, so that its message is already worded in it.

@@ -7,7 +7,8 @@ import { createSessionTimeout, jobViewLoaderDependencies } from './screenDepende
 import { installTestHooks } from './testHooks';
 import { guardTechInitiatedFlow } from '../job/techinitiated/flowRouting';
 import { JobViewLoader } from '../job/view/JobViewLoader';
-import { createWebPlatform, type EarlyPlatform } from '../platform/web/webPlatform';
+import type { EarlyPlatform } from '../platform/web/earlyPlatform';
+import { createWebPlatform } from '../platform/web/webPlatform';
 
 /**
  * Builds the platform and every service on top of what the first screen was drawn with, and ties

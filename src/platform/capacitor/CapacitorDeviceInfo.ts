@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { DeviceDescription, DeviceInfo } from '../DeviceInfo';
 
@@ -18,6 +19,8 @@ export class CapacitorDeviceInfo implements DeviceInfo {
   }
 
   async preferredLanguage(): Promise<string> {
+    // The browser answers at once, without the plug-in's web module: the first screen waits for it.
+    if (!Capacitor.isNativePlatform()) return navigator.language;
     return (await Device.getLanguageTag()).value;
   }
 }

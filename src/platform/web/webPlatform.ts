@@ -1,26 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppEvents } from '../capacitor/CapacitorAppEvents';
 import { CapacitorCamera } from '../capacitor/CapacitorCamera';
-import { CapacitorDeviceInfo } from '../capacitor/CapacitorDeviceInfo';
 import { CapacitorFileStore } from '../capacitor/CapacitorFileStore';
 import { CapacitorGeolocation } from '../capacitor/CapacitorGeolocation';
 import { CapacitorLocalNotifications } from '../capacitor/CapacitorLocalNotifications';
 import { CapacitorNetworkInfo } from '../capacitor/CapacitorNetworkInfo';
 import { NativeHasher } from '../capacitor/NativeHasher';
-import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
 import { noAppUpdates } from '../AppUpdates';
 import { systemClock } from '../Clock';
 import { appOwnedStorage } from '../DeviceStorage';
 import type { Platform } from '../Platform';
-import type { DeviceInfo } from '../DeviceInfo';
-import type { KeyValueStore } from '../KeyValueStore';
-import { createSqliteWorker } from '../sql/createSqliteWorker';
 import { WebWorkerSqlDriver } from '../sql/WebWorkerSqlDriver';
 import { bundledAssets } from '../OfflineAssets';
 import { AssetCatalogueSource } from './AssetCatalogueSource';
 import { AssetSeedFileSource } from './AssetSeedFileSource';
 import { BrowserStorage } from './BrowserStorage';
 import { CacheOfflineAssets } from './CacheOfflineAssets';
+import { createEarlyPlatform, type EarlyPlatform } from './earlyPlatform';
 import { FetchHttpClient } from './FetchHttpClient';
 import { InProcessHasher } from './InProcessHasher';
 import { IonicDialogs } from './IonicDialogs';
@@ -31,21 +27,15 @@ import { WebFileStore } from './WebFileStore';
 import { WebGeolocation } from './WebGeolocation';
 import { WebLocalNotifications } from './WebLocalNotifications';
 
-export interface EarlyPlatform {
-  databaseWorker?: Worker;
-  keyValueStore?: KeyValueStore;
-  deviceInfo?: DeviceInfo;
-}
-
 /**
  * The platform of the installable web app; Capacitor's web implementations stand behind the plug-ins.
  * What the first screen was drawn with (the database worker started early, so that the engine is ready
  * sooner; the key-value store and device facts the language was chosen from) is taken over.
  */
-export function createWebPlatform(early: EarlyPlatform = {}): Platform {
+export function createWebPlatform(early: EarlyPlatform = createEarlyPlatform()): Platform {
   // The database lives in OPFS, so the PWA has a database service of its own like a phone.
-  const sqlDriver = new WebWorkerSqlDriver(early.databaseWorker ?? createSqliteWorker());
-  const keyValueStore = early.keyValueStore ?? new PreferencesKeyValueStore();
+  const sqlDriver = new WebWorkerSqlDriver(early.databaseWorker);
+  const { keyValueStore } = early;
   // The phones keep notifications and photo files natively; the browser shows notifications through
   // the service worker and keeps photos in the database. The phones' camera and position come
   // through their plug-ins, the browser's from a file input and its own position service.
@@ -53,7 +43,7 @@ export function createWebPlatform(early: EarlyPlatform = {}): Platform {
   return {
     dialogs: new IonicDialogs(),
     keyValueStore,
-    deviceInfo: early.deviceInfo ?? new CapacitorDeviceInfo(),
+    deviceInfo: early.deviceInfo,
     appEvents: new CapacitorAppEvents(),
     clock: systemClock,
     catalogues: new AssetCatalogueSource(),
