@@ -206,8 +206,14 @@ describe('purges on entry', () => {
     expect(await stored()).toEqual(['abandoned', 'photographed', 'test-new']);
     expect(unassigned.jobs.at(-1)?.id).toBe('test-new');
 
-    await openTab('assigned');
+    // All jobs: the technician-initiated ones are nobody's yet.
+    await app.platform.keyValueStore.set(KEY_VALUE_KEYS.options, '{"showAllJobs":true}');
+    const assigned = await openTab('assigned');
     expect(await stored()).toEqual(['photographed', 'test-new']);
+    // The list shows what the purges left, never a job they deleted.
+    const listed = assigned.jobs.map((job) => job.id);
+    expect(listed).toContain('photographed');
+    expect(listed).not.toContain('abandoned');
   });
 });
 

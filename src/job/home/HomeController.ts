@@ -265,20 +265,31 @@ export class HomeController {
     }
   }
 
-  /** The purges first, one after the other, then the list. */
+  /**
+   * The list as the purges leave it. The store answers one statement after the other, so the list is
+   * asked for right behind the purges' look-ups rather than after their answers; when a purge did
+   * delete a job, the list is read again, so a purged job is never listed. The two purges touch
+   * disjoint jobs (test jobs, technician-initiated ones) and run side by side.
+   */
   private async readList(options: HomeOptions): Promise<JobListRow[]> {
     const { jobManager } = this.dependencies;
-    await jobManager.purgeTestJobs();
     const allJobs = options.showAllJobs === true;
-    switch (this.tabSelected) {
-      case 'unassigned':
-        return jobManager.getAllUnassignedJobs();
-      case 'assigned':
-        await jobManager.purgeEmptyTechInitiatedJobs();
-        return jobManager.getAllAssignedJobs(allJobs);
-      case 'completed':
-        return jobManager.getAllCompletedJobs(allJobs);
-    }
+    const read = (): Promise<JobListRow[]> => {
+      switch (this.tabSelected) {
+        case 'unassigned':
+          return jobManager.getAllUnassignedJobs();
+        case 'assigned':
+          return jobManager.getAllAssignedJobs(allJobs);
+        case 'completed':
+          return jobManager.getAllCompletedJobs(allJobs);
+      }
+    };
+    const purged = Promise.all([
+      jobManager.purgeTestJobs(),
+      this.tabSelected === 'assigned' ? jobManager.purgeEmptyTechInitiatedJobs() : 0,
+    ]);
+    const [[tests, blanks], jobs] = await Promise.all([purged, read()]);
+    return tests + blanks > 0 ? read() : jobs;
   }
 
   private async readHeading(): Promise<string> {

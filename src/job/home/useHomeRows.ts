@@ -41,7 +41,6 @@ export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => stri
   const drawnRows = shallowRef(FIRST_ROWS);
   let growing = false;
   const drawMore = () => {
-    growing = true;
     requestAnimationFrame(() => {
       if (!growing) return;
       drawnRows.value += ROWS_PER_FRAME;
@@ -50,7 +49,10 @@ export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => stri
     });
   };
   watch(list, ({ entries }) => {
-    if (!growing && drawnRows.value < entries.length) drawMore();
+    if (growing || drawnRows.value >= entries.length) return;
+    growing = true;
+    // The first screenful is painted on its own: the list grows from the frame after it.
+    requestAnimationFrame(drawMore);
   });
   onIonViewDidLeave(() => {
     growing = false;
