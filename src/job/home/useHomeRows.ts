@@ -12,8 +12,11 @@ interface ListEntry {
   row: HomeRow | undefined;
 }
 
-/** A screenful of rows first, then as many a frame as fit in one (about a millisecond each). */
-const FIRST_ROWS = 12;
+/**
+ * A screenful of rows first (a row is about 180 px high: three fill a phone, six a tall tablet), then
+ * as many a frame as fit in one (about a millisecond each).
+ */
+const FIRST_ROWS = 6;
 const ROWS_PER_FRAME = 15;
 
 /**
