@@ -5,6 +5,7 @@ import type { UserManager } from '../user/UserManagerService';
 import type { JobViewEntry } from '../job/view/JobViewLoader';
 import type { LateValue } from '../framework/utility/LateValue';
 import { jobViewRoute } from '../job/view/jobViewRoute';
+import type { HomeTab, HomeTabEntry } from '../job/home/HomeController';
 // The login screen is the first screen of nearly every start: it comes with the app, not after it.
 import LoginPage from '../user/login/LoginPage.vue';
 
@@ -44,7 +45,7 @@ export function sessionGuards(
 }
 
 const HomePage = () => import('../job/home/HomePage.vue');
-const HOME_TABS = ['unassigned', 'assigned', 'completed'] as const;
+const HOME_TABS = ['unassigned', 'assigned', 'completed'] as const satisfies readonly HomeTab[];
 const TermsPage = () => import('../user/terms/TermsPage.vue');
 const JobDetailPage = () => import('../job/detail/JobDetailPage.vue');
 const completion = {
@@ -74,7 +75,8 @@ function jobRoutes(records: (RouteRecordRaw & { path: string })[]): RouteRecordR
   })) as RouteRecordRaw[];
 }
 
-const routes: RouteRecordRaw[] = [
+/** The app's routes; entering a home tab calls `enterHomeTab` first. */
+const appRoutes = (enterHomeTab: (tab: HomeTab) => Promise<true>): RouteRecordRaw[] => [
   { path: '/', redirect: DEFAULT_ROUTE },
   { path: '/user/login', name: 'user.login', component: LoginPage },
   { path: '/login', name: 'session-timeout', component: LoginPage },
@@ -113,6 +115,7 @@ const routes: RouteRecordRaw[] = [
           name: `job.home.${tab}`,
           component: HomePage,
           props: { tab },
+          beforeEnter: () => enterHomeTab(tab),
         })),
       ],
     },
@@ -199,9 +202,14 @@ export function previousRouteName(router: Router): string | undefined {
 export interface RoutingServices {
   guards: RouteGuards;
   jobView: JobViewEntry;
+  homeTabs: Pick<HomeTabEntry, 'enter'>;
 }
 
-/** The app's router; the job views read what they show through `jobView` before they are shown. */
+/**
+ * The app's router; the job views read what they show through `jobView` before they are shown, and a
+ * home tab's reads begin through `homeTabs` before its screen is built, so that the store answers
+ * while it is.
+ */
 export function createAppRouter(
   services: Readonly<Pick<LateValue<RoutingServices>, 'current' | 'want'>>,
 ): Router {
@@ -213,7 +221,13 @@ export function createAppRouter(
   };
   const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
-    routes: [...routes, ...jobRoutes([jobViewRoute(jobView)])],
+    routes: [
+      ...appRoutes(async (tab) => {
+        (await services.want()).homeTabs.enter(tab);
+        return true;
+      }),
+      ...jobRoutes([jobViewRoute(jobView)]),
+    ],
   });
   router.beforeEach(async (to) => {
     // The back arrow or browser history must not leave a session open behind the login screen, where

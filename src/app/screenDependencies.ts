@@ -12,6 +12,7 @@ import type { JobViewDependencies } from '../job/view/ViewScreenController';
 import type { Router } from 'vue-router';
 import type { MenuDependencies } from '../job/menu/MenuController';
 import type { HomeDependencies } from '../job/home/HomeController';
+import type { HomeReadDependencies } from '../job/home/homeTabReads';
 import type { LoginDependencies } from '../user/login/LoginController';
 import type { SwitchLanguageController } from '../user/login/SwitchLanguageController';
 import type { ChangePasswordDependencies } from '../user/password/ChangePasswordController';
@@ -118,18 +119,25 @@ export function changePasswordDependencies({
   };
 }
 
-export function homeDependencies({
-  services,
-  navigator,
-}: Pick<ScreenContext, 'services' | 'navigator'>): HomeDependencies {
+/** What a home tab reads on entry, which its route begins before the screen is built. */
+export function homeReadDependencies(services: Services) {
   return {
     jobManager: services.jobManager,
     network: services.network,
     locale: services.locale,
     keyValueStore: services.platform.keyValueStore,
+    logger: services.logger,
+  } satisfies HomeReadDependencies;
+}
+
+export function homeDependencies({
+  services,
+  navigator,
+}: Pick<ScreenContext, 'services' | 'navigator'>): HomeDependencies {
+  return {
+    ...homeReadDependencies(services),
     events: services.events,
     notifier: services.notifier,
-    logger: services.logger,
     navigator,
     env: services.ENV,
   };

@@ -3,8 +3,9 @@ import { createServices } from './createServices';
 import type { FirstScreenServices } from './firstScreenServices';
 import type { Navigator } from './Navigator';
 import { sessionGuards } from './router';
-import { createSessionTimeout, jobViewLoaderDependencies } from './screenDependencies';
+import { createSessionTimeout, homeReadDependencies, jobViewLoaderDependencies } from './screenDependencies';
 import { installTestHooks } from './testHooks';
+import { HomeTabEntry } from '../job/home/HomeController';
 import { guardTechInitiatedFlow } from '../job/techinitiated/flowRouting';
 import { JobViewLoader } from '../job/view/JobViewLoader';
 import type { EarlyPlatform } from '../platform/web/earlyPlatform';
@@ -12,7 +13,8 @@ import { createWebPlatform } from '../platform/web/webPlatform';
 
 /**
  * Builds the platform and every service on top of what the first screen was drawn with, and ties
- * them to the running app: the router's guards, the job views and the session time-out's watch.
+ * them to the running app: the router's guards, the home tabs' and the job views' reads on entry and
+ * the session time-out's watch.
  */
 export function startServices(
   firstScreen: FirstScreenServices,
@@ -32,6 +34,7 @@ export function startServices(
     sessionTimeout,
     guards: sessionGuards(services.userManager, services.logger),
     jobView: new JobViewLoader(jobViewLoaderDependencies(services)),
+    homeTabs: new HomeTabEntry(homeReadDependencies(services)),
   };
 }
 

@@ -138,10 +138,13 @@ export interface JobManager {
   getJobIdsInOutbox(): Promise<string[]>;
   /** Calls kept for later, jobs completed offline and photos queued for upload, counted. */
   countWaitingToSend(): Promise<WaitingToSend>;
-  /** Deletes the test jobs made before this clock time yesterday. */
-  purgeTestJobs(): Promise<void>;
-  /** Deletes the accepted technician-initiated jobs left without a vehicle and without entered data. */
-  purgeEmptyTechInitiatedJobs(): Promise<void>;
+  /** Deletes the test jobs made before this clock time yesterday; resolves with how many went. */
+  purgeTestJobs(): Promise<number>;
+  /**
+   * Deletes the accepted technician-initiated jobs left without a vehicle and without entered data;
+   * resolves with how many went.
+   */
+  purgeEmptyTechInitiatedJobs(): Promise<number>;
   isTestJob: typeof isTestJob;
   isTechInitiated: typeof isTechInitiated;
   assignSkipObjects: typeof assignSkipObjects;
@@ -446,11 +449,11 @@ export class JobManagerServiceImpl implements JobManager {
     return this.lists.countWaitingToSend();
   }
 
-  purgeTestJobs(): Promise<void> {
+  purgeTestJobs(): Promise<number> {
     return this.purges.purgeTestJobs();
   }
 
-  purgeEmptyTechInitiatedJobs(): Promise<void> {
+  purgeEmptyTechInitiatedJobs(): Promise<number> {
     return this.purges.purgeEmptyTechInitiatedJobs();
   }
 

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MARCUS, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { JobDocument } from '../../../server/jobs/JobDocument';
 import type { Navigator } from '../../app/Navigator';
-import { homeDependencies } from '../../app/screenDependencies';
+import { homeDependencies, homeReadDependencies } from '../../app/screenDependencies';
 import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
 import { createJobTestServices, type JobTestServices } from '../testing/createJobTestServices';
 import { fakeImage, fakeJob, fakeTire } from '../testing/retrievedJobs';
-import { HomeController, type HomeTab } from './HomeController';
+import { HomeController, HomeTabEntry, type HomeTab } from './HomeController';
 
 const HOUR = 3600000;
 
@@ -30,8 +30,8 @@ async function phoneOf(user = TOM) {
   return app;
 }
 
-/** The tab as the screen opens it: a new view model, loaded. */
-async function openTab(tab: HomeTab) {
+/** The tab as the screen opens it: a new view model, loaded, from the reads its route began if any. */
+async function openTab(tab: HomeTab, entered?: HomeTabEntry) {
   const navigator: Navigator = {
     goTo: async (route, parameters) => void visits.push({ route, ...(parameters ? { parameters } : {}) }),
     dropCachedViews: () => undefined,
@@ -44,7 +44,7 @@ async function openTab(tab: HomeTab) {
   }
   const controller = reactive(new HomeController(markRaw(dependencies), tab)) as HomeController;
   controllers.push(controller);
-  await controller.activate();
+  await controller.activate(entered?.take(tab));
   return controller;
 }
 
@@ -206,8 +206,14 @@ describe('purges on entry', () => {
     expect(await stored()).toEqual(['abandoned', 'photographed', 'test-new']);
     expect(unassigned.jobs.at(-1)?.id).toBe('test-new');
 
-    await openTab('assigned');
+    // All jobs: the technician-initiated ones are nobody's yet.
+    await app.platform.keyValueStore.set(KEY_VALUE_KEYS.options, '{"showAllJobs":true}');
+    const assigned = await openTab('assigned');
     expect(await stored()).toEqual(['photographed', 'test-new']);
+    // The list shows what the purges left, never a job they deleted.
+    const listed = assigned.jobs.map((job) => job.id);
+    expect(listed).toContain('photographed');
+    expect(listed).not.toContain('abandoned');
   });
 });
 
@@ -285,7 +291,8 @@ describe('row operations', () => {
 });
 
 describe('the waiting mark', () => {
-  it('is on the rows whose job has something in the outbox, and goes as it leaves, without a reload', async () => {
+  /** A job the technician accepted, on a phone that has gone offline since. */
+  async function acceptedOffline() {
     await phoneOf();
     const job = await dispatch();
     await backend.call('emergencyRoadsideJobService', 'acceptJob', {
@@ -294,6 +301,11 @@ describe('the waiting mark', () => {
     });
     await app.jobManager.retrieveJobs(true);
     app.platform.networkInfo.set('none');
+    return job;
+  }
+
+  it('is on the rows whose job has something in the outbox, and goes as it leaves, without a reload', async () => {
+    const job = await acceptedOffline();
     const stored = (await app.storedJob(job.id))!;
     await app.jobManager.updateEta(stored, 10);
     const tab = await openTab('assigned');
@@ -304,5 +316,18 @@ describe('the waiting mark', () => {
     await app.services.queuedCallSender.send();
     await expect.poll(() => tab.jobIdsInOutbox).toEqual([]);
     expect(eventIds(tab)).toContain(job.eventId);
+  });
+
+  it('shows on a tab whose route began its reads, for a call kept after they began', async () => {
+    const job = await acceptedOffline();
+    const entry = new HomeTabEntry(homeReadDependencies(app.services));
+    entry.enter('assigned');
+    await app.jobManager.updateEta((await app.storedJob(job.id))!, 10);
+
+    const tab = await openTab('assigned', entry);
+    expect(eventIds(tab)).toContain(job.eventId);
+    await expect.poll(() => tab.jobIdsInOutbox).toEqual([job.id]);
+    // Taken once: a later entry reads anew.
+    expect(entry.take('assigned')).toBeUndefined();
   });
 });

@@ -1,16 +1,15 @@
 import type { Env } from '../../app/config';
-import type { Locale } from '../../app/locale/LocaleService';
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import type { EventBus } from '../../framework/utility/EventBus';
-import type { KeyValueStore } from '../../platform/KeyValueStore';
 import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
 import type { JobManager } from '../JobManagerService';
 import type { JobListRow } from '../JobSql';
 import type { PendingImageRow } from '../manager/JobLists';
 import { onOutboxChanged } from '../outbox/outboxActivity';
+import { readHomeTab, type HomeReadDependencies, type HomeTabReads } from './homeTabReads';
 
 export type HomeTab = 'unassigned' | 'assigned' | 'completed';
 
@@ -56,35 +55,39 @@ export interface HomeOptions {
   showAllJobs?: boolean;
 }
 
-export interface HomeDependencies {
-  jobManager: Pick<
-    JobManager,
-    | 'purgeTestJobs'
-    | 'purgeEmptyTechInitiatedJobs'
-    | 'getAllUnassignedJobs'
-    | 'getAllAssignedJobs'
-    | 'getAllCompletedJobs'
-    | 'calculateUtilization'
-    | 'getPendingImages'
-    | 'getJobIdsInOutbox'
-    | 'deleteJob'
-    | 'forceServiceReload'
-  >;
+export interface HomeDependencies extends HomeReadDependencies {
+  jobManager: HomeReadDependencies['jobManager'] &
+    Pick<JobManager, 'deleteJob' | 'forceServiceReload'>;
   network: Pick<Network, 'isOnline' | 'onQueueChanged'>;
-  locale: Pick<Locale, 'ready' | 'getString'>;
-  keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
   events: Pick<EventBus, 'on'>;
   notifier: Pick<Notifier, 'alert'>;
-  logger: Logger;
   navigator: Pick<Navigator, 'goTo'>;
   env: Pick<Env, 'norviaLink'>;
 }
 
-const HEADINGS: Readonly<Record<HomeTab, string>> = {
-  unassigned: 'job.summary.unassignedHeading',
-  assigned: 'job.summary.assignedHeading',
-  completed: 'job.summary.completedHeading',
-};
+/**
+ * The reads of the tab being entered, begun by its route before the screen is built; the screen's
+ * new view model takes them. Taken once: a reload reads anew.
+ */
+export class HomeTabEntry {
+  private started: { tab: HomeTab; reads: HomeTabReads } | null = null;
+
+  constructor(private readonly dependencies: HomeReadDependencies) {}
+
+  enter(tab: HomeTab): void {
+    const reads = readHomeTab(this.dependencies, HOME_TABS[tab]);
+    // A failure is reported by the view model that takes them; an entry called off takes nothing.
+    reads.content.catch(() => undefined);
+    reads.outboxMarks.catch(() => undefined);
+    this.started = { tab, reads };
+  }
+
+  take(tab: HomeTab): HomeTabReads | undefined {
+    const { started } = this;
+    this.started = null;
+    return started?.tab === tab ? started.reads : undefined;
+  }
+}
 
 /**
  * One list tab of the home screen: the stored jobs of that tab, its heading and, in place of an
@@ -110,8 +113,9 @@ export class HomeController {
   private loads = 0;
   private readonly settings: HomeTabSettings;
   private stopListening: (() => void) | null = null;
-  /** Each read of the marks counts; a late answer does not overwrite a newer one. */
-  private markReads = 0;
+  /** Each read of the marks counts; the number of the one shown. */
+  private marksAsked = 0;
+  private marksShown = 0;
   private readonly log: Logger;
 
   constructor(
@@ -147,24 +151,21 @@ export class HomeController {
     };
   }
 
-  /** Runs the tab's loading steps: what every entry into the tab does. */
-  async activate(): Promise<void> {
+  /**
+   * Runs the tab's loading steps: what every entry into the tab does. `started` are those the route
+   * began before the screen was built.
+   */
+  async activate(started?: HomeTabReads): Promise<void> {
     this.listen();
     const load = ++this.loads;
+    const { outboxMarks, content } = started ?? readHomeTab(this.dependencies, this.settings);
+    void this.showOutboxMarks(outboxMarks);
+    // Begun before this view model listened: read once more, so that a change meanwhile shows.
+    if (started) void this.readOutboxMarks();
     try {
-      const options = this.showToggle ? await this.readOptions() : {};
-      // The marks follow on their own, so the list does not wait for them.
-      void this.readOutboxMarks();
-      const [jobs, heading, pending, offline] = await Promise.all([
-        this.readList(options),
-        this.readHeading(),
-        this.tabSelected === 'completed' ? this.dependencies.jobManager.getPendingImages() : [],
-        this.tabSelected === 'unassigned'
-          ? this.dependencies.network.isOnline().then((online) => !online)
-          : false,
-      ]);
+      const { options, jobs, heading, pendingJobImages, offline } = await content;
       if (load !== this.loads) return;
-      Object.assign(this, { jobs, viewHeader: heading, pendingJobImages: pending, showAllJobs: options });
+      Object.assign(this, { jobs, viewHeader: heading, pendingJobImages, showAllJobs: options });
       this.offline = offline;
       this.displayErrorSection = this.isUnassignedAndOffline() || this.isNoJobsAvailable();
       this.localizedErrorMessage = this.displayErrorSection ? this.getLocalizedErrorMessage() : '';
@@ -237,58 +238,21 @@ export class HomeController {
     this.stopListening = null;
   }
 
-  /** Reads which jobs have something in the outbox; a failure only leaves the marks as they were. */
-  private async readOutboxMarks(): Promise<void> {
-    const read = ++this.markReads;
+  private readOutboxMarks(): Promise<void> {
+    return this.showOutboxMarks(this.dependencies.jobManager.getJobIdsInOutbox());
+  }
+
+  /** Shows which jobs have something in the outbox; a failure only leaves the marks as they were. */
+  private async showOutboxMarks(read: Promise<string[]>): Promise<void> {
+    const asked = ++this.marksAsked;
     try {
-      const ids = await this.dependencies.jobManager.getJobIdsInOutbox();
-      if (read === this.markReads) this.jobIdsInOutbox = ids;
+      const ids = await read;
+      // An answer to an earlier question that arrives late does not overwrite a newer one.
+      if (asked < this.marksShown) return;
+      this.marksShown = asked;
+      this.jobIdsInOutbox = ids;
     } catch (error) {
       this.log.warn('readOutboxMarks the outbox could not be read: {0}', error);
     }
-  }
-
-  /** The stored options; an absent entry is created empty, which means the technician's own jobs. */
-  private async readOptions(): Promise<HomeOptions> {
-    const { keyValueStore } = this.dependencies;
-    const text = await keyValueStore.get(KEY_VALUE_KEYS.options);
-    if (text === null) {
-      await keyValueStore.set(KEY_VALUE_KEYS.options, '{}');
-      return {};
-    }
-    try {
-      const options: unknown = JSON.parse(text);
-      return typeof options === 'object' && options !== null ? (options as HomeOptions) : {};
-    } catch {
-      this.log.warn('readOptions the stored options are unreadable; the own jobs are shown');
-      return {};
-    }
-  }
-
-  /** The purges first, one after the other, then the list. */
-  private async readList(options: HomeOptions): Promise<JobListRow[]> {
-    const { jobManager } = this.dependencies;
-    await jobManager.purgeTestJobs();
-    const allJobs = options.showAllJobs === true;
-    switch (this.tabSelected) {
-      case 'unassigned':
-        return jobManager.getAllUnassignedJobs();
-      case 'assigned':
-        await jobManager.purgeEmptyTechInitiatedJobs();
-        return jobManager.getAllAssignedJobs(allJobs);
-      case 'completed':
-        return jobManager.getAllCompletedJobs(allJobs);
-    }
-  }
-
-  private async readHeading(): Promise<string> {
-    const { locale, jobManager } = this.dependencies;
-    const key = HEADINGS[this.tabSelected];
-    const utilizationPercentage =
-      this.tabSelected === 'completed' ? await jobManager.calculateUtilization() : undefined;
-    // The rows' downtime badges speak from the details bundle: read with the list, the rows are drawn
-    // once, with their texts, rather than again when it arrives.
-    await Promise.all([locale.ready('job.summary'), locale.ready('job.details')]);
-    return locale.getString(key, utilizationPercentage === undefined ? undefined : { utilizationPercentage });
   }
 }

@@ -12,8 +12,11 @@ interface ListEntry {
   row: HomeRow | undefined;
 }
 
-/** A screenful of rows first, then as many a frame as fit in one (about a millisecond each). */
-const FIRST_ROWS = 12;
+/**
+ * A screenful of rows first (a row is about 180 px high: three fill a phone, six a tall tablet), then
+ * as many a frame as fit in one (about a millisecond each).
+ */
+const FIRST_ROWS = 6;
 const ROWS_PER_FRAME = 15;
 
 /**
@@ -41,7 +44,6 @@ export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => stri
   const drawnRows = shallowRef(FIRST_ROWS);
   let growing = false;
   const drawMore = () => {
-    growing = true;
     requestAnimationFrame(() => {
       if (!growing) return;
       drawnRows.value += ROWS_PER_FRAME;
@@ -50,7 +52,10 @@ export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => stri
     });
   };
   watch(list, ({ entries }) => {
-    if (!growing && drawnRows.value < entries.length) drawMore();
+    if (growing || drawnRows.value >= entries.length) return;
+    growing = true;
+    // The first screenful is painted on its own: the list grows from the frame after it.
+    requestAnimationFrame(drawMore);
   });
   onIonViewDidLeave(() => {
     growing = false;

@@ -44,21 +44,24 @@ const holdsPhoto = (image: { imageData?: string | null } | null | undefined): bo
 export class JobPurges {
   constructor(private readonly dependencies: JobPurgeDependencies) {}
 
-  /** Deletes the test jobs created before the same clock time one calendar day ago. */
-  async purgeTestJobs(): Promise<void> {
+  /** Deletes the test jobs created before the same clock time one calendar day ago; returns how many. */
+  async purgeTestJobs(): Promise<number> {
     const { clock, dataStore, jobSql, jobs } = this.dependencies;
     const cutOff = sameClockTimeDaysBefore(clock.now(), this.dependencies.timeZone(), 1);
     const rows = await dataStore.executeSql(jobSql.getTestJobsCreatedBefore, [Math.floor(cutOff / 1000)]);
     await Promise.all(rows.map((row) => jobs.deleteJob(String(row.id))));
+    return rows.length;
   }
 
   /**
    * Deletes, one after the other, the accepted technician-initiated jobs whose own vehicle has neither
    * number nor type. A job on which the technician has entered anything else stays: that work is his.
+   * Returns how many were deleted.
    */
-  async purgeEmptyTechInitiatedJobs(): Promise<void> {
+  async purgeEmptyTechInitiatedJobs(): Promise<number> {
     const { dataStore, jobSql, jobs, logger } = this.dependencies;
     const rows = await dataStore.executeSql(jobSql.getBlankTechInitiatedJobs);
+    let deleted = 0;
     for (const row of rows) {
       const jobId = String(row.id);
       if (await this.holdsCapturedData(jobId)) {
@@ -69,7 +72,9 @@ export class JobPurges {
         continue;
       }
       await jobs.deleteJob(jobId);
+      deleted += 1;
     }
+    return deleted;
   }
 
   private async holdsCapturedData(jobId: string): Promise<boolean> {
