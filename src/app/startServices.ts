@@ -34,7 +34,7 @@ export function startServices(
     sessionTimeout,
     guards: sessionGuards(services.userManager, services.logger),
     jobView: new JobViewLoader(jobViewLoaderDependencies(services)),
-    homeTabs: new HomeTabEntry(homeReadDependencies(services)),
+    homeTabs: new HomeTabEntry(homeReadDependencies(services), services.events),
   };
 }
 

@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive } from 'vue';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MARCUS, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { JobDocument } from '../../../server/jobs/JobDocument';
 import type { Navigator } from '../../app/Navigator';
@@ -288,6 +288,20 @@ describe('row operations', () => {
     app.services.events.emit('jobCreated');
     await expect.poll(() => onScreen.value.at(-1)).toBe('TEST');
   });
+
+  it('a job made after its route began the reads, before the screen listens, is listed', async () => {
+    await phoneOf();
+    const entry = new HomeTabEntry(homeReadDependencies(app.services), app.services.events);
+    const listed = vi.spyOn(app.services.jobManager, 'getAllUnassignedJobs');
+    entry.enter('unassigned');
+    // The list the route began is read before the job is made.
+    await expect.poll(() => listed.mock.results.length).toBe(1);
+    await listed.mock.results[0]!.value;
+    await app.jobManager.createTestJob();
+    app.services.events.emit('jobCreated');
+    const controller = await openTab('unassigned', entry);
+    expect(controller.jobs.map((row) => row.jobType)).toContain('TEST');
+  });
 });
 
 describe('the waiting mark', () => {
@@ -320,7 +334,7 @@ describe('the waiting mark', () => {
 
   it('shows on a tab whose route began its reads, for a call kept after they began', async () => {
     const job = await acceptedOffline();
-    const entry = new HomeTabEntry(homeReadDependencies(app.services));
+    const entry = new HomeTabEntry(homeReadDependencies(app.services), app.services.events);
     entry.enter('assigned');
     await app.jobManager.updateEta((await app.storedJob(job.id))!, 10);
 

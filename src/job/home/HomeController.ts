@@ -65,27 +65,43 @@ export interface HomeDependencies extends HomeReadDependencies {
   env: Pick<Env, 'norviaLink'>;
 }
 
+/** What makes a tab read its list again while it is shown. */
+const LIST_CHANGES = ['jobCreated', 'imagesCompleted'] as const;
+
 /**
  * The reads of the tab being entered, begun by its route before the screen is built; the screen's
- * new view model takes them. Taken once: a reload reads anew.
+ * new view model takes them. Taken once: a reload reads anew, and so does a view model whose reads
+ * were overtaken by a change to the list before it could listen for one itself.
  */
 export class HomeTabEntry {
-  private started: { tab: HomeTab; reads: HomeTabReads } | null = null;
+  private started: { tab: HomeTab; reads: HomeTabReads; overtaken: boolean; stop: () => void } | null =
+    null;
 
-  constructor(private readonly dependencies: HomeReadDependencies) {}
+  constructor(
+    private readonly dependencies: HomeReadDependencies,
+    private readonly events: Pick<EventBus, 'on'>,
+  ) {}
 
   enter(tab: HomeTab): void {
+    this.started?.stop();
     const reads = readHomeTab(this.dependencies, HOME_TABS[tab]);
     // A failure is reported by the view model that takes them; an entry called off takes nothing.
     reads.content.catch(() => undefined);
     reads.outboxMarks.catch(() => undefined);
-    this.started = { tab, reads };
+    const stops = LIST_CHANGES.map((name) =>
+      this.events.on(name, () => {
+        if (started) started.overtaken = true;
+      }),
+    );
+    const started = { tab, reads, overtaken: false, stop: () => stops.forEach((stop) => stop()) };
+    this.started = started;
   }
 
   take(tab: HomeTab): HomeTabReads | undefined {
     const { started } = this;
     this.started = null;
-    return started?.tab === tab ? started.reads : undefined;
+    started?.stop();
+    return started?.tab === tab && !started.overtaken ? started.reads : undefined;
   }
 }
 
