@@ -56,8 +56,7 @@ export interface HomeOptions {
 }
 
 export interface HomeDependencies extends HomeReadDependencies {
-  jobManager: HomeReadDependencies['jobManager'] &
-    Pick<JobManager, 'deleteJob' | 'forceServiceReload'>;
+  jobManager: HomeReadDependencies['jobManager'] & Pick<JobManager, 'deleteJob' | 'forceServiceReload'>;
   network: Pick<Network, 'isOnline' | 'onQueueChanged'>;
   events: Pick<EventBus, 'on'>;
   notifier: Pick<Notifier, 'alert'>;
@@ -74,8 +73,7 @@ const LIST_CHANGES = ['jobCreated', 'imagesCompleted'] as const;
  * were overtaken by a change to the list before it could listen for one itself.
  */
 export class HomeTabEntry {
-  private started: { tab: HomeTab; reads: HomeTabReads; overtaken: boolean; stop: () => void } | null =
-    null;
+  private started: { tab: HomeTab; reads: HomeTabReads; overtaken: boolean; stop: () => void } | null = null;
 
   constructor(
     private readonly dependencies: HomeReadDependencies,

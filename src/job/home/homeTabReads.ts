@@ -83,7 +83,9 @@ async function readOptions({ keyValueStore, logger }: HomeReadDependencies): Pro
     const options: unknown = JSON.parse(text);
     return typeof options === 'object' && options !== null ? (options as HomeOptions) : {};
   } catch {
-    logger.scope('HomeController').warn('readOptions the stored options are unreadable; the own jobs are shown');
+    logger
+      .scope('HomeController')
+      .warn('readOptions the stored options are unreadable; the own jobs are shown');
     return {};
   }
 }
