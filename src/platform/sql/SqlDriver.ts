@@ -74,6 +74,9 @@ export interface SqlDriver {
   readonly location: string;
   open(name: string): Promise<SqlConnection>;
   exists(name: string): Promise<boolean>;
-  /** Stores a whole database file (a shipped seed database) under the name, so it can be opened or attached. */
+  /**
+   * Stores a whole database file (a shipped seed database) under the name, so it can be opened or
+   * attached. The bytes may be handed over: the caller does not use them afterwards.
+   */
   importDatabase(name: string, bytes: Uint8Array): Promise<void>;
 }

@@ -78,8 +78,11 @@ export class WebWorkerSqlDriver implements SqlDriver {
     return (await this.send({ op: 'exists', name })) as boolean;
   }
 
+  /** The bytes are handed to the worker rather than copied: the caller's array is left empty. */
   async importDatabase(name: string, bytes: Uint8Array): Promise<void> {
-    await this.send({ op: 'import', name, bytes });
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const handed = whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+    await this.send({ op: 'import', name, bytes }, handed);
   }
 
   send(request: Request, transfer?: Transferable[]): Promise<WorkerResult> {

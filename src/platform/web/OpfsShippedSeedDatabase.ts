@@ -41,17 +41,40 @@ export class OpfsShippedSeedDatabase implements ShippedSeedDatabase {
     if (!this.url) throw new Error('This build carries no shipped seed database');
     const response = await fetch(this.url);
     if (!response.ok) throw new Error(`Shipped seed database: HTTP ${response.status}`);
-    await this.driver.importDatabase(name, await unpacked(new Uint8Array(await response.arrayBuffer())));
+    if (!response.body) throw new Error('Shipped seed database: the response has no body');
+    await this.driver.importDatabase(name, await unpacked(response.body));
   }
 }
 
 /**
- * The database file from what was fetched: a server that sends the file with its encoding declared
- * has had the browser unpack it already, so only a body that is still gzip is unpacked here.
+ * The database file from what was fetched, unpacked as it arrives. A server that sends the file with
+ * its encoding declared has had the browser unpack it already, so only a body that still starts as
+ * gzip is unpacked here.
  */
-export async function unpacked(fetched: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-  const gzip = fetched[0] === 0x1f && fetched[1] === 0x8b;
-  if (!gzip) return fetched;
-  const stream = new Blob([fetched]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+export async function unpacked(fetched: ReadableStream<Uint8Array<ArrayBuffer>>): Promise<Uint8Array> {
+  const reader = fetched.getReader();
+  // The pieces read to tell (the first two bytes), put back in front of the rest.
+  const head: Uint8Array<ArrayBuffer>[] = [];
+  let done = false;
+  while (!done && head.reduce((length, piece) => length + piece.length, 0) < 2) {
+    const next = await reader.read();
+    if (next.done) done = true;
+    else head.push(next.value);
+  }
+  const start = head.flatMap((piece) => [...piece.subarray(0, 2)]).slice(0, 2);
+  const gzip = start[0] === 0x1f && start[1] === 0x8b;
+  const body = new ReadableStream<Uint8Array<ArrayBuffer>>({
+    start(controller) {
+      for (const piece of head) controller.enqueue(piece);
+      if (done) controller.close();
+    },
+    async pull(controller) {
+      const next = await reader.read();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  const file = gzip ? body.pipeThrough(new DecompressionStream('gzip')) : body;
+  return new Uint8Array(await new Response(file).arrayBuffer());
 }
