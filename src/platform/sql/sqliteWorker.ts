@@ -7,8 +7,12 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteWorkerHost } from './SqliteWorkerHost';
 import type { WorkerRequest } from './workerProtocol';
 
-const POOL_CAPACITY = 12;
 const FREE_SLOTS = 6;
+/**
+ * A new pool holds the database and its journal and the free slots every start keeps. Each file is
+ * made while a phone's first start waits, so it holds no more.
+ */
+const POOL_CAPACITY = 2 + FREE_SLOTS;
 
 const host = new SqliteWorkerHost(async () => {
   const sqlite3 = await sqlite3InitModule();
