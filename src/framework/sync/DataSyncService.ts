@@ -229,11 +229,7 @@ export class DataSyncServiceImpl implements DataSync {
     }
 
     const session = this.dataStore.createSession();
-    this.dataStore.writeRows(
-      Entity,
-      { ...rowWrites(Entity, changed), delete: [...deleted] },
-      session,
-    );
+    this.dataStore.writeRows(Entity, { ...rowWrites(Entity, changed), delete: [...deleted] }, session);
     if (statements.length > 0) {
       // The extra statements may read the changed rows, so those are written first. Should one of the
       // statements fail, the as-of date stays and the next run applies the same changes again.
