@@ -77,7 +77,7 @@ export class DataSyncServiceImpl implements DataSync {
       DataStore,
       | 'createSession'
       | 'getByQuery'
-      | 'getIds'
+      | 'absentIds'
       | 'getAll'
       | 'add'
       | 'remove'
@@ -204,15 +204,17 @@ export class DataSyncServiceImpl implements DataSync {
       changed.set(change.id, row);
       extraSql(options.extraSql?.add, change);
     }
-    // Only an edit of a record that is neither added here nor stored is left out, so only those of
-    // the others are looked up; deleting a row that is not there changes nothing.
-    const ids = [...new Set(passes.edit.map((change) => change.id).filter((id) => !changed.has(id)))];
-    const stored = new Set(
-      ids.length > 0 ? await this.dataStore.getIds(Entity, new QueryImpl().add('id', 'in', ids)) : [],
+    // An edit of a record that is neither added here nor stored is left out, so the device's rows are
+    // looked up only for the others; deleting a row that is not there changes nothing.
+    const absent = new Set(
+      await this.dataStore.absentIds(
+        Entity,
+        passes.edit.map((change) => change.id).filter((id) => !changed.has(id)),
+      ),
     );
     for (const change of passes.edit) {
       let row = changed.get(change.id);
-      if (!row && stored.has(change.id)) {
+      if (!row && !absent.has(change.id)) {
         changed.set(change.id, (row = newRow(change.id, false)));
       }
       if (!row) {
