@@ -182,6 +182,13 @@ describe('queries', () => {
     expect(loaded?.dealer?.shipTo).toBe('8001');
   });
 
+  it('names the given ids no record has, of the type or of a narrowed selection', async () => {
+    expect((await dataStore.absentIds(model.Job, ['C', 'X', 'A', 'Y'])).sort()).toEqual(['X', 'Y']);
+    expect(await dataStore.absentIds(model.Job, [])).toEqual([]);
+    const siteOne = model.layer.newSession().all(model.Job.meta).filter('siteId', '=', 1);
+    expect((await siteOne.absentIds(['A', 'B', 'Z'])).sort()).toEqual(['B', 'Z']);
+  });
+
   it('destroy by id deletes only that row and resolves also when there is none', async () => {
     await dataStore.destroy(model.Job, 'B');
     await dataStore.destroy(model.Job, 'no such job');

@@ -88,8 +88,8 @@ export interface DataStore {
     query: QueryImpl,
     session: Session,
   ): Selection<EntityOf<T>>;
-  /** The ids of the records a query selects, read without making objects of them. */
-  getIds(Entity: AnyEntityType, query: QueryImpl): Promise<string[]>;
+  /** Those of the ids that no record of the type has, read without making objects of the records. */
+  absentIds(Entity: AnyEntityType, ids: readonly string[]): Promise<string[]>;
   /**
    * Rows the session's next flush writes with its objects, for bulk work on records that are only
    * written (see `Session.writeRows`).
@@ -272,8 +272,8 @@ export class DataStoreServiceImpl implements DataStore {
     return selection;
   }
 
-  getIds(Entity: AnyEntityType, query: QueryImpl): Promise<string[]> {
-    return this.whenReady(() => this.buildQueryCollection(Entity, query).ids());
+  absentIds(Entity: AnyEntityType, ids: readonly string[]): Promise<string[]> {
+    return this.whenReady(() => this.entities.sharedSession.all(Entity.meta).absentIds(ids));
   }
 
   writeRows(Entity: AnyEntityType, writes: RowWrites, session: Session): void {

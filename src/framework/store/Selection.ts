@@ -105,6 +105,18 @@ export class Selection<E extends EntityBase> {
     return rows.map((row) => String(row.id));
   }
 
+  /** Those of the ids that no selected row has, read without the rows. */
+  async absentIds(ids: readonly string[]): Promise<string[]> {
+    if (ids.length === 0) return [];
+    const args: SqlValue[] = [JSON.stringify(ids)];
+    const where = this.condition ? ` AND ${this.conditionSql(this.condition, args)}` : '';
+    const rows = await this.meta.layer.query(
+      `SELECT "given"."value" AS "id" FROM json_each(?) AS "given" WHERE NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(this.meta.name)} AS ${TABLE} WHERE ${TABLE}."id" = "given"."value"${where})`,
+      args,
+    );
+    return rows.map((row) => String(row.id));
+  }
+
   /**
    * Deletes the selected rows at once, without a flush; the session forgets their objects and its
    * objects let go of them.

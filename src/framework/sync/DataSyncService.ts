@@ -77,7 +77,7 @@ export class DataSyncServiceImpl implements DataSync {
       DataStore,
       | 'createSession'
       | 'getByQuery'
-      | 'getIds'
+      | 'absentIds'
       | 'getAll'
       | 'add'
       | 'remove'
@@ -177,9 +177,6 @@ export class DataSyncServiceImpl implements DataSync {
       throw new Error(`dataSync.syncChangeSet ${options.service}.${options.action} answered no changeSet`);
     }
     const passes = this.sortChanges(reply.changeSet as unknown[], options.servicePK);
-    // Deleting a row that is not there changes nothing, so only the added and edited records are looked up.
-    const ids = [...new Set([...passes.add, ...passes.edit].map((change) => change.id))];
-    const stored = new Set(await this.dataStore.getIds(Entity, new QueryImpl().add('id', 'in', ids)));
 
     // The records are only written, so the changes are worked out as stored rows, record by record,
     // rather than through an entity object for each.
@@ -193,14 +190,7 @@ export class DataSyncServiceImpl implements DataSync {
     };
     const { meta } = Entity;
     const width = meta.columns().length + 1;
-    const updateDate = meta.columnIndex('updateDate');
-    const updated = updateDate === undefined ? null : meta.storedForm('updateDate', syncStarted);
-    const storedValues = (change: Change, values: (SqlValue | undefined)[]) => {
-      forEachCopied(Entity, change.changedObject, (name, value) => {
-        values[(meta.columnIndex(name) as number) + 1] = meta.storedForm(name, value);
-      });
-      if (updateDate !== undefined) values[updateDate + 1] = updated;
-    };
+    const storedValues = changedValues(Entity, syncStarted);
     const newRow = (id: string, whole: boolean): ChangedRow => {
       const values = new Array<SqlValue | undefined>(width).fill(whole ? null : undefined);
       values[0] = id;
@@ -210,20 +200,28 @@ export class DataSyncServiceImpl implements DataSync {
     for (const change of passes.add) {
       // An add of a record the device already holds replaces it, as a new row would.
       const row = newRow(change.id, true);
-      storedValues(change, row.values);
+      storedValues(change.changedObject, row.values);
       changed.set(change.id, row);
       extraSql(options.extraSql?.add, change);
     }
+    // An edit of a record that is neither added here nor stored is left out, so the device's rows are
+    // looked up only for the others; deleting a row that is not there changes nothing.
+    const absent = new Set(
+      await this.dataStore.absentIds(
+        Entity,
+        passes.edit.map((change) => change.id).filter((id) => !changed.has(id)),
+      ),
+    );
     for (const change of passes.edit) {
       let row = changed.get(change.id);
-      if (!row && stored.has(change.id)) {
+      if (!row && !absent.has(change.id)) {
         changed.set(change.id, (row = newRow(change.id, false)));
       }
       if (!row) {
         this.logger.warn(`No record returned for Entity type ${Entity.entityName} and id ${change.id}!`);
         continue;
       }
-      storedValues(change, row.values);
+      storedValues(change.changedObject, row.values);
       extraSql(options.extraSql?.edit, change);
     }
     for (const change of passes.delete) {
@@ -233,11 +231,7 @@ export class DataSyncServiceImpl implements DataSync {
     }
 
     const session = this.dataStore.createSession();
-    this.dataStore.writeRows(
-      Entity,
-      { ...rowWrites(Entity, changed, stored), delete: [...deleted] },
-      session,
-    );
+    this.dataStore.writeRows(Entity, { ...rowWrites(Entity, changed), delete: [...deleted] }, session);
     if (statements.length > 0) {
       // The extra statements may read the changed rows, so those are written first. Should one of the
       // statements fail, the as-of date stays and the next run applies the same changes again.
@@ -464,32 +458,69 @@ function copiedValue(Entity: AnyEntityType, name: string, value: unknown): unkno
 }
 
 /**
+ * Sets in a changed record's row (`id` first, then the type's columns) the stored form of each member
+ * of the record that `copyAllProperties` copies, as the entity object it is copied to would store it,
+ * and the type's `updateDate`, if it has one, to the time.
+ */
+function changedValues(
+  Entity: AnyEntityType,
+  time: Date,
+): (record: ServiceRecord, values: (SqlValue | undefined)[]) => void {
+  const { meta } = Entity;
+  const types = meta.columnTypes();
+  const updateDate = meta.columnIndex('updateDate');
+  const updated = updateDate === undefined ? null : meta.storedForm('updateDate', time);
+  return (record, values) => {
+    const members = record instanceof EntityBase ? (record.toJSON() as Fields) : record;
+    for (const name in members) {
+      const index = meta.columnIndex(name);
+      if (index === undefined || name.startsWith('_')) continue;
+      const value = members[name];
+      if (types[index] !== 'DATE') values[index + 1] = meta.storedForm(name, value);
+      else {
+        // A date's text is read straight to seconds; anything else goes through the date it denotes.
+        const parsed = typeof value === 'string' ? Date.parse(value) : NaN;
+        values[index + 1] = Number.isFinite(parsed)
+          ? Math.floor(parsed / 1000)
+          : meta.storedForm(name, toDate(value));
+      }
+    }
+    if (updateDate !== undefined) values[updateDate + 1] = updated;
+  };
+}
+
+/**
  * The writes that leave each changed record's row as applying its changes to an entity object and
- * saving it would: a new record inserted, an added one the device holds rewritten whole, an edited
- * one in the columns it was sent.
+ * saving it would: an added record inserted, taking the place of a row the device holds, an edited
+ * one rewritten in the columns it was sent.
  */
 function rowWrites(
   Entity: AnyEntityType,
   changed: ReadonlyMap<string, ChangedRow>,
-  stored: ReadonlySet<string>,
 ): Pick<RowWrites, 'insert' | 'update'> {
   const columns = Entity.meta.columns();
   const insert: SqlValue[][] = [];
-  const updates = new Map<string, { columns: readonly string[]; rows: SqlValue[][] }>();
-  const updateOf = (sent: readonly string[]) => {
-    const key = sent.join('\u0000');
-    let update = updates.get(key);
-    if (!update) updates.set(key, (update = { columns: sent, rows: [] }));
-    return update;
-  };
-  for (const [id, { whole, values }] of changed) {
+  const updates = new Map<string, { columns: string[]; rows: SqlValue[][] }>();
+  for (const { whole, values } of changed.values()) {
     if (whole) {
       // No column of a whole row holds nothing.
-      (stored.has(id) ? updateOf(columns).rows : insert).push(values as SqlValue[]);
+      insert.push(values as SqlValue[]);
       continue;
     }
-    const sent = columns.filter((_, index) => values[index + 1] !== undefined);
-    updateOf(sent).rows.push(values.filter((value) => value !== undefined) as SqlValue[]);
+    // The columns sent, named by their positions.
+    let key = '';
+    const row: SqlValue[] = [values[0] as SqlValue];
+    for (let index = 1; index < values.length; index++) {
+      if (values[index] === undefined) continue;
+      key += `${index},`;
+      row.push(values[index] as SqlValue);
+    }
+    let update = updates.get(key);
+    if (!update) {
+      const sent = columns.filter((_, index) => values[index + 1] !== undefined);
+      updates.set(key, (update = { columns: sent, rows: [] }));
+    }
+    update.rows.push(row);
   }
   return { insert, update: [...updates.values()] };
 }
