@@ -1,17 +1,20 @@
 /**
  * The home screen in Chromium on a phone-sized page, with 500 of the technician's jobs stored: the
  * time from tapping the Assigned tab until its first rows are drawn, against the bare list statement
- * through the same database worker; and the frame times while the 500 downtime badges tick and the
- * list scrolls.
+ * through the same database worker, on the tab's first opening in a freshly loaded app and when it
+ * is opened again; and the frame times while the 500 downtime badges tick and the list scrolls.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import { serveApp } from '../e2e/appServer';
 import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { median } from './measure';
+import { offlineReady } from '../e2e/phoneScreens';
 
 const JOBS = 500;
 const ROUNDS = 7;
+/** Loads of the app, each opening the tab for the first time. */
+const FIRST_OPENINGS = 5;
 const FRAME_SECONDS = 11;
 
 /** Stores the technician's accepted jobs on the phone, in every stage, due around now. */
@@ -120,6 +123,47 @@ function frameTimes(page: Page, seconds: number): Promise<number[]> {
   }, seconds);
 }
 
+/** Logs the technician in from a fresh load of the app, and waits for the unassigned tab. */
+async function logIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/user/login`);
+  await page.waitForFunction(() => window.__wrenly?.dataStore.initialized === true);
+  await page.locator('.login__user input').fill(TOM);
+  await page.locator('.login__password input').fill(TEST_SETTINGS.demoPassword!);
+  await page.locator('.login__button').click();
+  await page.waitForURL('**/job/home/unassigned');
+  await page.locator('.home__heading').filter({ hasText: /\S/ }).first().waitFor();
+}
+
+/**
+ * The tab's first opening in each of several loads of the app. Offline, so that the load comes from
+ * the offline copy and the login from the phone, and the stored jobs stay as they are.
+ */
+async function firstOpenings(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+): Promise<{ openings: number[]; page: Page }> {
+  const openings: number[] = [];
+  let current = page;
+  for (let load = 0; load < FIRST_OPENINGS; load += 1) {
+    if (load > 0) {
+      await current.close();
+      current = await context.newPage();
+      await logIn(current, url);
+    }
+    openings.push(await openAssignedTab(current));
+    await allRowsDrawn(current);
+    await backToUnassigned(current);
+  }
+  return { openings, page: current };
+}
+
+/** Offline, the unassigned tab shows its message rather than rows. */
+async function backToUnassigned(page: Page): Promise<void> {
+  await page.locator('ion-tab-button.home-tabs__unassigned').click();
+  await page.locator('.ion-page.home[data-tab="unassigned"]:not(.ion-page-hidden) .home__message').waitFor();
+}
+
 export default async function run(): Promise<void> {
   const [app, browser] = await Promise.all([serveApp(), launchBrowser()]);
   try {
@@ -127,17 +171,14 @@ export default async function run(): Promise<void> {
     await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
     // tsx names the functions inside the page scripts with a helper of its own, which the page lacks.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    const page = await context.newPage();
-    await page.goto(`${app.url}/user/login`);
-    await page.waitForFunction(() => window.__wrenly?.dataStore.initialized === true);
-    await page.locator('.login__user input').fill(TOM);
-    await page.locator('.login__password input').fill(TEST_SETTINGS.demoPassword!);
-    await page.locator('.login__button').click();
-    await page.waitForURL('**/job/home/unassigned');
-    await page.locator('.home__heading').filter({ hasText: /\S/ }).first().waitFor();
-    await storeJobs(page, JOBS);
+    const loaded = await context.newPage();
+    await logIn(loaded, app.url);
+    await storeJobs(loaded, JOBS);
+    await offlineReady(loaded);
     // Only the phone's store is read from here on.
     await context.setOffline(true);
+    const { openings, page } = await firstOpenings(context, loaded, app.url);
+    const first = median(openings);
 
     const bare: number[] = [];
     const opened: number[] = [];
@@ -145,22 +186,14 @@ export default async function run(): Promise<void> {
       bare.push(await bareListQuery(page));
       opened.push(await openAssignedTab(page));
       // The rest of the list fills in a few dozen rows a frame.
-      await page.waitForFunction(
-        (total) => document.querySelectorAll('.ion-page.home[data-tab="assigned"] .home-row').length >= total,
-        JOBS,
-      );
-      // Offline, the unassigned tab shows its message rather than rows.
-      await page.locator('ion-tab-button.home-tabs__unassigned').click();
-      await page
-        .locator('.ion-page.home[data-tab="unassigned"]:not(.ion-page-hidden) .home__message')
-        .waitFor();
+      await allRowsDrawn(page);
+      await backToUnassigned(page);
     }
-    const first = opened[0]!;
-    const again = median(opened.slice(1));
+    const again = median(opened);
     const query = median(bare);
     console.log(
       `assigned tab with ${JOBS} stored jobs, tap until the first rows are drawn: ` +
-        `first opening ${first.toFixed(0)} ms (${(first / query).toFixed(1)}×), ` +
+        `first opening ${first.toFixed(0)} ms median of ${FIRST_OPENINGS} loads (${(first / query).toFixed(1)}×), ` +
         `again ${again.toFixed(0)} ms median (${(again / query).toFixed(1)}×) against the bare list ` +
         `statement's ${query.toFixed(1)} ms (goal ≤ 3×)`,
     );
