@@ -142,7 +142,11 @@ export class DataSyncServiceImpl implements DataSync {
 
   /** Copies every member of the source that the entity type declares, except `id` and names beginning with "_". */
   copyAllProperties(Entity: AnyEntityType, source: object, target: object): void {
-    forEachCopied(Entity, source, (name, value) => ((target as Fields)[name] = value));
+    forEachCopied(
+      Entity,
+      source,
+      (name, value) => ((target as Fields)[name] = copiedValue(Entity, name, value)),
+    );
   }
 
   /** Copies one value, read by name or dotted path; a DATE field receives the date the value denotes. */
@@ -439,16 +443,17 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
 }
 
-/** Visits each member `copyAllProperties` copies, with the value it copies. */
+/** Visits each member `copyAllProperties` copies, as sent, with the position of its column. */
 function forEachCopied(
   Entity: AnyEntityType,
   source: object,
-  visit: (name: string, value: unknown) => void,
+  visit: (name: string, value: unknown, column: number) => void,
 ): void {
-  const members = source instanceof EntityBase ? source.toJSON() : (source as Fields);
+  const members = (source instanceof EntityBase ? source.toJSON() : source) as Fields;
   for (const name in members) {
-    if (name === 'id' || name.startsWith('_') || !Entity.meta.isColumn(name)) continue;
-    visit(name, copiedValue(Entity, name, readPath(members, name)));
+    // `id` has no position among the columns; names beginning with "_" are the record's own.
+    const column = name.startsWith('_') ? undefined : Entity.meta.columnIndex(name);
+    if (column !== undefined) visit(name, members[name], column);
   }
 }
 
@@ -471,11 +476,7 @@ function changedValues(
   const updateDate = meta.columnIndex('updateDate');
   const updated = updateDate === undefined ? null : meta.storedForm('updateDate', time);
   return (record, values) => {
-    const members = record instanceof EntityBase ? (record.toJSON() as Fields) : record;
-    for (const name in members) {
-      const index = meta.columnIndex(name);
-      if (index === undefined || name.startsWith('_')) continue;
-      const value = members[name];
+    forEachCopied(Entity, record, (name, value, index) => {
       if (types[index] !== 'DATE') values[index + 1] = meta.storedForm(name, value);
       else {
         // A date's text is read straight to seconds; anything else goes through the date it denotes.
@@ -484,7 +485,7 @@ function changedValues(
           ? Math.floor(parsed / 1000)
           : meta.storedForm(name, toDate(value));
       }
-    }
+    });
     if (updateDate !== undefined) values[updateDate + 1] = updated;
   };
 }
