@@ -19,12 +19,11 @@ import type { Navigator } from './Navigator';
 import { isSafeLink } from '../framework/ui/safeLink';
 import { LateValue } from '../framework/utility/LateValue';
 import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
-import { AssetCatalogueSource } from '../platform/web/AssetCatalogueSource';
 import { createEarlyPlatform } from '../platform/web/earlyPlatform';
 
 // The database engine starts in its worker while the login screen is drawn; the services use it later.
 const early = createEarlyPlatform();
-const firstScreen = createFirstScreenServices(new AssetCatalogueSource(), ENV, CONFIG);
+const firstScreen = createFirstScreenServices(early.catalogues, ENV, CONFIG);
 // The language is chosen before the first screen is drawn, so that it never shows in another one first,
 // and before the start-up indicator appears, so that its message is already worded in it.
 const languageChosen = applyLanguageChoice(

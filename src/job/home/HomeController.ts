@@ -86,12 +86,9 @@ export class HomeTabEntry {
     // A failure is reported by the view model that takes them; an entry called off takes nothing.
     reads.content.catch(() => undefined);
     reads.outboxMarks.catch(() => undefined);
-    const stops = LIST_CHANGES.map((name) =>
-      this.events.on(name, () => {
-        if (started) started.overtaken = true;
-      }),
-    );
-    const started = { tab, reads, overtaken: false, stop: () => stops.forEach((stop) => stop()) };
+    const started = { tab, reads, overtaken: false, stop: () => undefined as void };
+    const stops = LIST_CHANGES.map((name) => this.events.on(name, () => (started.overtaken = true)));
+    started.stop = () => stops.forEach((stop) => stop());
     this.started = started;
   }
 

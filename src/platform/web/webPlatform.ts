@@ -12,7 +12,6 @@ import { appOwnedStorage } from '../DeviceStorage';
 import type { Platform } from '../Platform';
 import { WebWorkerSqlDriver } from '../sql/WebWorkerSqlDriver';
 import { bundledAssets } from '../OfflineAssets';
-import { AssetCatalogueSource } from './AssetCatalogueSource';
 import { AssetSeedFileSource } from './AssetSeedFileSource';
 import { BrowserStorage } from './BrowserStorage';
 import { CacheOfflineAssets } from './CacheOfflineAssets';
@@ -30,7 +29,7 @@ import { WebLocalNotifications } from './WebLocalNotifications';
 /**
  * The platform of the installable web app; Capacitor's web implementations stand behind the plug-ins.
  * What the first screen was drawn with (the database worker started early, so that the engine is ready
- * sooner; the key-value store and device facts the language was chosen from) is taken over.
+ * sooner; the catalogues, key-value store and device facts of its language) is taken over.
  */
 export function createWebPlatform(early: EarlyPlatform = createEarlyPlatform()): Platform {
   // The database lives in OPFS, so the PWA has a database service of its own like a phone.
@@ -46,7 +45,7 @@ export function createWebPlatform(early: EarlyPlatform = createEarlyPlatform()):
     deviceInfo: early.deviceInfo,
     appEvents: new CapacitorAppEvents(),
     clock: systemClock,
-    catalogues: new AssetCatalogueSource(),
+    catalogues: early.catalogues,
     console,
     sqlDriver,
     seedFiles: new AssetSeedFileSource(),
