@@ -11,6 +11,7 @@ import type { Session } from '../framework/store/Session';
 import type { ImageEntity, JobEntity, TireEntity } from './manager/jobRecords';
 import { createJobTestServices, type JobTestServices } from './testing/createJobTestServices';
 import { DEALER_A, DEALER_B } from './testing/retrievedJobs';
+import { isTestJob } from './manager/jobKinds';
 
 const SERVICE = 'emergencyRoadsideJobService';
 const EPOCH = '1970-01-01T00:00:00.000Z';
@@ -567,6 +568,16 @@ describe('the job lists', () => {
     ).toEqual(expectedMine.map((job) => job.id).sort());
     for (const rows of [mine, everyone])
       expect(rows.slice(-2).map((row) => row.id)).toEqual(['test-new', 'test-old']);
+    // Read in two, the first rows are the beginning of the list whatever test jobs lead the statement's
+    // order (these two have no ETA, which sorts first).
+    for (const firstRows of [1, 2, 3, mine.length]) {
+      const read = app.jobManager.readJobList('assigned', false, firstRows);
+      const [first, all] = await Promise.all([read.first!, read.all]);
+      expect(all).toEqual(mine);
+      expect(first).toEqual(mine.slice(0, first.length));
+      expect(first.some(isTestJob)).toBe(false);
+      if (firstRows === mine.length) expect(first.length).toBe(mine.length - 2);
+    }
     expect(everyone.some((row) => row.assignedToUserId !== tomId)).toBe(true);
     const finished = ['COMPLETED', 'REJECTED', 'PENDING', 'EXPIRED', 'TIMED_OUT'];
     const completed = await app.jobManager.getAllCompletedJobs(true);

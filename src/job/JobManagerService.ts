@@ -13,6 +13,8 @@ import { canDeleteJob, isTechInitiated, isTestJob } from './manager/jobKinds';
 import {
   JobLists,
   type JobListDependencies,
+  type JobListName,
+  type JobListRead,
   type OutboxRows,
   type PendingImageRow,
   type WaitingToSend,
@@ -126,6 +128,8 @@ export interface JobManager {
   getAllUnassignedJobs(): Promise<JobListRow[]>;
   getAllAssignedJobs(allJobs: boolean): Promise<JobListRow[]>;
   getAllCompletedJobs(allJobs: boolean): Promise<JobListRow[]>;
+  /** A home list, with its leading rows read on their own ahead of it when `firstRows` is given. */
+  readJobList(list: JobListName, allJobs: boolean, firstRows?: number): JobListRead;
   getJobById(jobId: string, session?: Session): Promise<JobEntity | null>;
   getTireDetailsById(tireId: string, session?: Session): Promise<TireEntity | null>;
   getBreakdownInformation(jobId: string, session?: Session): Promise<TireEntity[]>;
@@ -419,6 +423,10 @@ export class JobManagerServiceImpl implements JobManager {
 
   getAllCompletedJobs(allJobs: boolean): Promise<JobListRow[]> {
     return this.lists.getAllCompletedJobs(allJobs);
+  }
+
+  readJobList(list: JobListName, allJobs: boolean, firstRows?: number): JobListRead {
+    return this.lists.readJobList(list, allJobs, firstRows);
   }
 
   getJobById(jobId: string, session?: Session): Promise<JobEntity | null> {

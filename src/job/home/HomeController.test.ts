@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive, watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MARCUS, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { JobDocument } from '../../../server/jobs/JobDocument';
@@ -8,6 +8,7 @@ import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
 import { createJobTestServices, type JobTestServices } from '../testing/createJobTestServices';
 import { fakeImage, fakeJob, fakeTire } from '../testing/retrievedJobs';
 import { HomeController, HomeTabEntry, type HomeTab } from './HomeController';
+import { FIRST_ROWS } from './homeRows';
 
 const HOUR = 3600000;
 
@@ -30,8 +31,11 @@ async function phoneOf(user = TOM) {
   return app;
 }
 
-/** The tab as the screen opens it: a new view model, loaded, from the reads its route began if any. */
-async function openTab(tab: HomeTab, entered?: HomeTabEntry) {
+/**
+ * The tab as the screen opens it: a new view model, loaded, from the reads its route began if any.
+ * `firstShown` gets the ids it listed when it told the screen its first rows were in.
+ */
+async function openTab(tab: HomeTab, entered?: HomeTabEntry, firstShown?: (ids: string[]) => void) {
   const navigator: Navigator = {
     goTo: async (route, parameters) => void visits.push({ route, ...(parameters ? { parameters } : {}) }),
     dropCachedViews: () => undefined,
@@ -44,7 +48,7 @@ async function openTab(tab: HomeTab, entered?: HomeTabEntry) {
   }
   const controller = reactive(new HomeController(markRaw(dependencies), tab)) as HomeController;
   controllers.push(controller);
-  await controller.activate(entered?.take(tab));
+  await controller.activate(entered?.take(tab), () => firstShown?.(controller.jobs.map((row) => row.id)));
   return controller;
 }
 
@@ -153,6 +157,45 @@ describe('the list tabs', () => {
     if (tab === 'completed') expect(controller.viewHeader).toBe('Completed Jobs (0%)');
   });
 
+  it('shows the first rows of a long list before the whole list is in', async () => {
+    await phoneOf();
+    app.platform.networkInfo.set('none');
+    const mine = { status: 'ACCEPTED', assignedToUserId: app.services.userManager.getActiveUser()!.id };
+    const now = app.platform.clock.now();
+    await app.jobManager.processRetrievedJobs(
+      Array.from({ length: FIRST_ROWS * 2 }, (_, index) =>
+        fakeJob({ id: `long-${index}`, ...mine, eta: new Date(now + index * 60000).toISOString() }),
+      ),
+      new Date(now),
+    );
+    // The whole list comes a moment after its first rows, as from the browser's store.
+    const { jobManager } = app.services;
+    const read = jobManager.readJobList.bind(jobManager);
+    vi.spyOn(jobManager, 'readJobList').mockImplementation((...args) => {
+      const { first, all } = read(...args);
+      const moment = new Promise((resolve) => setTimeout(resolve, 20));
+      return { first, all: Promise.all([all, first, moment]).then(([rows]) => rows) };
+    });
+    const shown: string[][] = [];
+    const tab = await openTab('assigned', undefined, (ids) => shown.push(ids));
+    const listed = tab.jobs.map((row) => row.id);
+    expect(listed.length).toBeGreaterThan(FIRST_ROWS);
+    // Told once, with the beginning of the list.
+    expect(shown).toEqual([listed.slice(0, FIRST_ROWS)]);
+
+    // Read again while on view (a job made, the switch turned), the list stays whole: it does not
+    // shrink to its first rows under the technician's eyes.
+    const lengths: number[] = [];
+    const stop = watch(
+      () => tab.jobs.length,
+      (length) => lengths.push(length),
+      { flush: 'sync' },
+    );
+    await tab.refreshView();
+    stop();
+    expect(lengths.filter((length) => length < listed.length)).toEqual([]);
+  });
+
   it('keeps the Show All Jobs choice on the phone for the assigned and completed tabs, off on a fresh install', async () => {
     await phoneOf();
     const assigned = await openTab('assigned');
@@ -208,12 +251,13 @@ describe('purges on entry', () => {
 
     // All jobs: the technician-initiated ones are nobody's yet.
     await app.platform.keyValueStore.set(KEY_VALUE_KEYS.options, '{"showAllJobs":true}');
-    const assigned = await openTab('assigned');
+    let first: string[] = [];
+    const assigned = await openTab('assigned', undefined, (ids) => (first = ids));
     expect(await stored()).toEqual(['photographed', 'test-new']);
-    // The list shows what the purges left, never a job they deleted.
+    // The list shows what the purges left, never a job they deleted, not even among its first rows.
     const listed = assigned.jobs.map((job) => job.id);
     expect(listed).toContain('photographed');
-    expect(listed).not.toContain('abandoned');
+    expect([...listed, ...first]).not.toContain('abandoned');
   });
 });
 
@@ -292,11 +336,11 @@ describe('row operations', () => {
   it('a job made after its route began the reads, before the screen listens, is listed', async () => {
     await phoneOf();
     const entry = new HomeTabEntry(homeReadDependencies(app.services), app.services.events);
-    const listed = vi.spyOn(app.services.jobManager, 'getAllUnassignedJobs');
+    const listed = vi.spyOn(app.services.jobManager, 'readJobList');
     entry.enter('unassigned');
     // The list the route began is read before the job is made.
     await expect.poll(() => listed.mock.results.length).toBe(1);
-    await listed.mock.results[0]!.value;
+    await listed.mock.results[0]!.value.all;
     await app.jobManager.createTestJob();
     app.services.events.emit('jobCreated');
     const controller = await openTab('unassigned', entry);

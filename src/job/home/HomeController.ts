@@ -9,7 +9,12 @@ import type { JobManager } from '../JobManagerService';
 import type { JobListRow } from '../JobSql';
 import type { PendingImageRow } from '../manager/JobLists';
 import { onOutboxChanged } from '../outbox/outboxActivity';
-import { readHomeTab, type HomeReadDependencies, type HomeTabReads } from './homeTabReads';
+import {
+  readHomeTab,
+  type HomeReadDependencies,
+  type HomeTabContent,
+  type HomeTabReads,
+} from './homeTabReads';
 
 export type HomeTab = 'unassigned' | 'assigned' | 'completed';
 
@@ -84,8 +89,7 @@ export class HomeTabEntry {
     this.started?.stop();
     const reads = readHomeTab(this.dependencies, HOME_TABS[tab]);
     // A failure is reported by the view model that takes them; an entry called off takes nothing.
-    reads.content.catch(() => undefined);
-    reads.outboxMarks.catch(() => undefined);
+    for (const read of [reads.content, reads.firstRows, reads.outboxMarks]) read.catch(() => undefined);
     const started = { tab, reads, overtaken: false, stop: () => undefined as void };
     const stops = LIST_CHANGES.map((name) => this.events.on(name, () => (started.overtaken = true)));
     started.stop = () => stops.forEach((stop) => stop());
@@ -164,24 +168,38 @@ export class HomeController {
 
   /**
    * Runs the tab's loading steps: what every entry into the tab does. `started` are those the route
-   * began before the screen was built.
+   * began before the screen was built. On the first load, the list's first rows are shown as soon as
+   * they are in, ahead of the whole list, and `onFirstRows` is told when they are (the screen is told
+   * by the end of the load anyway).
    */
-  async activate(started?: HomeTabReads): Promise<void> {
+  async activate(started?: HomeTabReads, onFirstRows?: () => void): Promise<void> {
     this.listen();
     const load = ++this.loads;
-    const { outboxMarks, content } = started ?? readHomeTab(this.dependencies, this.settings);
+    // Only a view model not yet shown draws the first rows ahead: a list on view is read again
+    // whole, rather than shrinking to its first rows under the technician's eyes.
+    const fresh = !this.loaded;
+    const { outboxMarks, firstRows, content } =
+      started ?? readHomeTab(this.dependencies, this.settings, fresh);
     void this.showOutboxMarks(outboxMarks);
     // Begun before this view model listened: read once more, so that a change meanwhile shows.
     if (started) void this.readOutboxMarks();
+    let complete = false;
+    void firstRows.then(
+      (first) => {
+        if (first === null || complete || !fresh || load !== this.loads) return;
+        this.show(first);
+        onFirstRows?.();
+      },
+      // The whole list fails alike and says so.
+      () => undefined,
+    );
     try {
-      const { options, jobs, heading, pendingJobImages, offline } = await content;
+      const whole = await content;
+      complete = true;
       if (load !== this.loads) return;
-      Object.assign(this, { jobs, viewHeader: heading, pendingJobImages, showAllJobs: options });
-      this.offline = offline;
-      this.displayErrorSection = this.isUnassignedAndOffline() || this.isNoJobsAvailable();
-      this.localizedErrorMessage = this.displayErrorSection ? this.getLocalizedErrorMessage() : '';
-      this.loaded = true;
+      this.show(whole);
     } catch (error) {
+      complete = true;
       if (load !== this.loads) return;
       this.log.error('activate the {0} tab could not be loaded: {1}', this.tabSelected, error);
       await this.dependencies.notifier.alert('common.alert', 'common.internalError', 'common.ok');
@@ -247,6 +265,14 @@ export class HomeController {
   destroy(): void {
     this.stopListening?.();
     this.stopListening = null;
+  }
+
+  private show({ options, jobs, heading, pendingJobImages, offline }: HomeTabContent): void {
+    Object.assign(this, { jobs, viewHeader: heading, pendingJobImages, showAllJobs: options });
+    this.offline = offline;
+    this.displayErrorSection = this.isUnassignedAndOffline() || this.isNoJobsAvailable();
+    this.localizedErrorMessage = this.displayErrorSection ? this.getLocalizedErrorMessage() : '';
+    this.loaded = true;
   }
 
   private readOutboxMarks(): Promise<void> {

@@ -7,15 +7,14 @@ import type { JobManager } from '../JobManagerService';
 import type { JobListRow } from '../JobSql';
 import type { PendingImageRow } from '../manager/JobLists';
 import type { HomeOptions, HomeTab, HomeTabSettings } from './HomeController';
+import { FIRST_ROWS } from './homeRows';
 
 export interface HomeReadDependencies {
   jobManager: Pick<
     JobManager,
     | 'purgeTestJobs'
     | 'purgeEmptyTechInitiatedJobs'
-    | 'getAllUnassignedJobs'
-    | 'getAllAssignedJobs'
-    | 'getAllCompletedJobs'
+    | 'readJobList'
     | 'calculateUtilization'
     | 'getPendingImages'
     | 'getJobIdsInOutbox'
@@ -39,6 +38,11 @@ export interface HomeTabContent {
 export interface HomeTabReads {
   /** The jobs that have something in the outbox: they come on their own, the list does not wait. */
   outboxMarks: Promise<string[]>;
+  /**
+   * The tab with only the first rows of its list, in ahead of the whole list; null when there are
+   * none to show ahead of it (an empty list, or a purge that deleted a job and has the list read anew).
+   */
+  firstRows: Promise<HomeTabContent | null>;
   content: Promise<HomeTabContent>;
 }
 
@@ -50,26 +54,37 @@ const HEADINGS: Readonly<Record<HomeTab, string>> = {
 
 /**
  * Starts the loading steps of one entry into a tab. Nothing here waits for a screen, so that the
- * route can begin them before the screen is built and the store answers while it is.
+ * route can begin them before the screen is built and the store answers while it is. The first rows
+ * are read ahead unless `firstRows` is false (a list already on view, read again).
  */
 export function readHomeTab(
   dependencies: HomeReadDependencies,
   { selectedTab, showToggle }: Pick<HomeTabSettings, 'selectedTab' | 'showToggle'>,
+  firstRows = true,
 ): HomeTabReads {
   const { jobManager, network } = dependencies;
-  // Asked for first, the marks are in with the list.
-  const outboxMarks = jobManager.getJobIdsInOutbox();
-  const content = (async (): Promise<HomeTabContent> => {
-    const options = showToggle ? await readOptions(dependencies) : {};
-    const [jobs, heading, pendingJobImages, offline] = await Promise.all([
-      readList(jobManager, selectedTab, options),
-      readHeading(dependencies, selectedTab),
-      selectedTab === 'completed' ? jobManager.getPendingImages() : [],
-      selectedTab === 'unassigned' ? network.isOnline().then((online) => !online) : false,
-    ]);
-    return { options, jobs, heading, pendingJobImages, offline };
-  })();
-  return { outboxMarks, content };
+  const options = showToggle ? readOptions(dependencies) : Promise.resolve<HomeOptions>({});
+  const list = options.then((read) => readList(jobManager, selectedTab, read, firstRows));
+  const others = Promise.all([
+    options,
+    readHeading(dependencies, selectedTab),
+    selectedTab === 'completed' ? jobManager.getPendingImages() : [],
+    selectedTab === 'unassigned' ? network.isOnline().then((online) => !online) : false,
+  ]);
+  const withJobs = ([jobs, [chosen, heading, pendingJobImages, offline]]: [
+    JobListRow[],
+    Awaited<typeof others>,
+  ]): HomeTabContent => ({ options: chosen, jobs, heading, pendingJobImages, offline });
+  const first = Promise.all([list.then((read) => read.first), others]).then(([jobs, rest]) =>
+    jobs === null ? null : withJobs([jobs, rest]),
+  );
+  // Asked once the first rows are in, so that the store answers those ahead of the marks.
+  const marks = () => jobManager.getJobIdsInOutbox();
+  return {
+    outboxMarks: first.then(marks, marks),
+    firstRows: first,
+    content: Promise.all([list.then(({ all }) => all), others]).then(withJobs),
+  };
 }
 
 /** The stored options; an absent entry is created empty, which means the technician's own jobs. */
@@ -93,31 +108,30 @@ async function readOptions({ keyValueStore, logger }: HomeReadDependencies): Pro
 /**
  * The list as the purges leave it. The store answers one statement after the other, so the list is
  * asked for right behind the purges' look-ups rather than after their answers; when a purge did
- * delete a job, the list is read again, so a purged job is never listed. The two purges touch
- * disjoint jobs (test jobs, technician-initiated ones) and run side by side.
+ * delete a job, the list is read again and its first rows are not shown, so a purged job is never
+ * listed. The two purges touch disjoint jobs (test jobs, technician-initiated ones) and run side by
+ * side.
  */
-async function readList(
+function readList(
   jobManager: HomeReadDependencies['jobManager'],
   tab: HomeTab,
   options: HomeOptions,
-): Promise<JobListRow[]> {
+  ahead: boolean,
+): { first: Promise<JobListRow[] | null>; all: Promise<JobListRow[]> } {
   const allJobs = options.showAllJobs === true;
-  const read = (): Promise<JobListRow[]> => {
-    switch (tab) {
-      case 'unassigned':
-        return jobManager.getAllUnassignedJobs();
-      case 'assigned':
-        return jobManager.getAllAssignedJobs(allJobs);
-      case 'completed':
-        return jobManager.getAllCompletedJobs(allJobs);
-    }
-  };
-  const purged = Promise.all([
+  const deleted = Promise.all([
     jobManager.purgeTestJobs(),
     tab === 'assigned' ? jobManager.purgeEmptyTechInitiatedJobs() : 0,
-  ]);
-  const [[tests, blanks], jobs] = await Promise.all([purged, read()]);
-  return tests + blanks > 0 ? read() : jobs;
+  ]).then(([tests, blanks]) => tests + blanks > 0);
+  const read = jobManager.readJobList(tab, allJobs, ahead ? FIRST_ROWS : undefined);
+  return {
+    first: Promise.all([deleted, read.first]).then(([purged, rows]) =>
+      purged || !rows || rows.length === 0 ? null : rows,
+    ),
+    all: Promise.all([deleted, read.all]).then(([purged, jobs]) =>
+      purged ? jobManager.readJobList(tab, allJobs).all : jobs,
+    ),
+  };
 }
 
 async function readHeading({ locale, jobManager }: HomeReadDependencies, tab: HomeTab): Promise<string> {

@@ -3,7 +3,7 @@ import { computed, shallowRef, toRaw, watch, type Ref } from 'vue';
 import { determineIsPending } from '../directive/DowntimeController';
 import type { HomeController } from './HomeController';
 import type { JobListRow } from '../JobSql';
-import { homeRow, type HomeRow } from './homeRows';
+import { FIRST_ROWS, homeRow, type HomeRow } from './homeRows';
 
 interface ListEntry {
   job: JobListRow;
@@ -12,11 +12,7 @@ interface ListEntry {
   row: HomeRow | undefined;
 }
 
-/**
- * A screenful of rows first (a row is about 180 px high: three fill a phone, six a tall tablet), then
- * as many a frame as fit in one (about a millisecond each).
- */
-const FIRST_ROWS = 6;
+/** After the first screenful, as many rows a frame as fit in one (about a millisecond each). */
 const ROWS_PER_FRAME = 15;
 
 /**

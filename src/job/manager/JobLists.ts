@@ -67,6 +67,15 @@ export interface OutboxRows {
   photos: OutboxPhotoRow[];
 }
 
+/** The home screen's lists. */
+export type JobListName = 'unassigned' | 'assigned' | 'completed';
+
+/** A list under way; `first`, when asked for, are its leading rows, answered ahead of it. */
+export interface JobListRead {
+  first: Promise<JobListRow[]> | undefined;
+  all: Promise<JobListRow[]>;
+}
+
 /** What is still to leave the phone, by kind. */
 export interface WaitingToSend {
   queuedCalls: number;
@@ -106,29 +115,41 @@ export class JobLists {
   /** Runs a list statement after a due refresh; test jobs follow all others, each group in statement order. */
   async getJobsBySql(statement: string, parameters: readonly unknown[] = []): Promise<JobListRow[]> {
     await this.dependencies.refresh.refreshJobsIfNecessary();
-    const rows = (await this.dependencies.dataStore.executeSql(
-      statement,
-      parameters,
-    )) as unknown as JobListRow[];
-    return [...rows.filter((row) => !isTestJob(row)), ...rows.filter(isTestJob)];
+    return testJobsLast(await this.rows(statement, parameters));
   }
 
   getAllUnassignedJobs(): Promise<JobListRow[]> {
-    return this.getJobsBySql(this.dependencies.jobSql.getUnassignedJobs, [JOB_STATUSES.dispatched]);
+    return this.readJobList('unassigned', false).all;
   }
 
   getAllAssignedJobs(allJobs: boolean): Promise<JobListRow[]> {
-    const { jobSql } = this.dependencies;
-    return allJobs
-      ? this.getJobsBySql(jobSql.getAllAssignedJobs, [JOB_STATUSES.accepted])
-      : this.getJobsBySql(jobSql.getAssignedJobs, [JOB_STATUSES.accepted, this.activeUserId()]);
+    return this.readJobList('assigned', allJobs).all;
   }
 
   getAllCompletedJobs(allJobs: boolean): Promise<JobListRow[]> {
-    const { jobSql } = this.dependencies;
-    return allJobs
-      ? this.getJobsBySql(jobSql.getCompletedJobs)
-      : this.getJobsBySql(jobSql.getAssignedCompletedJobs, [this.activeUserId()]);
+    return this.readJobList('completed', allJobs).all;
+  }
+
+  /**
+   * One of the home lists after a due refresh, and, when `firstRows` is given, its leading rows read on
+   * their own right before it: the store answers those first, so a screen can draw them while the
+   * whole list is still being read. Test jobs come last in the list, so the leading rows leave out
+   * any among them: what `first` holds is always the beginning of `all`, if shorter.
+   */
+  readJobList(list: JobListName, allJobs: boolean, firstRows?: number): JobListRead {
+    const statement = this.dependencies.refresh
+      .refreshJobsIfNecessary()
+      .then(() => this.listStatement(list, allJobs));
+    const first =
+      firstRows === undefined
+        ? undefined
+        : statement
+            .then(([sql, parameters]) =>
+              this.rows(`${sql} LIMIT ${Math.max(0, Math.floor(firstRows))}`, parameters),
+            )
+            .then((rows) => rows.filter((row) => !isTestJob(row)));
+    const all = statement.then(([sql, parameters]) => this.rows(sql, parameters)).then(testJobsLast);
+    return { first, all };
   }
 
   /** The job with its fleet, dealer and work-order image loaded, or null. */
@@ -213,9 +234,34 @@ export class JobLists {
     };
   }
 
+  private listStatement(list: JobListName, allJobs: boolean): [string, readonly unknown[]] {
+    const { jobSql } = this.dependencies;
+    switch (list) {
+      case 'unassigned':
+        return [jobSql.getUnassignedJobs, [JOB_STATUSES.dispatched]];
+      case 'assigned':
+        return allJobs
+          ? [jobSql.getAllAssignedJobs, [JOB_STATUSES.accepted]]
+          : [jobSql.getAssignedJobs, [JOB_STATUSES.accepted, this.activeUserId()]];
+      case 'completed':
+        return allJobs
+          ? [jobSql.getCompletedJobs, []]
+          : [jobSql.getAssignedCompletedJobs, [this.activeUserId()]];
+    }
+  }
+
+  private async rows(statement: string, parameters: readonly unknown[]): Promise<JobListRow[]> {
+    return (await this.dependencies.dataStore.executeSql(statement, parameters)) as unknown as JobListRow[];
+  }
+
   private activeUserId(): string | null {
     return this.dependencies.userSession.getActiveUser()?.id ?? null;
   }
+}
+
+/** Test jobs follow all others, each group in statement order. */
+function testJobsLast(rows: JobListRow[]): JobListRow[] {
+  return [...rows.filter((row) => !isTestJob(row)), ...rows.filter(isTestJob)];
 }
 
 /** Loads a tire's off-tire, fitted-tire and vehicle details with it. */
