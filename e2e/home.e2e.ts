@@ -6,7 +6,7 @@ import { DEMO_DEALER_SHIP_TO } from '../server/demo/demoData';
 import { MARCUS, TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { launchBrowser, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
-import { homeTabShown, type HomeTab } from './completionWalk';
+import { homeTabShown, visible, type HomeTab } from './completionWalk';
 
 const SHOTS = 'test-results/shots';
 
@@ -27,7 +27,7 @@ function catalogue(locale: string, file: string): Record<string, string> {
   return JSON.parse(readFileSync(url, 'utf8')) as Record<string, string>;
 }
 
-/** Ionic keeps the other tabs in the page, hidden; only the one shown counts. */
+/** Ionic keeps the other tabs in the page, hidden; only the one shown counts. The header is theirs. */
 const shown = (page: Page, selector: string) =>
   page.locator(`.ion-page.home:not(.ion-page-hidden) ${selector}`);
 
@@ -238,7 +238,7 @@ describe('home', () => {
 
     await context.setOffline(true);
     await openTab(page, 'unassigned');
-    await shown(page, '.logo-header__offline').waitFor();
+    await visible(page, '.logo-header__offline').waitFor();
     expect(await shown(page, '.home__message').innerText()).toBe(
       catalogue('es-MX', 'job/home').unassignedOfflineMessage,
     );
@@ -246,7 +246,7 @@ describe('home', () => {
     await page.evaluate(() =>
       window.__wrenly!.network.queuedRest('emergencyRoadsideJobService', 'updateEta', { jobId: 'x' }),
     );
-    await expect.poll(() => shown(page, '.job-header__waiting').innerText()).toBe('1 en espera');
+    await expect.poll(() => visible(page, '.job-header__waiting').innerText()).toBe('1 en espera');
     await page.screenshot({ path: `${SHOTS}/home-offline-es-MX.png` });
     await context.close();
   });

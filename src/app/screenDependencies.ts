@@ -11,7 +11,7 @@ import type { JobViewLoaderDependencies } from '../job/view/JobViewLoader';
 import type { JobViewDependencies } from '../job/view/ViewScreenController';
 import type { Router } from 'vue-router';
 import type { MenuDependencies } from '../job/menu/MenuController';
-import type { HomeDependencies } from '../job/home/HomeController';
+import type { HomeActionDependencies, HomeDependencies } from '../job/home/HomeController';
 import type { HomeReadDependencies } from '../job/home/homeTabReads';
 import type { LoginDependencies } from '../user/login/LoginController';
 import type { SwitchLanguageController } from '../user/login/SwitchLanguageController';
@@ -139,8 +139,14 @@ export function homeDependencies({
     events: services.events,
     notifier: services.notifier,
     navigator,
-    env: services.ENV,
   };
+}
+
+export function homeActionDependencies({
+  services,
+  navigator,
+}: Pick<ScreenContext, 'services' | 'navigator'>): HomeActionDependencies {
+  return { navigator, env: services.ENV };
 }
 
 export function userGuidesDependencies({ services }: ScreenContext): UserGuidesDependencies {

@@ -130,6 +130,8 @@ export interface JobManager {
   getAllCompletedJobs(allJobs: boolean): Promise<JobListRow[]>;
   /** A home list, with its leading rows read on their own ahead of it when `firstRows` is given. */
   readJobList(list: JobListName, allJobs: boolean, firstRows?: number): JobListRead;
+  /** Reads the home lists' first rows once, so that the store has them at hand when a tab opens. */
+  readAheadJobLists(firstRows: number): Promise<void>;
   getJobById(jobId: string, session?: Session): Promise<JobEntity | null>;
   getTireDetailsById(tireId: string, session?: Session): Promise<TireEntity | null>;
   getBreakdownInformation(jobId: string, session?: Session): Promise<TireEntity[]>;
@@ -427,6 +429,10 @@ export class JobManagerServiceImpl implements JobManager {
 
   readJobList(list: JobListName, allJobs: boolean, firstRows?: number): JobListRead {
     return this.lists.readJobList(list, allJobs, firstRows);
+  }
+
+  readAheadJobLists(firstRows: number): Promise<void> {
+    return this.lists.readAhead(firstRows);
   }
 
   getJobById(jobId: string, session?: Session): Promise<JobEntity | null> {

@@ -41,6 +41,7 @@ function recordingDatabase(calls: string[], existed: boolean, failAt?: string): 
     },
     developmentReset: step('reset'),
     enableDatabaseLogging: step('logging'),
+    readAheadJobLists: step('readAhead'),
   };
 }
 
@@ -48,11 +49,11 @@ describe('start-up sequence', () => {
   it('runs the stages in order and updates the seed only for a database that existed', async () => {
     const existing: string[] = [];
     await setup(recordingDatabase(existing, true)).run();
-    expect(existing).toEqual(['exists', 'open', 'needsUpdate', 'performUpdate', 'logging']);
+    expect(existing).toEqual(['exists', 'open', 'needsUpdate', 'performUpdate', 'logging', 'readAhead']);
 
     const fresh: string[] = [];
     await setup(recordingDatabase(fresh, false)).run();
-    expect(fresh).toEqual(['exists', 'open', 'logging']);
+    expect(fresh).toEqual(['exists', 'open', 'logging', 'readAhead']);
   });
 
   it('opens the database while the indicator comes up, and takes the indicator down at the end', async () => {
@@ -64,7 +65,7 @@ describe('start-up sequence', () => {
       return new Promise((resolve) => (presented = resolve));
     };
     const result = await run();
-    expect(calls).toEqual(['exists', 'open', 'logging']);
+    expect(calls).toEqual(['exists', 'open', 'logging', 'readAhead']);
     presented();
     expect(result.completed.at(-1)).toBe('loading indicator off');
     expect(dialogs.loadingMessage).toBeNull();
@@ -75,7 +76,7 @@ describe('start-up sequence', () => {
     const calls: string[] = [];
     const env = { ...ENV, db: { ...ENV.db, resetDatabase: true } } as Env;
     await setup(recordingDatabase(calls, true), env).run();
-    expect(calls).toEqual(['exists', 'open', 'reset', 'logging']);
+    expect(calls).toEqual(['exists', 'open', 'reset', 'logging', 'readAhead']);
   });
 
   it.each([

@@ -148,7 +148,12 @@ describe('the database stages of start-up', () => {
     const { result } = await start();
     expect(result.failed?.stage).toBe('database opening');
     expect(String(result.failed?.error)).toMatch(/no such table: StateProvince/);
-    expect(result.skipped).toEqual(['seed update', 'development reset', 'database logging']);
+    expect(result.skipped).toEqual([
+      'seed update',
+      'development reset',
+      'database logging',
+      'job lists read ahead',
+    ]);
     expect(result.completed).toContain('loading indicator off');
   });
 });

@@ -16,10 +16,12 @@ export interface DatabaseStartup {
   seedUpdate?: { needsUpdate(): Promise<boolean>; performUpdate(): Promise<void> };
   developmentReset?(): Promise<void>;
   enableDatabaseLogging?(): Promise<void>;
+  /** Reads what the first screens after the login show, so that the store has it at hand. */
+  readAheadJobLists?(): Promise<void>;
 }
 
 export interface StartupServices {
-  logger: Pick<LoggerService, 'setLogLevel' | 'addLogProvider' | 'error'>;
+  logger: Pick<LoggerService, 'setLogLevel' | 'addLogProvider' | 'error' | 'warn'>;
   consoleLogProvider: LogProvider;
   notifier: Pick<Notifier, 'showLoading' | 'hideLoading'>;
   database: DatabaseStartup;
@@ -85,6 +87,17 @@ export function createStartupStages(services: StartupServices, env: Env): Startu
       name: 'database logging',
       phase: 'database',
       run: () => database.enableDatabaseLogging?.(),
+    },
+    {
+      name: 'job lists read ahead',
+      phase: 'database',
+      // Not waited for: the login takes its taps while the store reads, and a failure means only a
+      // slower first list.
+      run: () => {
+        database
+          .readAheadJobLists?.()
+          .catch((error: unknown) => logger.warn('The job lists could not be read ahead: {0}', error));
+      },
     },
     {
       name: 'loading indicator off',

@@ -98,7 +98,7 @@ describe('the list tabs', () => {
         .sort(),
     );
     expect(unassigned.displayErrorSection).toBe(false);
-    expect([unassigned.showToggle, unassigned.norviaLink]).toEqual([false, app.services.ENV.norviaLink]);
+    expect(unassigned.showToggle).toBe(false);
 
     const assigned = await openTab('assigned');
     expect(assigned.viewHeader).toBe('Assigned Jobs');

@@ -66,7 +66,27 @@ export interface HomeDependencies extends HomeReadDependencies {
   events: Pick<EventBus, 'on'>;
   notifier: Pick<Notifier, 'alert'>;
   navigator: Pick<Navigator, 'goTo'>;
+}
+
+export interface HomeActionDependencies {
+  navigator: Pick<Navigator, 'goTo'>;
   env: Pick<Env, 'norviaLink'>;
+}
+
+/**
+ * The actions over the home screen's three tabs: the call to NORVIA and a job the technician opens
+ * himself. One header serves the tabs, so a tab opened for the first time builds only its list.
+ */
+export class HomeActions {
+  readonly norviaLink: string;
+
+  constructor(private readonly dependencies: HomeActionDependencies) {
+    this.norviaLink = dependencies.env.norviaLink;
+  }
+
+  startTechInitiatedJob(): Promise<void> {
+    return this.dependencies.navigator.goTo('job.tech-initiated.select-customer');
+  }
 }
 
 /** What makes a tab read its list again while it is shown. */
@@ -117,7 +137,6 @@ export class HomeController {
   showAllJobs: HomeOptions = {};
   readonly tabSelected: HomeTab;
   readonly showToggle: boolean;
-  readonly norviaLink: string;
   displayErrorSection = false;
   localizedErrorMessage = '';
   /** False until the first load has ended, so that no message shows for a list not yet read. */
@@ -140,7 +159,6 @@ export class HomeController {
     this.settings = HOME_TABS[tab];
     this.tabSelected = tab;
     this.showToggle = this.settings.showToggle;
-    this.norviaLink = dependencies.env.norviaLink;
     this.log = dependencies.logger.scope('HomeController');
   }
 
@@ -231,10 +249,6 @@ export class HomeController {
     this.showAllJobs = { ...this.showAllJobs, showAllJobs };
     await this.dependencies.keyValueStore.set(KEY_VALUE_KEYS.options, JSON.stringify(this.showAllJobs));
     await this.refreshView();
-  }
-
-  startTechInitiatedJob(): Promise<void> {
-    return this.dependencies.navigator.goTo('job.tech-initiated.select-customer');
   }
 
   isUnassignedAndOffline(): boolean {

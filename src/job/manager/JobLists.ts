@@ -152,6 +152,18 @@ export class JobLists {
     return { first, all };
   }
 
+  /**
+   * Reads the first rows of every home list once, for the store's cache alone: the first read of a
+   * list after a start takes its pages from the phone's storage, which made a tab's first rows take
+   * three times as long as when read again. The lists of all technicians hold those of each.
+   */
+  async readAhead(firstRows: number): Promise<void> {
+    for (const list of ['unassigned', 'assigned', 'completed'] as const) {
+      const [statement, parameters] = this.listStatement(list, true);
+      await this.rows(limited(statement, firstRows), parameters);
+    }
+  }
+
   /** The job with its fleet, dealer and work-order image loaded, or null. */
   async getJobById(jobId: string, session?: Session): Promise<JobEntity | null> {
     const { dataStore, types } = this.dependencies;
@@ -257,6 +269,10 @@ export class JobLists {
   private activeUserId(): string | null {
     return this.dependencies.userSession.getActiveUser()?.id ?? null;
   }
+}
+
+function limited(statement: string, rows: number): string {
+  return `${statement} LIMIT ${Math.max(0, Math.floor(rows))}`;
 }
 
 /** Test jobs follow all others, each group in statement order. */

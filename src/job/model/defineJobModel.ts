@@ -158,7 +158,10 @@ export function defineJobModel(
     .hasOne('dealer', Dealer)
     .hasOne('fleet', VoduCustomer)
     .hasOne('workOrderImage', JobImageType)
-    .hasMany('breakdownInformation', TireDetailsType, 'job');
+    .hasMany('breakdownInformation', TireDetailsType, 'job')
+    // Every entry into a home tab looks for the test and technician-initiated jobs to purge: found
+    // through the index, rather than by reading the whole table twice.
+    .index('jobType', ['jobType']);
 
   // The inverse columns exist already (one-to-many relations add them); these give them their types.
   const TireDetailsOfJob = TireDetailsType.hasOne('job', JobType);
