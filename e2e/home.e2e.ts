@@ -7,6 +7,7 @@ import { MARCUS, TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import { launchBrowser, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
 import { homeTabShown, visible, type HomeTab } from './completionWalk';
+import { offlineReady } from './phoneScreens';
 
 const SHOTS = 'test-results/shots';
 
@@ -183,6 +184,32 @@ describe('home', () => {
     await practice.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/job/home/unassigned');
     expect(await rows.allInnerTexts()).not.toContain('TEST JOB');
+    await context.close();
+  });
+
+  it('draws a tab’s first rows with their labels, in the first tab of a start to show any', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await logIn(page);
+    await offlineReady(page);
+    // Started again offline: the unassigned tab shows its message, so no row has been drawn yet.
+    await context.setOffline(true);
+    await logIn(page);
+    const firstDrawn = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const row = document.querySelector('.ion-page.home[data-tab="assigned"] .home-row');
+            if (!row) return;
+            observer.disconnect();
+            resolve(row.textContent ?? '');
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          document.querySelector<HTMLElement>('ion-tab-button.home-tabs__assigned')!.click();
+        }),
+    );
+    for (const label of ['Fleet:', 'Vehicle:', 'Location:', 'Tech Assigned:'])
+      expect(firstDrawn).toContain(label);
     await context.close();
   });
 

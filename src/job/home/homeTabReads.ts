@@ -46,6 +46,13 @@ export interface HomeTabReads {
   content: Promise<HomeTabContent>;
 }
 
+/**
+ * The bundles a tab's texts come from: its heading and messages, and its rows' labels, downtime
+ * badges and waiting marks. Read with the list, the rows are drawn once, with their texts, rather
+ * than drawn without them and again when a bundle arrives.
+ */
+const TAB_BUNDLES = ['job.summary', 'job.home', 'job.job', 'job.details', 'job.outbox', 'common'];
+
 const HEADINGS: Readonly<Record<HomeTab, string>> = {
   unassigned: 'job.summary.unassignedHeading',
   assigned: 'job.summary.assignedHeading',
@@ -136,9 +143,7 @@ function readList(
 
 async function readHeading({ locale, jobManager }: HomeReadDependencies, tab: HomeTab): Promise<string> {
   const utilizationPercentage = tab === 'completed' ? await jobManager.calculateUtilization() : undefined;
-  // The rows' downtime badges speak from the details bundle: read with the list, the rows are drawn
-  // once, with their texts, rather than again when it arrives.
-  await Promise.all([locale.ready('job.summary'), locale.ready('job.details')]);
+  await Promise.all(TAB_BUNDLES.map((bundle) => locale.ready(bundle)));
   return locale.getString(
     HEADINGS[tab],
     utilizationPercentage === undefined ? undefined : { utilizationPercentage },
