@@ -35,7 +35,7 @@ import type { DataStore } from '../framework/store/DataStoreService';
 import type { DataStoreMigration } from '../framework/store/DataStoreMigrationService';
 import { DataSyncServiceImpl, type DataSync } from '../framework/sync/DataSyncService';
 import { JobManagerServiceImpl, type JobManagerDependencies } from '../job/JobManagerService';
-import { FIRST_ROWS } from '../job/home/homeRows';
+import { MOST_FIRST_ROWS } from '../job/home/firstScreenful';
 import { deleteImage } from '../job/manager/deleteImage';
 import { JobReminders } from '../job/manager/JobReminders';
 import { TechInitiatedFlow } from '../job/techinitiated/TechInitiatedFlow';
@@ -254,7 +254,7 @@ export function createServices(
     },
   };
   const jobManager = new JobManagerServiceImpl(jobManagerDependencies);
-  database.readAheadJobLists = () => jobManager.readAheadJobLists(FIRST_ROWS);
+  database.readAheadJobLists = () => jobManager.readAheadJobLists(MOST_FIRST_ROWS);
   // Sends what waits on the phone (calls, then completed jobs, then photos) whenever that is worth it.
   const jobSynchronizationRunner = new JobSynchronizationRunner({
     events,

@@ -6,6 +6,7 @@ import type { JobViewEntry } from '../job/view/JobViewLoader';
 import type { LateValue } from '../framework/utility/LateValue';
 import { jobViewRoute } from '../job/view/jobViewRoute';
 import type { HomeTab, HomeTabEntry } from '../job/home/HomeController';
+import { firstScreenful } from '../job/home/firstScreenful';
 // The login screen is the first screen of nearly every start: it comes with the app, not after it.
 import LoginPage from '../user/login/LoginPage.vue';
 
@@ -223,7 +224,7 @@ export function createAppRouter(
     history: createWebHistory(import.meta.env.BASE_URL),
     routes: [
       ...appRoutes(async (tab) => {
-        (await services.want()).homeTabs.enter(tab);
+        (await services.want()).homeTabs.enter(tab, firstScreenful(window.innerHeight));
         return true;
       }),
       ...jobRoutes([jobViewRoute(jobView)]),

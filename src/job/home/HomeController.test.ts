@@ -8,9 +8,11 @@ import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
 import { createJobTestServices, type JobTestServices } from '../testing/createJobTestServices';
 import { fakeImage, fakeJob, fakeTire } from '../testing/retrievedJobs';
 import { HomeController, HomeTabEntry, type HomeTab } from './HomeController';
-import { FIRST_ROWS } from './homeRows';
+import { firstScreenful } from './firstScreenful';
 
 const HOUR = 3600000;
+/** A Pixel 7's screenful. */
+const FIRST_ROWS = firstScreenful(839);
 
 let backend: TestBackend;
 let app: JobTestServices;
@@ -46,7 +48,7 @@ async function openTab(tab: HomeTab, entered?: HomeTabEntry, firstShown?: (ids: 
   for (const member of Object.values(dependencies)) {
     if (member !== null && typeof member === 'object') markRaw(member);
   }
-  const controller = reactive(new HomeController(markRaw(dependencies), tab)) as HomeController;
+  const controller = reactive(new HomeController(markRaw(dependencies), tab, FIRST_ROWS)) as HomeController;
   controllers.push(controller);
   await controller.activate(entered?.take(tab), () => firstShown?.(controller.jobs.map((row) => row.id)));
   return controller;

@@ -105,9 +105,10 @@ export class HomeTabEntry {
     private readonly events: Pick<EventBus, 'on'>,
   ) {}
 
-  enter(tab: HomeTab): void {
+  /** Begins the reads of a tab being entered; the first `firstRows` rows come ahead of its list. */
+  enter(tab: HomeTab, firstRows?: number): void {
     this.started?.stop();
-    const reads = readHomeTab(this.dependencies, HOME_TABS[tab]);
+    const reads = readHomeTab(this.dependencies, HOME_TABS[tab], firstRows);
     // A failure is reported by the view model that takes them; an entry called off takes nothing.
     for (const read of [reads.content, reads.firstRows, reads.outboxMarks]) read.catch(() => undefined);
     const started = { tab, reads, overtaken: false, stop: () => undefined as void };
@@ -152,9 +153,11 @@ export class HomeController {
   private marksShown = 0;
   private readonly log: Logger;
 
+  /** `firstRows` are the rows that fill the screen, shown ahead of the list on the first load. */
   constructor(
     private readonly dependencies: HomeDependencies,
     tab: HomeTab,
+    private readonly firstRows?: number,
   ) {
     this.settings = HOME_TABS[tab];
     this.tabSelected = tab;
@@ -197,7 +200,7 @@ export class HomeController {
     // whole, rather than shrinking to its first rows under the technician's eyes.
     const fresh = !this.loaded;
     const { outboxMarks, firstRows, content } =
-      started ?? readHomeTab(this.dependencies, this.settings, fresh);
+      started ?? readHomeTab(this.dependencies, this.settings, fresh ? this.firstRows : undefined);
     void this.showOutboxMarks(outboxMarks);
     // Begun before this view model listened: read once more, so that a change meanwhile shows.
     if (started) void this.readOutboxMarks();

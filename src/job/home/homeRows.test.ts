@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { firstScreenful } from './firstScreenful';
 import type { JobListRow } from '../JobSql';
 import { homeRow, type HomeRow } from './homeRows';
 
@@ -97,5 +98,17 @@ describe('home row', () => {
   ])('%s (%s, %s)', (_case, zone, language, values, shown) => {
     process.env.TZ = zone;
     expect(homeRow(row(values), language)).toMatchObject(shown);
+  });
+});
+
+describe('the first screenful', () => {
+  it.each([
+    ['a Pixel 7', 839, 4],
+    ['a small phone', 640, 3],
+    ['a phone on its side', 412, 2],
+    ['a tall tablet', 1280, 6],
+    ['a screen taller than any', 4000, 8],
+  ])('on %s (%i px high) is %i rows', (_, height, rows) => {
+    expect(firstScreenful(height)).toBe(rows);
   });
 });

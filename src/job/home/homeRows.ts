@@ -2,12 +2,6 @@ import { i18nDate } from '../../app/locale/i18nDate';
 import { canDeleteJob, customer, isTestJob, technician, type TechnicianRole } from '../display/jobFilters';
 import type { JobListRow } from '../JobSql';
 
-/**
- * The rows a tab draws at once, and reads ahead of its whole list: a row is about 180 px high, so
- * three fill a phone and six a tall tablet.
- */
-export const FIRST_ROWS = 6;
-
 /** The texts of one home row, worked out once when the list is read so that drawing it is cheap. */
 export interface HomeRow {
   id: string;

@@ -7,7 +7,6 @@ import type { JobManager } from '../JobManagerService';
 import type { JobListRow } from '../JobSql';
 import type { PendingImageRow } from '../manager/JobLists';
 import type { HomeOptions, HomeTab, HomeTabSettings } from './HomeController';
-import { FIRST_ROWS } from './homeRows';
 
 export interface HomeReadDependencies {
   jobManager: Pick<
@@ -61,13 +60,13 @@ const HEADINGS: Readonly<Record<HomeTab, string>> = {
 
 /**
  * Starts the loading steps of one entry into a tab. Nothing here waits for a screen, so that the
- * route can begin them before the screen is built and the store answers while it is. The first rows
- * are read ahead unless `firstRows` is false (a list already on view, read again).
+ * route can begin them before the screen is built and the store answers while it is. The list's
+ * first `firstRows` rows are read ahead of it, if given (not for a list already on view, read again).
  */
 export function readHomeTab(
   dependencies: HomeReadDependencies,
   { selectedTab, showToggle }: Pick<HomeTabSettings, 'selectedTab' | 'showToggle'>,
-  firstRows = true,
+  firstRows?: number,
 ): HomeTabReads {
   const { jobManager, network } = dependencies;
   const options = showToggle ? readOptions(dependencies) : Promise.resolve<HomeOptions>({});
@@ -123,14 +122,14 @@ function readList(
   jobManager: HomeReadDependencies['jobManager'],
   tab: HomeTab,
   options: HomeOptions,
-  ahead: boolean,
+  firstRows: number | undefined,
 ): { first: Promise<JobListRow[] | null>; all: Promise<JobListRow[]> } {
   const allJobs = options.showAllJobs === true;
   const deleted = Promise.all([
     jobManager.purgeTestJobs(),
     tab === 'assigned' ? jobManager.purgeEmptyTechInitiatedJobs() : 0,
   ]).then(([tests, blanks]) => tests + blanks > 0);
-  const read = jobManager.readJobList(tab, allJobs, ahead ? FIRST_ROWS : undefined);
+  const read = jobManager.readJobList(tab, allJobs, firstRows);
   return {
     first: Promise.all([deleted, read.first]).then(([purged, rows]) =>
       purged || !rows || rows.length === 0 ? null : rows,

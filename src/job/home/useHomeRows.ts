@@ -3,7 +3,7 @@ import { computed, shallowRef, toRaw, watch, type Ref } from 'vue';
 import { determineIsPending } from '../directive/DowntimeController';
 import type { HomeController } from './HomeController';
 import type { JobListRow } from '../JobSql';
-import { FIRST_ROWS, homeRow, type HomeRow } from './homeRows';
+import { homeRow, type HomeRow } from './homeRows';
 
 interface ListEntry {
   job: JobListRow;
@@ -22,7 +22,7 @@ const ROWS_PER_FRAME = 15;
  * ticking badge and its very props. A tab left for another keeps only its first rows, so that showing
  * it again is quick.
  */
-export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => string) {
+export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => string, firstRows: number) {
   let draws = 0;
   let previous = new Map<string, ListEntry>();
   const list = computed(() => {
@@ -37,7 +37,7 @@ export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => stri
     return { draw: ++draws, entries, language };
   });
 
-  const drawnRows = shallowRef(FIRST_ROWS);
+  const drawnRows = shallowRef(firstRows);
   let growing = false;
   const drawMore = () => {
     requestAnimationFrame(() => {
@@ -55,7 +55,7 @@ export function useHomeRows(shown: Ref<HomeController>, dateLanguage: () => stri
   });
   onIonViewDidLeave(() => {
     growing = false;
-    drawnRows.value = FIRST_ROWS;
+    drawnRows.value = firstRows;
   });
 
   return {
