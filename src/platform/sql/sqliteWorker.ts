@@ -36,6 +36,11 @@ const host = new SqliteWorkerHost(async () => {
         // written through to the disk; a journal kept and truncated makes a save about a tenth
         // cheaper, and one cut short is still rolled back at the next open.
         database.exec('PRAGMA journal_mode = TRUNCATE');
+        // The page holds the pool's files alone (another tab cannot open them), so the connection
+        // keeps its lock from its first statement on. SQLite then no longer looks for a journal left
+        // hot by another connection at the start of every read, a check that opened and closed the
+        // kept journal, flushing it, for about a millisecond a statement; a write saves a third.
+        database.exec('PRAGMA locking_mode = EXCLUSIVE');
         return database;
       },
       exists: (name) => pool.getFileNames().includes(`/${name}`),
