@@ -144,9 +144,7 @@ export class JobLists {
       firstRows === undefined
         ? undefined
         : statement
-            .then(([sql, parameters]) =>
-              this.rows(`${sql} LIMIT ${Math.max(0, Math.floor(firstRows))}`, parameters),
-            )
+            .then(([sql, parameters]) => this.rows(limited(sql, firstRows), parameters))
             .then((rows) => rows.filter((row) => !isTestJob(row)));
     const all = statement.then(([sql, parameters]) => this.rows(sql, parameters)).then(testJobsLast);
     return { first, all };
