@@ -13,8 +13,11 @@ import { offlineReady } from '../e2e/phoneScreens';
 
 const JOBS = 500;
 const ROUNDS = 7;
-/** Loads of the app, each opening the tab for the first time. */
-const FIRST_OPENINGS = 5;
+/**
+ * Loads of the app, each opening the tab for the first time. An opening's rows make the display's next
+ * frame or the one after, as its frames fall, so a median of five flipped between the two.
+ */
+const FIRST_OPENINGS = 11;
 const FRAME_SECONDS = 11;
 
 /** Stores the technician's accepted jobs on the phone, in every stage, due around now. */

@@ -20,6 +20,7 @@ import { isSafeLink } from '../framework/ui/safeLink';
 import { LateValue } from '../framework/utility/LateValue';
 import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
 import { createEarlyPlatform } from '../platform/web/earlyPlatform';
+import { framePainted } from './framePainted';
 
 // The database engine starts in its worker while the login screen is drawn; the services use it later.
 const early = createEarlyPlatform();
@@ -85,7 +86,7 @@ async function firstScreenDrawn(): Promise<void> {
   await mounted;
   await nextTick();
   await firstScreen.locale.settled();
-  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+  await framePainted();
 }
 
 // The services load once the login screen is drawn, so that a cold start shows the form sooner, or at

@@ -23,6 +23,7 @@ import type { TermsDocumentSource } from '../user/terms/TermsDocumentSource';
 import { TimeoutController } from '../user/timeout/TimeoutController';
 import type { Services } from './createServices';
 import type { Navigator } from './Navigator';
+import { framePainted } from './framePainted';
 
 /** What every screen's dependencies are picked from. */
 export interface ScreenContext {
@@ -127,6 +128,7 @@ export function homeReadDependencies(services: Services) {
     locale: services.locale,
     keyValueStore: services.platform.keyValueStore,
     logger: services.logger,
+    framePainted: () => framePainted(),
   } satisfies HomeReadDependencies;
 }
 

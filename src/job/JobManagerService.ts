@@ -15,6 +15,7 @@ import {
   type JobListDependencies,
   type JobListName,
   type JobListRead,
+  type RestAfter,
   type OutboxRows,
   type PendingImageRow,
   type WaitingToSend,
@@ -128,8 +129,11 @@ export interface JobManager {
   getAllUnassignedJobs(): Promise<JobListRow[]>;
   getAllAssignedJobs(allJobs: boolean): Promise<JobListRow[]>;
   getAllCompletedJobs(allJobs: boolean): Promise<JobListRow[]>;
-  /** A home list, with its leading rows read on their own ahead of it when `firstRows` is given. */
-  readJobList(list: JobListName, allJobs: boolean, firstRows?: number): JobListRead;
+  /**
+   * A home list, with its leading rows read on their own ahead of it when `firstRows` is given; the
+   * whole list is then asked for once `restAfter` has settled.
+   */
+  readJobList(list: JobListName, allJobs: boolean, firstRows?: number, restAfter?: RestAfter): JobListRead;
   /** Reads the home lists' first rows once, so that the store has them at hand when a tab opens. */
   readAheadJobLists(firstRows: number): Promise<void>;
   getJobById(jobId: string, session?: Session): Promise<JobEntity | null>;
@@ -427,8 +431,8 @@ export class JobManagerServiceImpl implements JobManager {
     return this.lists.getAllCompletedJobs(allJobs);
   }
 
-  readJobList(list: JobListName, allJobs: boolean, firstRows?: number): JobListRead {
-    return this.lists.readJobList(list, allJobs, firstRows);
+  readJobList(list: JobListName, allJobs: boolean, firstRows?: number, restAfter?: RestAfter): JobListRead {
+    return this.lists.readJobList(list, allJobs, firstRows, restAfter);
   }
 
   readAheadJobLists(firstRows: number): Promise<void> {

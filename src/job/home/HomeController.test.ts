@@ -37,7 +37,12 @@ async function phoneOf(user = TOM) {
  * The tab as the screen opens it: a new view model, loaded, from the reads its route began if any.
  * `firstShown` gets the ids it listed when it told the screen its first rows were in.
  */
-async function openTab(tab: HomeTab, entered?: HomeTabEntry, firstShown?: (ids: string[]) => void) {
+async function openTab(
+  tab: HomeTab,
+  entered?: HomeTabEntry,
+  firstShown?: (ids: string[]) => void,
+  framePainted?: () => Promise<void>,
+) {
   const navigator: Navigator = {
     goTo: async (route, parameters) => void visits.push({ route, ...(parameters ? { parameters } : {}) }),
     dropCachedViews: () => undefined,
@@ -45,6 +50,7 @@ async function openTab(tab: HomeTab, entered?: HomeTabEntry, firstShown?: (ids: 
   // Made reactive as the screen makes it (its services kept raw), so that what reaches the screen is
   // what is tested.
   const dependencies = homeDependencies({ services: app.services, navigator });
+  if (framePainted) dependencies.framePainted = framePainted;
   for (const member of Object.values(dependencies)) {
     if (member !== null && typeof member === 'object') markRaw(member);
   }
@@ -159,7 +165,7 @@ describe('the list tabs', () => {
     if (tab === 'completed') expect(controller.viewHeader).toBe('Completed Jobs (0%)');
   });
 
-  it('shows the first rows of a long list before the whole list is in', async () => {
+  it('shows the first rows of a long list, and asks for the whole list once they are painted', async () => {
     await phoneOf();
     app.platform.networkInfo.set('none');
     const mine = { status: 'ACCEPTED', assignedToUserId: app.services.userManager.getActiveUser()!.id };
@@ -170,20 +176,34 @@ describe('the list tabs', () => {
       ),
       new Date(now),
     );
-    // The whole list comes a moment after its first rows, as from the browser's store.
-    const { jobManager } = app.services;
-    const read = jobManager.readJobList.bind(jobManager);
-    vi.spyOn(jobManager, 'readJobList').mockImplementation((...args) => {
-      const { first, all } = read(...args);
-      const moment = new Promise((resolve) => setTimeout(resolve, 20));
-      return { first, all: Promise.all([all, first, moment]).then(([rows]) => rows) };
+    const { dataStore, JOB_SQL } = app.services;
+    const statements: unknown[] = [];
+    const executeSql = dataStore.executeSql.bind(dataStore);
+    vi.spyOn(dataStore, 'executeSql').mockImplementation((sql, ...rest) => {
+      statements.push(sql);
+      return executeSql(sql, ...rest);
     });
+    // The screen paints when the test says so.
+    let paint!: () => void;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
     const shown: string[][] = [];
-    const tab = await openTab('assigned', undefined, (ids) => shown.push(ids));
+    let askedBeforePaint = true;
+    const tab = await openTab(
+      'assigned',
+      undefined,
+      (ids) => {
+        shown.push(ids);
+        askedBeforePaint = statements.includes(JOB_SQL.getAssignedJobs);
+        paint();
+      },
+      () => painted,
+    );
     const listed = tab.jobs.map((row) => row.id);
     expect(listed.length).toBeGreaterThan(FIRST_ROWS);
-    // Told once, with the beginning of the list.
+    // Told once, with the beginning of the list, which was not yet asked for whole.
     expect(shown).toEqual([listed.slice(0, FIRST_ROWS)]);
+    expect(askedBeforePaint).toBe(false);
+    expect(statements).toContain(JOB_SQL.getAssignedJobs);
 
     // Read again while on view (a job made, the switch turned), the list stays whole: it does not
     // shrink to its first rows under the technician's eyes.

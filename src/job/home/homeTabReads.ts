@@ -22,6 +22,8 @@ export interface HomeReadDependencies {
   locale: Pick<Locale, 'ready' | 'getString'>;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
   logger: Logger;
+  /** Settles once the screen has painted what it was given. */
+  framePainted(): Promise<void>;
 }
 
 /** What a tab shows once its reads are in. */
@@ -70,7 +72,7 @@ export function readHomeTab(
 ): HomeTabReads {
   const { jobManager, network } = dependencies;
   const options = showToggle ? readOptions(dependencies) : Promise.resolve<HomeOptions>({});
-  const list = options.then((read) => readList(jobManager, selectedTab, read, firstRows));
+  const list = options.then((read) => readList(dependencies, selectedTab, read, firstRows));
   const others = Promise.all([
     options,
     readHeading(dependencies, selectedTab),
@@ -116,10 +118,11 @@ async function readOptions({ keyValueStore, logger }: HomeReadDependencies): Pro
  * asked for right behind the purges' look-ups rather than after their answers; when a purge did
  * delete a job, the list is read again and its first rows are not shown, so a purged job is never
  * listed. The two purges touch disjoint jobs (test jobs, technician-initiated ones) and run side by
- * side.
+ * side. First rows to be shown are painted before the whole list is asked for: hundreds of rows
+ * arriving meanwhile would hold the screen's thread and the first rows with it.
  */
 function readList(
-  jobManager: HomeReadDependencies['jobManager'],
+  { jobManager, framePainted }: HomeReadDependencies,
   tab: HomeTab,
   options: HomeOptions,
   firstRows: number | undefined,
@@ -129,7 +132,9 @@ function readList(
     jobManager.purgeTestJobs(),
     tab === 'assigned' ? jobManager.purgeEmptyTechInitiatedJobs() : 0,
   ]).then(([tests, blanks]) => tests + blanks > 0);
-  const read = jobManager.readJobList(tab, allJobs, firstRows);
+  const read = jobManager.readJobList(tab, allJobs, firstRows, (rows) =>
+    deleted.then((purged) => (purged || rows.length === 0 ? undefined : framePainted())),
+  );
   return {
     first: Promise.all([deleted, read.first]).then(([purged, rows]) =>
       purged || !rows || rows.length === 0 ? null : rows,

@@ -76,6 +76,9 @@ export interface JobListRead {
   all: Promise<JobListRow[]>;
 }
 
+/** Settles when a list's leading rows are dealt with and the whole list may be read. */
+export type RestAfter = (first: JobListRow[]) => Promise<void> | void;
+
 /** What is still to leave the phone, by kind. */
 export interface WaitingToSend {
   queuedCalls: number;
@@ -134,9 +137,11 @@ export class JobLists {
    * One of the home lists after a due refresh, and, when `firstRows` is given, its leading rows read on
    * their own right before it: the store answers those first, so a screen can draw them while the
    * whole list is still being read. Test jobs come last in the list, so the leading rows leave out
-   * any among them: what `first` holds is always the beginning of `all`, if shorter.
+   * any among them: what `first` holds is always the beginning of `all`, if shorter. The whole list is
+   * asked for once `restAfter`, given the leading rows, has settled (a screen drawing them meanwhile
+   * keeps its thread free of the whole list until then), else right behind them.
    */
-  readJobList(list: JobListName, allJobs: boolean, firstRows?: number): JobListRead {
+  readJobList(list: JobListName, allJobs: boolean, firstRows?: number, restAfter?: RestAfter): JobListRead {
     const statement = this.dependencies.refresh
       .refreshJobsIfNecessary()
       .then(() => this.listStatement(list, allJobs));
@@ -146,7 +151,14 @@ export class JobLists {
         : statement
             .then(([sql, parameters]) => this.rows(limited(sql, firstRows), parameters))
             .then((rows) => rows.filter((row) => !isTestJob(row)));
-    const all = statement.then(([sql, parameters]) => this.rows(sql, parameters)).then(testJobsLast);
+    const asked =
+      first === undefined || restAfter === undefined
+        ? statement
+        : first.then(restAfter).then(
+            () => statement,
+            () => statement,
+          );
+    const all = asked.then(([sql, parameters]) => this.rows(sql, parameters)).then(testJobsLast);
     return { first, all };
   }
 
