@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppTestServices } from '../../app/testing/createAppTestServices';
 import { CameraError } from '../../platform/Camera';
 import { CAMERA_PICTURE, FakeCamera, LIBRARY_PICTURE } from '../../platform/fakes/FakeCamera';
@@ -252,8 +252,12 @@ describe('the free space', () => {
     const { platform, capture } = await phone('web');
     platform.storage.current = use;
     expect(await capture({ includeLocation: false })).toMatchObject({ imageData: FIXTURE_PHOTO });
-    const toasts = platform.dialogs.shown.filter((shown) => shown.kind === 'toast');
-    expect(toasts.map((toast) => /(\d+) MB left/.exec(toast.message)?.[1])).toEqual(warnings);
+    // The capture does not wait for the warning, whose texts may still be loading.
+    const left = () =>
+      platform.dialogs.shown
+        .filter((shown) => shown.kind === 'toast')
+        .map((toast) => /(\d+) MB left/.exec(toast.message)?.[1]);
+    await vi.waitFor(() => expect(left()).toEqual(warnings));
   });
 });
 
