@@ -211,7 +211,8 @@ describe('the access notice', () => {
     const asked = { includeLocation: false, showPermissionsAlert: true, ...options };
     await capture(asked);
     await capture(asked);
-    expect(screen).toEqual(notices.map((notice) => `alert: ${notice}`));
+    // The capture does not wait for the notice either.
+    await vi.waitFor(() => expect(screen).toEqual(notices.map((notice) => `alert: ${notice}`)));
     expect(platform.keyValueStore.values.get('permissionsAlertShown')).toBe(
       notices.length > 0 ? 'true' : undefined,
     );
