@@ -128,7 +128,7 @@ export function homeReadDependencies(services: Services) {
     locale: services.locale,
     keyValueStore: services.platform.keyValueStore,
     logger: services.logger,
-    framePainted: () => framePainted(),
+    framePainted,
   } satisfies HomeReadDependencies;
 }
 

@@ -132,13 +132,13 @@ function readList(
     jobManager.purgeTestJobs(),
     tab === 'assigned' ? jobManager.purgeEmptyTechInitiatedJobs() : 0,
   ]).then(([tests, blanks]) => tests + blanks > 0);
+  const shownAhead = (purged: boolean, rows: JobListRow[] | undefined) =>
+    purged || !rows || rows.length === 0 ? null : rows;
   const read = jobManager.readJobList(tab, allJobs, firstRows, (rows) =>
-    deleted.then((purged) => (purged || rows.length === 0 ? undefined : framePainted())),
+    deleted.then((purged) => (shownAhead(purged, rows) ? framePainted() : undefined)),
   );
   return {
-    first: Promise.all([deleted, read.first]).then(([purged, rows]) =>
-      purged || !rows || rows.length === 0 ? null : rows,
-    ),
+    first: Promise.all([deleted, read.first]).then(([purged, rows]) => shownAhead(purged, rows)),
     all: Promise.all([deleted, read.all]).then(([purged, jobs]) =>
       purged ? jobManager.readJobList(tab, allJobs).all : jobs,
     ),

@@ -18,8 +18,8 @@ export interface EarlyPlatform {
 
 /**
  * The database engine starts in its worker while the first screen is drawn; the key-value store and
- * the device facts choose its language, and the catalogues give its texts. The phones keep their keys in the native store; the browser
- * in its local storage.
+ * the device facts choose its language, and the catalogues give its texts. The phones keep their keys
+ * in the native store; the browser in its local storage.
  */
 export function createEarlyPlatform(): EarlyPlatform {
   const native = Capacitor.isNativePlatform();
