@@ -87,7 +87,12 @@ describe('the browser notifications', () => {
       expect(await shown(page)).not.toContain('3: kept over a restart');
 
       await page.evaluate(() => window.notificationsFixture.start());
-      await expect.poll(() => shown(page), { timeout: 10000 }).toContain('3: kept over a restart');
+      // Asked before the showing has finished, Chromium 150 went on answering that none was shown:
+      // the look waits for the showing.
+      await expect
+        .poll(() => page.evaluate(() => window.notificationsFixture.finishedShowing()), { timeout: 10000 })
+        .toContain('3');
+      expect(await shown(page)).toContain('3: kept over a restart');
       await own.close();
     });
   });
