@@ -39,6 +39,7 @@ import { MOST_FIRST_ROWS } from '../job/home/firstScreenful';
 import { deleteImage } from '../job/manager/deleteImage';
 import { JobReminders } from '../job/manager/JobReminders';
 import { TechInitiatedFlow } from '../job/techinitiated/TechInitiatedFlow';
+import { OpenStepMemory } from '../job/complete/OpenStepMemory';
 import { JobSql } from '../job/JobSql';
 import { VehicleDowntime } from '../job/manager/VehicleDowntime';
 import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManagerService';
@@ -277,6 +278,7 @@ export function createServices(
     notifier,
     logger,
   });
+  const openSteps = new OpenStepMemory(platform.keyValueStore, logger);
 
   return {
     ENV: env,
@@ -324,6 +326,7 @@ export function createServices(
     queuedCallSender,
     jobSynchronizationRunner,
     techInitiatedFlow,
+    openSteps,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
   };
 }

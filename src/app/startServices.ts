@@ -26,6 +26,7 @@ export function startServices(
   const services = createServices(platform, firstScreen.ENV, firstScreen.CONFIG, firstScreen);
   installTestHooks(services);
   guardTechInitiatedFlow(router, services.techInitiatedFlow);
+  followOpenStep(router, services);
   // The session time-out watches the whole page for as long as the application runs.
   const sessionTimeout = createSessionTimeout(services, navigator);
   sessionTimeout.attach(document);
@@ -36,6 +37,23 @@ export function startServices(
     jobView: new JobViewLoader(jobViewLoaderDependencies(services)),
     homeTabs: new HomeTabEntry(homeReadDependencies(services), services.events),
   };
+}
+
+/** The completion step on view is remembered, so that after a restart the technician comes back to it. */
+function followOpenStep(router: Router, { openSteps, userManager }: ReturnType<typeof createServices>): void {
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    const parameters: Record<string, string> = {};
+    for (const [key, value] of [...Object.entries(to.params), ...Object.entries(to.query)]) {
+      const first = Array.isArray(value) ? value[0] : value;
+      if (first !== null && first !== undefined) parameters[key] = String(first);
+    }
+    const needsUser = to.matched.some((record) => record.meta.requiresActiveUser);
+    void openSteps.shown(
+      { route: String(to.name ?? ''), parameters, needsUser },
+      userManager.getActiveUser()?.id,
+    );
+  });
 }
 
 export type StartedServices = ReturnType<typeof startServices>;
