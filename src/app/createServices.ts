@@ -40,6 +40,7 @@ import { deleteImage } from '../job/manager/deleteImage';
 import { JobReminders } from '../job/manager/JobReminders';
 import { TechInitiatedFlow } from '../job/techinitiated/TechInitiatedFlow';
 import { OpenStepMemory } from '../job/complete/OpenStepMemory';
+import { PageSession } from '../user/PageSession';
 import { JobSql } from '../job/JobSql';
 import { VehicleDowntime } from '../job/manager/VehicleDowntime';
 import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManagerService';
@@ -141,6 +142,12 @@ export function createServices(
     dataStore,
     dataModel.Profile,
   );
+  const pageSession = new PageSession({
+    pageStore: platform.pageStore,
+    clock: platform.clock,
+    logger,
+    idleSeconds: config.timeout.sessionTimeoutSeconds,
+  });
   const userManager: UserManager = new UserManagerServiceImpl(
     logger,
     crypto,
@@ -149,6 +156,7 @@ export function createServices(
     network,
     dataStore,
     events,
+    pageSession,
   );
   const dataSync: DataSync = new DataSyncServiceImpl(
     logger,
@@ -310,6 +318,7 @@ export function createServices(
     AUTH_STATUSES,
     AUTH_EVENTS,
     profileManager,
+    pageSession,
     userManager,
     dataSync,
     lookupManager,

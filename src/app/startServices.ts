@@ -2,7 +2,7 @@ import type { Router } from 'vue-router';
 import { createServices } from './createServices';
 import type { FirstScreenServices } from './firstScreenServices';
 import type { Navigator } from './Navigator';
-import { sessionGuards } from './router';
+import { LOGIN_ROUTES, sessionGuards } from './router';
 import { createSessionTimeout, homeReadDependencies, jobViewLoaderDependencies } from './screenDependencies';
 import { installTestHooks } from './testHooks';
 import { HomeTabEntry } from '../job/home/HomeController';
@@ -30,13 +30,31 @@ export function startServices(
   // The session time-out watches the whole page for as long as the application runs.
   const sessionTimeout = createSessionTimeout(services, navigator);
   sessionTimeout.attach(document);
+  keepPageSession(router, services);
   return {
     services,
     sessionTimeout,
-    guards: sessionGuards(services.userManager, services.logger),
+    guards: sessionGuards(services.userManager, services.logger, sessionTimeout),
     jobView: new JobViewLoader(jobViewLoaderDependencies(services)),
     homeTabs: new HomeTabEntry(homeReadDependencies(services), services.events),
   };
+}
+
+/**
+ * The open session outlives a reload of the page, not the login screen: one reloaded onto it has none
+ * to go on with. A page hidden (a locked phone, another app) or reloaded counts as seen then.
+ */
+function keepPageSession(router: Router, { pageSession }: ReturnType<typeof createServices>): void {
+  const forgetOnLogin = () => {
+    if (LOGIN_ROUTES.has(router.currentRoute.value.name)) void pageSession.forget();
+  };
+  router.afterEach(forgetOnLogin);
+  forgetOnLogin();
+  const seen = () => void pageSession.seen();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') seen();
+  });
+  window.addEventListener('pagehide', seen);
 }
 
 /** The completion step on view is remembered, so that after a restart the technician comes back to it. */
