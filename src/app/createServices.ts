@@ -39,6 +39,8 @@ import { MOST_FIRST_ROWS } from '../job/home/firstScreenful';
 import { deleteImage } from '../job/manager/deleteImage';
 import { JobReminders } from '../job/manager/JobReminders';
 import { TechInitiatedFlow } from '../job/techinitiated/TechInitiatedFlow';
+import { OpenStepMemory } from '../job/complete/OpenStepMemory';
+import { PageSession } from '../user/PageSession';
 import { JobSql } from '../job/JobSql';
 import { VehicleDowntime } from '../job/manager/VehicleDowntime';
 import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManagerService';
@@ -140,6 +142,12 @@ export function createServices(
     dataStore,
     dataModel.Profile,
   );
+  const pageSession = new PageSession({
+    pageStore: platform.pageStore,
+    clock: platform.clock,
+    logger,
+    idleSeconds: config.timeout.sessionTimeoutSeconds,
+  });
   const userManager: UserManager = new UserManagerServiceImpl(
     logger,
     crypto,
@@ -148,6 +156,7 @@ export function createServices(
     network,
     dataStore,
     events,
+    pageSession,
   );
   const dataSync: DataSync = new DataSyncServiceImpl(
     logger,
@@ -277,6 +286,7 @@ export function createServices(
     notifier,
     logger,
   });
+  const openSteps = new OpenStepMemory(platform.keyValueStore, logger);
 
   return {
     ENV: env,
@@ -308,6 +318,7 @@ export function createServices(
     AUTH_STATUSES,
     AUTH_EVENTS,
     profileManager,
+    pageSession,
     userManager,
     dataSync,
     lookupManager,
@@ -324,6 +335,7 @@ export function createServices(
     queuedCallSender,
     jobSynchronizationRunner,
     techInitiatedFlow,
+    openSteps,
     startupStages: createStartupStages({ logger, consoleLogProvider, notifier, database }, env),
   };
 }

@@ -23,20 +23,33 @@ declare module 'vue-router' {
 
 export interface RouteGuards {
   hasActiveUser(): boolean;
+  /** After a reload, goes on with the session open before it; true when one is open now. */
+  resumeSession(): Promise<boolean>;
   /** Logs the technician out; called when a login screen opens while a session is still open. */
   endSession(): void;
 }
 
 /** The login screens: whoever sees one is logged out. */
-const LOGIN_ROUTES: ReadonlySet<unknown> = new Set(['user.login', 'session-timeout']);
+export const LOGIN_ROUTES: ReadonlySet<unknown> = new Set(['user.login', 'session-timeout']);
 
-/** The guards over the technician's session as the user manager holds it. */
+/** The guards over the technician's session as the user manager holds it; a resumed one is watched for idling. */
 export function sessionGuards(
-  userManager: Pick<UserManager, 'getActiveUser' | 'logout'>,
+  userManager: Pick<UserManager, 'getActiveUser' | 'logout' | 'resumeSession'>,
   logger: Logger,
+  idleWatch: { startIfStopped(): void },
 ): RouteGuards {
   return {
     hasActiveUser: () => userManager.getActiveUser() !== null,
+    resumeSession: async () => {
+      try {
+        const resumed = await userManager.resumeSession();
+        if (resumed) idleWatch.startIfStopped();
+        return resumed;
+      } catch (error) {
+        logger.warn('The session open before the reload could not be resumed: {0}', error);
+        return false;
+      }
+    },
     // The phone forgets the session at once; the sign-off is not waited for.
     endSession: () =>
       void userManager.logout().catch((error: unknown) => {
@@ -240,7 +253,8 @@ export function createAppRouter(
     }
     // Opened at another address, the app loads the services at once: that screen cannot be shown without them.
     const { guards } = await services.want();
-    return to.matched.some((record) => record.meta.requiresActiveUser) && !guards.hasActiveUser()
+    const needsUser = to.matched.some((record) => record.meta.requiresActiveUser);
+    return needsUser && !guards.hasActiveUser() && !(await guards.resumeSession())
       ? { name: 'user.login', replace: true }
       : true;
   });

@@ -68,6 +68,7 @@ export function loginDependencies({ services, navigator, sessionTimeout }: Scree
     logger: services.logger,
     navigator,
     idleWatch: sessionTimeout,
+    openSteps: services.openSteps,
     env: services.ENV,
     config: services.CONFIG,
   };

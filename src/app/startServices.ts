@@ -2,7 +2,7 @@ import type { Router } from 'vue-router';
 import { createServices } from './createServices';
 import type { FirstScreenServices } from './firstScreenServices';
 import type { Navigator } from './Navigator';
-import { sessionGuards } from './router';
+import { LOGIN_ROUTES, sessionGuards } from './router';
 import { createSessionTimeout, homeReadDependencies, jobViewLoaderDependencies } from './screenDependencies';
 import { installTestHooks } from './testHooks';
 import { HomeTabEntry } from '../job/home/HomeController';
@@ -26,16 +26,52 @@ export function startServices(
   const services = createServices(platform, firstScreen.ENV, firstScreen.CONFIG, firstScreen);
   installTestHooks(services);
   guardTechInitiatedFlow(router, services.techInitiatedFlow);
+  followOpenStep(router, services);
   // The session time-out watches the whole page for as long as the application runs.
   const sessionTimeout = createSessionTimeout(services, navigator);
   sessionTimeout.attach(document);
+  keepPageSession(router, services);
   return {
     services,
     sessionTimeout,
-    guards: sessionGuards(services.userManager, services.logger),
+    guards: sessionGuards(services.userManager, services.logger, sessionTimeout),
     jobView: new JobViewLoader(jobViewLoaderDependencies(services)),
     homeTabs: new HomeTabEntry(homeReadDependencies(services), services.events),
   };
+}
+
+/**
+ * The open session outlives a reload of the page, not the login screen: one reloaded onto it has none
+ * to go on with. A page hidden (a locked phone, another app) or reloaded counts as seen then.
+ */
+function keepPageSession(router: Router, { pageSession }: ReturnType<typeof createServices>): void {
+  const forgetOnLogin = () => {
+    if (LOGIN_ROUTES.has(router.currentRoute.value.name)) void pageSession.forget();
+  };
+  router.afterEach(forgetOnLogin);
+  forgetOnLogin();
+  const seen = () => void pageSession.seen();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') seen();
+  });
+  window.addEventListener('pagehide', seen);
+}
+
+/** The completion step on view is remembered, so that after a restart the technician comes back to it. */
+function followOpenStep(router: Router, { openSteps, userManager }: ReturnType<typeof createServices>): void {
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    const parameters: Record<string, string> = {};
+    for (const [key, value] of [...Object.entries(to.params), ...Object.entries(to.query)]) {
+      const first = Array.isArray(value) ? value[0] : value;
+      if (first !== null && first !== undefined) parameters[key] = String(first);
+    }
+    const needsUser = to.matched.some((record) => record.meta.requiresActiveUser);
+    void openSteps.shown(
+      { route: String(to.name ?? ''), parameters, needsUser },
+      userManager.getActiveUser()?.id,
+    );
+  });
 }
 
 export type StartedServices = ReturnType<typeof startServices>;

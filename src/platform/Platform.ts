@@ -23,6 +23,8 @@ import type { ConsoleChannels } from '../framework/logging/ConsoleLogProvider';
 export interface Platform {
   dialogs: Dialogs;
   keyValueStore: KeyValueStore;
+  /** Values that outlive a reload of the app's page but not its closing: the open session. */
+  pageStore: KeyValueStore;
   deviceInfo: DeviceInfo;
   appEvents: AppEvents;
   clock: Clock;

@@ -13,6 +13,7 @@ import {
   type SecurityTestServices,
 } from '../framework/security/testing/securityTestServices';
 import { AUTH_EVENTS, type AuthEventName } from './authEvents';
+import { UserManagerServiceImpl } from './UserManagerService';
 
 const PRIYA = 'priya.natarajan@palmettotire.example';
 const PASSWORD = TEST_SETTINGS.demoPassword!;
@@ -426,5 +427,72 @@ describe('updateProfile', () => {
     expect(sent).toEqual([]);
     expect((await storedUsers())[0]!.profile!.termsAndConditionsAcceptedAppVersion).toBe('11.5.2');
     expect(logText()).toContain('[ERROR] userManager.updateProfile the back end refused the profile');
+  });
+});
+
+describe('a reload of the page', () => {
+  /** The user manager of the page loaded again: nothing in memory, the same database and page storage. */
+  const reloaded = ({
+    logger,
+    crypto,
+    authenticator,
+    profileManager,
+    network,
+    dataStore,
+    events,
+    pageSession,
+  }: SecurityTestServices) =>
+    new UserManagerServiceImpl(
+      logger,
+      crypto,
+      authenticator,
+      profileManager,
+      network,
+      dataStore,
+      events,
+      pageSession,
+    );
+  const HOUR = 3600000;
+
+  it.each([
+    ['goes on with the session open before it', async () => undefined, true],
+    [
+      'goes on after the page was hidden for less than the session time-out',
+      async (app: SecurityTestServices) => {
+        await app.pageSession.seen();
+        app.clock.advance(11 * HOUR);
+      },
+      true,
+    ],
+    [
+      'asks for the login after the page was hidden longer than the session time-out',
+      async (app: SecurityTestServices) => {
+        await app.pageSession.seen();
+        app.clock.advance(13 * HOUR);
+      },
+      false,
+    ],
+    [
+      'asks for the login after a logout',
+      async (app: SecurityTestServices) => void (await app.userManager.logout()),
+      false,
+    ],
+  ])('%s', async (_case, meanwhile, resumed) => {
+    const app = await setup();
+    await app.userManager.login(TOM, PASSWORD);
+    const token = app.userManager.getSessionToken();
+    const serverDate = app.userManager.getCurrentServerDate();
+    await meanwhile(app);
+
+    const again = reloaded(app);
+    expect(await again.resumeSession()).toBe(resumed);
+    expect(again.getActiveUser()?.emailAddress ?? null).toBe(resumed ? TOM : null);
+    expect(again.getActiveUser()?.profile?.dealerShipTo ?? null).toEqual(resumed ? expect.any(String) : null);
+    expect([again.getSessionToken(), again.getCurrentServerDate()]).toEqual(
+      resumed ? [token, serverDate] : [null, Number.NaN],
+    );
+    if (resumed) expect(await sessionValid(again.getSessionToken())).toBe(true);
+    // Nothing is left to go on with once it was refused.
+    if (!resumed) expect(await reloaded(app).resumeSession()).toBe(false);
   });
 });

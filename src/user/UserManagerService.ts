@@ -16,6 +16,7 @@ import type { DataStore } from '../framework/store/DataStoreService';
 import type { Session } from '../framework/store/Session';
 import type { EventBus } from '../framework/utility/EventBus';
 import type { AuthEventName } from './authEvents';
+import type { PageSession } from './PageSession';
 
 const SERVICE = 'authenticationService';
 
@@ -30,7 +31,7 @@ export interface TermsAcceptance {
 
 /**
  * The session of the logged-in technician: the active user, the session token and what the back end
- * said at login. Nothing of it survives a restart.
+ * said at login. A reload of the page goes on with it; nothing of it survives a restart.
  */
 export interface UserManager {
   login(userName: string, password: string, passwordIsHashed?: boolean): Promise<UserEntity>;
@@ -41,6 +42,11 @@ export interface UserManager {
   checkSessionToken(sessionToken?: string | null, user?: UserEntity | null): Promise<string | null>;
   getSessionToken(): string | null;
   getActiveUser(): UserEntity | null;
+  /**
+   * After a reload, goes on with the session that was open before it, unless it timed out; true when
+   * a session is open now.
+   */
+  resumeSession(): Promise<boolean>;
   getCurrentApplicationVersion(): string | undefined;
   getCurrentServerDate(): number;
   getLookupTablesLastChangeDate(): number;
@@ -72,11 +78,13 @@ export class UserManagerServiceImpl implements UserManager {
       | 'signOff'
       | 'isUserNameAPhoneNumber'
       | 'stripAllButDigits'
+      | 'storedUser'
     >,
     private readonly profileManager: ProfileManager,
     private readonly network: Pick<Network, 'isOnline' | 'rest' | 'queuedRest'>,
     private readonly dataStore: Pick<DataStore, 'sharedSession' | 'fetch' | 'saveChanges'>,
     private readonly events: Pick<EventBus, 'emit'>,
+    private readonly pageSession: Pick<PageSession, 'keep' | 'take' | 'forget'>,
   ) {
     this.log = logger.scope('userManager');
   }
@@ -150,6 +158,7 @@ export class UserManagerServiceImpl implements UserManager {
       await this.dataStore.saveChanges(this.records);
     }
     this.activeUser = user;
+    await this.keepSession();
     return user;
   }
 
@@ -191,6 +200,7 @@ export class UserManagerServiceImpl implements UserManager {
     this.log.debug('logout called');
     this.sessionToken = null;
     this.activeUser = null;
+    await this.pageSession.forget();
     this.send('logoutComplete');
     if (!(await isOnlineElseOffline(this.network, this.logger))) return undefined;
     return this.authenticator.signOff();
@@ -233,6 +243,7 @@ export class UserManagerServiceImpl implements UserManager {
     this.sessionToken = renewed.sessionToken;
     await this.authenticator.recordOnlineLogin(renewed.user, parseDate(renewed.currentDate), this.records);
     await this.dataStore.saveChanges(this.records);
+    await this.keepSession();
     return this.sessionToken;
   }
 
@@ -242,6 +253,40 @@ export class UserManagerServiceImpl implements UserManager {
 
   getActiveUser(): UserEntity | null {
     return this.activeUser;
+  }
+
+  async resumeSession(): Promise<boolean> {
+    if (this.activeUser) return true;
+    const kept = await this.pageSession.take();
+    if (!kept) return false;
+    const user = await this.authenticator.storedUser(kept.userId, this.records);
+    // A logout meanwhile, or another login, settles it.
+    if (this.activeUser) return true;
+    if (!user) {
+      this.log.warn('resumeSession the user of the session is no longer on the phone');
+      await this.pageSession.forget();
+      return false;
+    }
+    this.sessionToken = kept.sessionToken;
+    this.currentApplicationVersion = kept.currentApplicationVersion;
+    this.currentServerDate = kept.currentServerDate ?? Number.NaN;
+    this.lookupTablesLastChangeDate = kept.lookupTablesLastChangeDate ?? Number.NaN;
+    this.activeUser = user;
+    this.log.info('resumeSession the session open before the reload goes on');
+    return true;
+  }
+
+  /** What a reload needs to go on with the session, kept in the page's storage. */
+  private keepSession(): Promise<void> {
+    if (!this.activeUser) return Promise.resolve();
+    const finite = (value: number) => (Number.isFinite(value) ? value : null);
+    return this.pageSession.keep({
+      userId: this.activeUser.id,
+      sessionToken: this.sessionToken,
+      currentApplicationVersion: this.currentApplicationVersion,
+      currentServerDate: finite(this.currentServerDate),
+      lookupTablesLastChangeDate: finite(this.lookupTablesLastChangeDate),
+    });
   }
 
   /** Absent after an offline login. */

@@ -14,4 +14,9 @@ export const KEY_VALUE_KEYS = Object.freeze({
   permissionsAlertShown: 'permissionsAlertShown',
   /** True once the position was refused. */
   locationPermissionDenied: 'locationPermissionDenied',
+  /**
+   * The completion step the technician is on: a record with his user id, the route name and its
+   * parameters, so that after a restart he is brought back to it.
+   */
+  openStep: 'openStep',
 } as const);

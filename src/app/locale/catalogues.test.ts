@@ -37,7 +37,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'user.change-password': 12,
   'user.forgot-password': 6,
   'user.guides': 44,
-  'user.login': 18,
+  'user.login': 20,
   'user.menu': 11,
   'user.terms': 5,
 };

@@ -106,6 +106,8 @@ export interface Authenticator {
   isUserNameAPhoneNumber(userName: string): boolean;
   stripAllButDigits(text: string): string;
   getClientType(): Promise<ClientType>;
+  /** The user the phone keeps under that id, with the profile. */
+  storedUser(userId: string, session?: Session): Promise<UserEntity | undefined>;
 }
 
 export class AuthenticatorServiceImpl implements Authenticator {
@@ -371,6 +373,12 @@ export class AuthenticatorServiceImpl implements Authenticator {
   private async findUserById(userId: string, session: Session): Promise<UserEntity | undefined> {
     const query = new QueryImpl().and('id', '=', userId).one();
     return (await this.dataStore.getByQuery(this.User, query, session)) as UserEntity | undefined;
+  }
+
+  async storedUser(userId: string, session?: Session): Promise<UserEntity | undefined> {
+    const query = new QueryImpl().and('id', '=', userId).one().prefetch('profile');
+    const records = session ?? this.dataStore.sharedSession;
+    return (await this.dataStore.getByQuery(this.User, query, records)) as UserEntity | undefined;
   }
 
   private malformed(message: string, cause?: unknown): AuthenticationError {

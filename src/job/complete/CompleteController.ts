@@ -52,6 +52,8 @@ export class CompleteController {
   readonly session: Session;
   private records: FlowRecords | null = null;
   private readonly writes: SerialQueue;
+  /** A save asked for that has not begun: later asks join it, as it writes their changes too. */
+  private waitingSave: Promise<void> | null = null;
   private readonly log: Logger;
 
   constructor(
@@ -94,7 +96,19 @@ export class CompleteController {
 
   /** Writes the pending changes of this showing. */
   save(): Promise<void> {
-    return this.writes.run(() => this.dependencies.dataStore.saveChanges(this.session));
+    this.waitingSave ??= this.writes.run(() => {
+      this.waitingSave = null;
+      return this.dependencies.dataStore.saveChanges(this.session);
+    });
+    return this.waitingSave;
+  }
+
+  /**
+   * Writes a choice, a typed text or a photo the moment it is made, so that a reload or a killed app
+   * loses none of it; false when the save failed, which the technician is told.
+   */
+  keep(): Promise<boolean> {
+    return this.saveOrTell();
   }
 
   /** "Save" of the toolbar: the changes are written and the technician is told so. */

@@ -3,7 +3,6 @@ import type { Locale } from '../../app/locale/LocaleService';
 import type { LookupModel } from '../../data/defineApplicationModel';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { DataStore } from '../../framework/store/DataStoreService';
-import type { Session } from '../../framework/store/Session';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import type { RuleSet } from '../../framework/validate/ValidatorService';
 import type { Clock } from '../../platform/Clock';
@@ -19,6 +18,7 @@ import type { FittedTireEntity, OffTireEntity, TireEntity } from '../manager/job
 import type { JobModel } from '../model/defineJobModel';
 import { PROVIDED_SERVICES as S, TIRE_STATUSES } from '../model/jobConstants';
 import { isOtherBrand } from '../model/jobRuleSets';
+import { CompleteController } from './CompleteController';
 import {
   NO_PRODUCT_LISTS,
   PRODUCT_LEVELS,
@@ -33,7 +33,7 @@ import {
 } from './ProductCascade';
 
 export interface CompleteTireDetailDependencies {
-  jobManager: Pick<JobManager, 'getJobById' | 'getTireDetailsById'>;
+  jobManager: Pick<JobManager, 'getJobById' | 'getTireDetailsById' | 'getBreakdownInformation'>;
   lookupManager: Pick<
     LookupManager,
     | 'getRTDs'
@@ -118,7 +118,6 @@ const NEEDS_CHOSEN: Readonly<Partial<Record<TireDetailField, readonly ProductLev
 };
 
 interface Records {
-  session: Session;
   tire: TireEntity;
   offTire: OffTireEntity;
   fitted: FittedTireEntity;
@@ -141,7 +140,8 @@ const shownAsIs = (value: unknown): LookupOption => ({ value: text(value), text:
 /**
  * The tire detail step: what was done to one tire, the removed tire's state and the fitted product
  * chosen through the catalogue's pickers. The stored records stay behind a function, out of the
- * screen's reactive proxies; the screen binds the plain `form`, written to them when the step is left.
+ * screen's reactive proxies; the screen binds the plain `form`, written to them and saved at each
+ * choice, so that a reload or a killed app finds every choice made.
  */
 export class CompleteTireDetailController {
   loaded = false;
@@ -158,6 +158,7 @@ export class CompleteTireDetailController {
   products: ProductLists = { ...NO_PRODUCT_LISTS };
   // Behind a function the stored records stay out of the screen's reactive proxies.
   private readonly stored: () => { records: Records | null };
+  private readonly flow: () => CompleteController;
   private readonly cascade: ProductCascade;
   private saved: SavedProduct | null = null;
   private cascadeRuns = 0;
@@ -171,6 +172,8 @@ export class CompleteTireDetailController {
   ) {
     const stored: { records: Records | null } = { records: null };
     this.stored = () => stored;
+    const flow = new CompleteController(dependencies, jobId);
+    this.flow = () => flow;
     this.cascade = new ProductCascade(dependencies.lookupManager, dependencies.config);
   }
 
@@ -252,19 +255,27 @@ export class CompleteTireDetailController {
     return readDotCode(this.form.fittedDOT, this.dependencies.clock.now(), 'fitted');
   }
 
-  /** Sets a field as chosen or typed; a choice the pickers below depend on runs the cascade again. */
+  /**
+   * Sets a field as chosen or typed and saves it at once; a choice the pickers below depend on runs
+   * the cascade again, and what the cascade picks is saved too.
+   */
   async choose(field: TireDetailField, value: string): Promise<void> {
     const typed = field === 'offTireDOT' || field === 'fittedDOT';
     const chosen = typed ? value.toUpperCase().slice(0, DOT_MAXIMUM_LENGTH) : value;
     if (this.form[field] === chosen) return;
     this.form[field] = chosen;
+    const kept = this.saveChanges();
     if (field === 'providedService') {
       // A new service may fit from the other family: its catalogue is read afresh.
       this.cascade.reload();
       await this.runCascade();
     } else if (field === 'tireBrand' || field === 'tireSize' || field === 'treadDesign') {
       await this.runCascade();
+    } else {
+      await kept;
+      return;
     }
+    if (await kept) await this.saveChanges();
   }
 
   /** True when the picker may open: a size needs the brand, a tread design the size, a load range both. */
@@ -366,25 +377,18 @@ export class CompleteTireDetailController {
   }
 
   /**
-   * Writes the form to the tire and saves; true once saved. Leaving the step in any way calls this,
-   * so a choice made is never lost to a back button. A failure is logged and shown.
+   * Writes the form to the tire and saves; true once saved. Each choice and leaving the step in any
+   * way call this, so a choice made is never lost. A failure is logged and shown.
    */
-  async saveChanges(): Promise<boolean> {
+  saveChanges(): Promise<boolean> {
     const records = this.stored().records;
-    if (!records) return false;
+    if (!records) return Promise.resolve(false);
     for (const field of TIRE_DETAIL_FIELDS) {
       const [record, property] = keptIn(records, field);
       // Untouched fields keep what they held, a missing value included.
       if (text(record[property]) !== this.form[field]) record[property] = this.form[field];
     }
-    try {
-      await this.dependencies.dataStore.saveChanges(records.session);
-      return true;
-    } catch (error) {
-      this.dependencies.logger.error('CompleteTireDetailController.saveChanges Error occurred: {0}', error);
-      await this.dependencies.notifier.alert('common.alert', 'common.internalError', 'common.ok');
-      return false;
-    }
+    return this.flow().keep();
   }
 
   private async leave(route: string, parameters?: Record<string, string>): Promise<void> {
@@ -428,7 +432,7 @@ export class CompleteTireDetailController {
   /** False when the tire is gone from the phone. */
   private async read(): Promise<boolean> {
     const { jobManager, lookupManager, dataModel, dataStore, locale } = this.dependencies;
-    const session = dataStore.createSession();
+    const { session } = this.flow();
     const [job, tire] = await Promise.all([
       jobManager.getJobById(this.jobId, session),
       jobManager.getTireDetailsById(this.tireId, session),
@@ -438,7 +442,7 @@ export class CompleteTireDetailController {
     const offTire = tire.offTireDetails ?? (tire.offTireDetails = new dataModel.OffTireDetails());
     const fitted = tire.fittedTireDetails ?? (tire.fittedTireDetails = new dataModel.FittedTireDetails());
     for (const record of [offTire, fitted]) dataStore.add(record, session);
-    const records: Records = { session, tire, offTire, fitted };
+    const records: Records = { tire, offTire, fitted };
     this.stored().records = records;
 
     const [services, positions, conditions, depths, wheels] = await Promise.all([

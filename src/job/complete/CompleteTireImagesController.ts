@@ -94,10 +94,13 @@ export class CompleteTireImagesController extends CompletionScreen {
     return !!tire && isPhotoRequired(this.dependencies.dataModel, imageType, tire.providedService);
   }
 
-  /** Takes (or retakes) the photo of the card; the previous photo stays until the new one is there. */
+  /**
+   * Takes (or retakes) the photo of the card; the previous photo stays until the new one is stored,
+   * and only a stored photo is shown.
+   */
   async takePhoto(imageType: string): Promise<void> {
     const image = this.records()?.photos.get(imageType);
-    if (!image || !(await this.capture.capture(image))) return;
+    if (!image || !(await this.capture.capture(image, { keep: () => this.flow().keep() }))) return;
     const previous = this.slots.find((candidate) => candidate.imageType === imageType);
     const slot = await photoSlot(this.dependencies, imageType, image, previous);
     this.slots = this.slots.map((candidate) => (candidate.imageType === imageType ? slot : candidate));

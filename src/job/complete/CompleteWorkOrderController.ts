@@ -61,17 +61,20 @@ export class CompleteWorkOrderController extends CompletionScreen {
     }
   }
 
-  setWorkOrderNumber(value: string): void {
+  setWorkOrderNumber(value: string): Promise<boolean> {
     this.workOrderNumber = value.slice(0, WORK_ORDER_NUMBER_LENGTH);
-    this.change((job) => (job.workOrderNumber = this.workOrderNumber));
+    return this.change((job) => (job.workOrderNumber = this.workOrderNumber));
   }
 
-  setComment(value: string): void {
+  setComment(value: string): Promise<boolean> {
     this.comment = value.slice(0, COMMENT_LENGTH);
-    this.change((job) => (job.comment = this.comment));
+    return this.change((job) => (job.comment = this.comment));
   }
 
-  /** Takes (or retakes) the work order's photo, from the camera or the library as the technician chooses. */
+  /**
+   * Takes (or retakes) the work order's photo, from the camera or the library as the technician
+   * chooses; it shows once stored.
+   */
   async takePhoto(): Promise<void> {
     const job = this.job();
     if (!job) return;
@@ -79,6 +82,7 @@ export class CompleteWorkOrderController extends CompletionScreen {
     const taken = await this.capture.capture(image, {
       allowPhotoLibrary: 'true',
       sheetTitleKey: 'common.workOrderLabel',
+      keep: () => this.flow().keep(),
     });
     if (!taken) return;
     this.slot = await photoSlot(this.dependencies, IMAGE_TYPES.workOrder, image, this.slot ?? undefined);
@@ -101,11 +105,13 @@ export class CompleteWorkOrderController extends CompletionScreen {
     return this.flow().saveAndGo('job.complete.summary');
   }
 
-  private change(apply: (job: JobEntity) => void): void {
+  /** A typed change is saved at once, so that a reload or a killed app finds it; true once saved. */
+  private change(apply: (job: JobEntity) => void): Promise<boolean> {
     const job = this.job();
-    if (!job) return;
+    if (!job) return Promise.resolve(false);
     apply(job);
     this.isValid = this.validate().length === 0;
+    return this.flow().keep();
   }
 
   /**

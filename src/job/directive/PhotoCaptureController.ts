@@ -22,6 +22,26 @@ export function allowsPhotoLibrary(allowPhotoLibrary: string | boolean | null | 
   return String(allowPhotoLibrary ?? '').toLowerCase() === 'true';
 }
 
+/** The members of an image record a capture replaces. */
+const PHOTO_MEMBERS = [
+  'imageUrl',
+  'imageData',
+  'locationLatitude',
+  'locationLongitude',
+  'imageTimestamp',
+] as const;
+
+export interface CaptureOptions {
+  allowPhotoLibrary?: string | boolean;
+  /** Names the camera-or-library sheet shown when the library is allowed. */
+  sheetTitleKey?: string;
+  /**
+   * Stores the record with its new photo; false when it could not, and then the record takes back
+   * its previous photo, so that no photo is shown or counted that the phone has not kept.
+   */
+  keep?: () => Promise<boolean>;
+}
+
 /**
  * `korvantoCapturePhoto`: a photo for an image record, from the camera or, where allowed, the phone's
  * library. The record keeps its photo until a new one has been taken: a retake that is cancelled or
@@ -36,14 +56,8 @@ export class PhotoCaptureController {
     this.log = dependencies.logger.scope('CompleteWorkOrderController');
   }
 
-  /**
-   * Takes a photo into the record; true when the record now holds a new one. `sheetTitleKey` names
-   * the camera-or-library sheet shown when the library is allowed.
-   */
-  async capture(
-    image: CaptureTarget,
-    options: { allowPhotoLibrary?: string | boolean; sheetTitleKey?: string } = {},
-  ): Promise<boolean> {
+  /** Takes a photo into the record; true when the record now holds a new one, kept when asked. */
+  async capture(image: CaptureTarget, options: CaptureOptions = {}): Promise<boolean> {
     if (this.capturing) return false;
     this.capturing = true;
     try {
@@ -56,6 +70,7 @@ export class PhotoCaptureController {
         showPermissionsAlert: true,
         fromPhotoLibrary: source === FROM_LIBRARY,
       });
+      const previous = Object.fromEntries(PHOTO_MEMBERS.map((member) => [member, image[member]]));
       // Every member is replaced, so that no position of the earlier photo is left on the new one.
       Object.assign(image, {
         imageUrl: photo.imageUrl,
@@ -64,6 +79,10 @@ export class PhotoCaptureController {
         locationLongitude: photo.locationLongitude === undefined ? null : String(photo.locationLongitude),
         imageTimestamp: photo.imageTimestamp ?? null,
       });
+      if (options.keep && !(await options.keep())) {
+        Object.assign(image, previous);
+        return false;
+      }
       return true;
     } catch (error) {
       // Cancelled, or refused by the technician: his choice, nothing to tell.

@@ -25,6 +25,7 @@ import { SHIPPED_SEED_DATABASE_FILE } from '../ShippedSeedDatabase';
 export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
   keyValueStore: MemoryKeyValueStore;
+  pageStore: MemoryKeyValueStore;
   deviceInfo: FakeDeviceInfo;
   appEvents: FakeAppEvents;
   clock: FakeClock;
@@ -61,6 +62,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     dialogs: new FakeDialogs(),
     keyValueStore: new MemoryKeyValueStore(),
+    pageStore: new MemoryKeyValueStore(),
     deviceInfo: new FakeDeviceInfo(),
     appEvents: new FakeAppEvents(),
     clock: new FakeClock(),

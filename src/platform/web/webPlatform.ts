@@ -10,6 +10,7 @@ import { noAppUpdates } from '../AppUpdates';
 import { systemClock } from '../Clock';
 import { appOwnedStorage } from '../DeviceStorage';
 import type { Platform } from '../Platform';
+import { LocalStorageKeyValueStore } from './LocalStorageKeyValueStore';
 import { WebWorkerSqlDriver } from '../sql/WebWorkerSqlDriver';
 import { bundledAssets } from '../OfflineAssets';
 import { AssetSeedFileSource } from './AssetSeedFileSource';
@@ -42,6 +43,7 @@ export function createWebPlatform(early: EarlyPlatform = createEarlyPlatform()):
   return {
     dialogs: new IonicDialogs(),
     keyValueStore,
+    pageStore: new LocalStorageKeyValueStore(sessionStorage, 'wrenly.page.'),
     deviceInfo: early.deviceInfo,
     appEvents: new CapacitorAppEvents(),
     clock: systemClock,

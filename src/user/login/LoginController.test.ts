@@ -23,6 +23,7 @@ const PASSWORD = TEST_SETTINGS.demoPassword!;
 const PRIYA = 'priya.natarajan@palmettotire.example';
 const LUIS = 'luis.ortega@palmettotire.example';
 const DANA = 'dana.whitfield@palmettotire.example';
+const MARCUS = 'marcus.reyes@palmettotire.example';
 const MINUTE = 60000;
 
 let backend: TestBackend;
@@ -164,6 +165,34 @@ describe('login screen', () => {
       expect(timeout.isRunning).toBe(true);
     },
   );
+});
+
+describe('a restart during a job completion', () => {
+  const STEP = {
+    route: 'job.complete.tire-detail',
+    parameters: { jobId: 'job-1', id: 'tire-1', index: '1' },
+  };
+
+  it.each([
+    ['his own step', TOM, [{ route: 'job.home.unassigned' }, STEP]],
+    [
+      "not another technician's",
+      MARCUS,
+      [{ route: 'job.home.unassigned' }, { route: 'job.home.unassigned' }],
+    ],
+  ])('says why the login is asked again, and the login leads back to %s', async (_case, next, visited) => {
+    const { controller, visits, services, dependencies } = await setup();
+    expect(controller.resumesStep).toBe(false);
+    await logIn(controller, TOM);
+    await services.openSteps.shown({ ...STEP, needsUser: true }, services.userManager.getActiveUser()?.id);
+    await services.userManager.logout();
+
+    const again = new LoginController(dependencies);
+    await again.prepare();
+    expect(again.resumesStep).toBe(true);
+    await logIn(again, next);
+    expect(visits).toEqual(visited);
+  });
 });
 
 describe('login failures', () => {

@@ -22,6 +22,12 @@ import type { UserManager } from '../UserManagerService';
 import { isLatestVersion } from './isLatestVersion';
 import { loginFailureMessage } from './loginFailureMessage';
 
+/** A screen the technician was on when the app stopped, to go back to once he has logged in. */
+export interface ScreenToResume {
+  route: string;
+  parameters: Record<string, string>;
+}
+
 export interface LoginDependencies {
   userManager: Pick<
     UserManager,
@@ -40,6 +46,8 @@ export interface LoginDependencies {
   navigator: Navigator;
   /** The session time-out's watch, which the login button starts. */
   idleWatch: { startIfStopped(): void };
+  /** The completion step the app stopped on, for the user with that id, or for anyone without one. */
+  openSteps: { recall(userId?: string | null): Promise<ScreenToResume | null> };
   env: Env;
   config: Config;
 }
@@ -63,6 +71,11 @@ export class LoginController {
   failedAttempts = 0;
   /** Set when the screen was reached through the session time-out. */
   showsSessionTimeout = false;
+  /**
+   * Set when the app stopped during a job's completion: the technician is told why he logs in again,
+   * and that the login takes him back to it.
+   */
+  resumesStep = false;
   /** The login under way: a second tap joins it instead of sending a second authentication. */
   private running: Promise<void> | null = null;
   private readonly log: Logger;
@@ -87,8 +100,9 @@ export class LoginController {
 
   /** Chooses the language once the platform is ready and fills in the last user name. */
   async prepare(): Promise<void> {
-    const { appEvents, locale, keyValueStore, deviceInfo, config, logger } = await this.loaded;
+    const { appEvents, locale, keyValueStore, deviceInfo, config, logger, openSteps } = await this.loaded;
     await appEvents.ready();
+    this.resumesStep = (await openSteps.recall()) !== null;
     await applyLanguageChoice(locale, keyValueStore, deviceInfo, config, logger);
     this.locale = locale.getLocale();
     try {
@@ -173,7 +187,8 @@ export class LoginController {
       await navigator.goTo('user.password.change');
     } else {
       events.emit('loginComplete');
-      await navigator.goTo('job.home.unassigned');
+      const resumed = await this.services.openSteps.recall(user.id);
+      await navigator.goTo(resumed?.route ?? 'job.home.unassigned', resumed?.parameters);
     }
   }
 
