@@ -1,4 +1,5 @@
 import type { Logger } from '../../framework/logging/LoggerService';
+import { wholeAddress } from '../../framework/ui/imageSource';
 import type { RestOptions, RestReply } from '../../framework/network/restConstants';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { EventBus } from '../../framework/utility/EventBus';
@@ -143,20 +144,11 @@ export class JobImageUpload {
       }
       const localFile = image.imageUrl;
       image.status = JOB_IMAGE_STATUSES.complete;
-      image.imageUrl = absoluteAddress(uploadedUrl, settings.serviceBaseUri);
+      image.imageUrl = wholeAddress(uploadedUrl, settings.serviceBaseUri);
       await dataStore.saveChanges(session);
       await files.deleteImage(localFile ?? '');
     } finally {
       session.forget();
     }
-  }
-}
-
-/** The photo's address as the back end gave it, made whole when it is relative to the back end. */
-function absoluteAddress(url: string, serviceBaseUri: string): string {
-  try {
-    return new URL(url, serviceBaseUri).href;
-  } catch {
-    return url;
   }
 }
