@@ -59,11 +59,7 @@ export default async function run(): Promise<void> {
     keyValueStore: new MemoryKeyValueStore(),
     clock: services.clock,
     downtime: new VehicleDowntime({ getString: (key) => key }, services.clock),
-    reminders: {
-      schedulePendingJobsLocalNotification: async () => undefined,
-      schedulePendingImagesLocalNotification: async () => undefined,
-      clearLocalNotification: async () => undefined,
-    },
+    reminders: { remindOfWaitingWork: async () => undefined, canRemind: async () => true },
     imageFiles: { deleteImage: async () => undefined },
     timeZone: () => 'UTC',
     settings: {

@@ -220,6 +220,16 @@ export function createServices(
     logger,
     settings: config.camera,
   });
+  const reminders = new JobReminders({
+    notifications: platform.localNotifications,
+    locale,
+    logger,
+    clock: platform.clock,
+    config,
+    // Read when a reminder is looked at, by which time the job manager below is built.
+    waiting: () => jobManager.countWaitingToSend(),
+  });
+  reminders.followWaitingWork({ network, events });
   const JOB_SQL = new JobSql();
   const jobManagerDependencies: JobManagerDependencies = {
     logger,
@@ -235,13 +245,7 @@ export function createServices(
     downtime: new VehicleDowntime(locale, platform.clock),
     // In the web app each photo lives in the database: its file store has no files to remove.
     imageFiles: { deleteImage: (path) => deleteImage(path, { fileStore: platform.fileStore, logger }) },
-    reminders: new JobReminders({
-      notifications: platform.localNotifications,
-      locale,
-      logger,
-      clock: platform.clock,
-      config,
-    }),
+    reminders,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     settings: {
       refreshJobsInterval: config.refreshJobsInterval,

@@ -8,7 +8,7 @@ const languages = fileURLToPath(new URL('../../languages/', import.meta.url));
 
 // Every bundle the screens use, with the number of entries it holds.
 const BUNDLE_SIZES: Record<string, number> = {
-  common: 104,
+  common: 106,
   'job.complete.summary': 4,
   'job.complete.tire-details': 18,
   'job.complete.tire-images': 6,
@@ -38,7 +38,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'user.forgot-password': 6,
   'user.guides': 44,
   'user.login': 18,
-  'user.menu': 11,
+  'user.menu': 12,
   'user.terms': 5,
 };
 

@@ -3,7 +3,7 @@ import { wholeAddress } from '../../framework/ui/imageSource';
 import type { RestOptions, RestReply } from '../../framework/network/restConstants';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { EventBus } from '../../framework/utility/EventBus';
-import { JOB_IMAGE_STATUSES, LOCAL_NOTIFICATION_TYPES } from '../model/jobConstants';
+import { JOB_IMAGE_STATUSES } from '../model/jobConstants';
 import type { JobDataStore, PhotoFiles } from './JobChanges';
 import type { JobLists, PendingImageRow } from './JobLists';
 import type { ImageEntity, JobTypes } from './jobRecords';
@@ -27,7 +27,7 @@ export interface JobImageUploadDependencies {
   };
   events: Pick<EventBus, 'emit'>;
   files: PhotoFiles;
-  reminders: Pick<JobReminders, 'clearLocalNotification'>;
+  reminders: Pick<JobReminders, 'remindOfWaitingWork'>;
   /** What became of each attempt to send a photo, for the outbox. */
   attempts: Pick<SendAttempts, 'failed' | 'succeeded'>;
   settings: {
@@ -87,9 +87,8 @@ export class JobImageUpload {
         }
       }
       events.emit('imagesCompleted');
-      if ((await lists.getPendingImages()).length === 0) {
-        await reminders.clearLocalNotification(LOCAL_NOTIFICATION_TYPES.pendingImages);
-      }
+      // The reminder of photos goes once the last has left, and stays while any still waits.
+      await reminders.remindOfWaitingWork();
     } catch (error) {
       logger.error('Error occurred processing pending images {0}', error);
     } finally {
