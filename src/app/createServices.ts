@@ -20,7 +20,7 @@ import { createDatabaseServices } from '../data/createDatabaseServices';
 import type { DatabaseMigrationDefinition } from '../data/DatabaseMigrationDefinitionService';
 import { DevelopmentResetServiceImpl } from '../data/DevelopmentResetService';
 import { createStartupStages, type DatabaseStartup } from './startup/startupStages';
-import { keepStorageAfterLogin } from './storage/keepStorageAfterLogin';
+import { keepStorage } from './storage/keepStorage';
 import {
   DiagnosticReportServiceImpl,
   type DiagnosticReport,
@@ -186,7 +186,7 @@ export function createServices(
     platform.clock,
   );
   queuedCallSender.start();
-  keepStorageAfterLogin(events, platform.storage, logger);
+  keepStorage(events, platform.storage, logger);
   const diagnosticReport: DiagnosticReport = new DiagnosticReportServiceImpl({
     logger,
     logProvider: sqliteLogProvider,

@@ -17,7 +17,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.details': 14,
   'job.home': 6,
   'job.job': 12,
-  'job.outbox': 44,
+  'job.outbox': 47,
   'job.summary': 9,
   'job.tabs': 3,
   'job.tech-initiated.confirm-customer': 7,
@@ -44,7 +44,7 @@ const BUNDLE_SIZES: Record<string, number> = {
 
 // Bundles of behaviour the app adds: a second tab cannot open the database; the screens' header
 // (offline, work still to be sent) and navigation buttons; the offer of a new version.
-const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 5, 'app.update': 2 };
+const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 6, 'app.update': 2 };
 
 const PLACEHOLDERS = new Set([
   'techName',
