@@ -59,7 +59,11 @@ export default async function run(): Promise<void> {
     keyValueStore: new MemoryKeyValueStore(),
     clock: services.clock,
     downtime: new VehicleDowntime({ getString: (key) => key }, services.clock),
-    reminders: { remindOfWaitingWork: async () => undefined, canRemind: async () => true },
+    reminders: {
+      remindOfWaitingWork: async () => undefined,
+      reminderPermission: async () => 'granted',
+      allowReminders: async () => undefined,
+    },
     imageFiles: { deleteImage: async () => undefined },
     timeZone: () => 'UTC',
     settings: {

@@ -53,11 +53,12 @@ async function phone(storageKept: boolean, notifications?: 'granted'): Promise<P
       asked.persist += 1;
       return Promise.resolve(kept);
     };
-    // Headless Chromium refuses the question by itself; what counts here is when it is put.
+    // Headless Chromium refuses an open question by itself; here the technician dismisses it, which
+    // leaves it open, until the test allows notifications for the site.
     const request = Notification.requestPermission.bind(Notification);
-    Notification.requestPermission = (...args) => {
+    Notification.requestPermission = () => {
       asked.notifications += 1;
-      return request(...args);
+      return Notification.permission === 'default' ? Promise.resolve('default') : request();
     };
   }, storageKept);
   return logIn(context, app);
@@ -112,13 +113,18 @@ describe('work waiting in a browser that may delete it', () => {
     const told = await outboxRisk(page).innerText();
     expect(told).toContain(outbox.storageAtRiskTitle);
     expect(told).toContain('install the app on the home screen');
-    // The question was refused, so nothing will remind him: the outbox says that too.
+    // The question was dismissed, so nothing will remind him: the outbox says that too, and offers it again.
     expect(told).toContain(outbox.remindersOff);
     await page.screenshot({ path: '/tmp/unsent-outbox.png', fullPage: true });
+    await context!.grantPermissions(['notifications'], { origin: new URL(app.url).origin });
+    await page.locator('.work-risk__allow').click();
+    await expect.poll(async () => (await asked(page)).notifications).toBe(2);
+    const reminders = () => page.evaluate(() => window.__wrenly!.platform.localNotifications.pendingIds());
+    await expect.poll(reminders).toEqual([3]);
+    await expect.poll(() => page.locator('.work-risk__reminders').count()).toBe(0);
 
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
     await expect.poll(async () => (await asked(page)).persist).toBe(2);
-    expect((await asked(page)).notifications).toBe(1);
   });
 
   it('is not said where the browser keeps the storage and reminders may be shown', async () => {

@@ -43,6 +43,7 @@ import { SerialQueue } from './manager/SerialQueue';
 import { TechInitiatedJobs } from './manager/TechInitiatedJobs';
 import { JobActions, type Job, type JobActionsDependencies, type Technician } from './manager/JobActions';
 import type { JobReminders } from './manager/JobReminders';
+import type { NotificationPermissionState } from '../platform/LocalNotifications';
 import {
   utilizationPercentage,
   type DowntimeDates,
@@ -92,7 +93,7 @@ export interface JobManagerDependencies {
       VehicleDowntime,
       'calculateVehicleDowntime' | 'formatVehicleDowntime' | 'formatAbbreviatedVehicleDowntime'
     >;
-  reminders: Pick<JobReminders, 'remindOfWaitingWork' | 'canRemind'>;
+  reminders: Pick<JobReminders, 'remindOfWaitingWork' | 'reminderPermission' | 'allowReminders'>;
   /** Removes the photo files of deleted images. */
   imageFiles: PhotoFiles;
   /** The device's time zone (an IANA name), where the local day of pruning begins. */
@@ -201,8 +202,10 @@ export interface JobManager {
   calculateUtilization(): Promise<string>;
   /** Brings the reminders in line with what waits to leave the phone. */
   remindOfWaitingWork(): Promise<void>;
-  /** Whether reminders of waiting work can be shown here. */
-  canRemind(): Promise<boolean>;
+  /** Whether reminders of waiting work may be shown here. */
+  reminderPermission(): Promise<NotificationPermissionState>;
+  /** Asks, at the technician's request, to show reminders, and schedules the one due. */
+  allowReminders(): Promise<void>;
 }
 
 /**
@@ -613,7 +616,11 @@ export class JobManagerServiceImpl implements JobManager {
     return this.reminders.remindOfWaitingWork();
   }
 
-  canRemind(): Promise<boolean> {
-    return this.reminders.canRemind();
+  reminderPermission(): Promise<NotificationPermissionState> {
+    return this.reminders.reminderPermission();
+  }
+
+  allowReminders(): Promise<void> {
+    return this.reminders.allowReminders();
   }
 }

@@ -17,7 +17,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.details': 14,
   'job.home': 6,
   'job.job': 12,
-  'job.outbox': 47,
+  'job.outbox': 48,
   'job.summary': 9,
   'job.tabs': 3,
   'job.tech-initiated.confirm-customer': 7,

@@ -7,7 +7,7 @@ import { onOutboxChanged } from '../outbox/outboxActivity';
 
 export interface UnsentWorkRiskDependencies {
   storage: Pick<DeviceStorage, 'persisted'>;
-  jobManager: Pick<JobManager, 'countWaitingToSend' | 'canRemind'>;
+  jobManager: Pick<JobManager, 'countWaitingToSend' | 'reminderPermission' | 'allowReminders'>;
   network: Pick<Network, 'onQueueChanged'>;
   events: Pick<EventBus, 'on'>;
   logger: Logger;
@@ -22,6 +22,8 @@ export class UnsentWorkRiskController {
   storageAtRisk = false;
   /** Work waits and nothing will remind him of it. */
   remindersOff = false;
+  /** The browser may still be asked, by a tap: some ask only then. */
+  remindersAskable = false;
   private readonly unsubscribers: (() => void)[] = [];
   private reads = 0;
   private readonly log: Logger;
@@ -40,19 +42,30 @@ export class UnsentWorkRiskController {
     const read = ++this.reads;
     const { storage, jobManager } = this.dependencies;
     try {
-      const [waiting, persisted, canRemind] = await Promise.all([
+      const [waiting, persisted, permission] = await Promise.all([
         jobManager.countWaitingToSend(),
         storage.persisted(),
-        jobManager.canRemind(),
+        jobManager.reminderPermission(),
       ]);
       // An older answer that arrives late must not overwrite a newer one.
       if (read !== this.reads) return;
       const waits = waiting.queuedCalls + waiting.pendingJobs + waiting.pendingPhotos > 0;
       this.storageAtRisk = waits && !persisted;
-      this.remindersOff = waits && !canRemind;
+      this.remindersOff = waits && permission !== 'granted';
+      this.remindersAskable = this.remindersOff && permission === 'prompt';
     } catch (error) {
       this.log.warn('refresh the storage or the waiting work could not be read: {0}', error);
     }
+  }
+
+  /** The technician asks for reminders himself. */
+  async allowReminders(): Promise<void> {
+    try {
+      await this.dependencies.jobManager.allowReminders();
+    } catch (error) {
+      this.log.warn('allowReminders the reminders could not be allowed: {0}', error);
+    }
+    await this.refresh();
   }
 
   destroy(): void {

@@ -108,7 +108,7 @@ describe('the reminders of waiting work', () => {
     expect(notifications.history).toEqual([]);
     expect(notifications.permissionRequests).toBe(0);
     expect(logger.entries.map((entry) => entry.level)).toEqual(['debug', 'debug']);
-    expect(await jobReminders.canRemind()).toBe(false);
+    expect(await jobReminders.reminderPermission()).toBe('denied');
   });
 
   it.each(['permission', 'list', 'schedule', 'cancel'] as const)(
@@ -124,12 +124,12 @@ describe('the reminders of waiting work', () => {
 
 // The browser asks only when the app asks it to, and a question at start-up tells the technician nothing.
 describe('the permission to remind', () => {
-  it.each<[string, 'granted' | 'denied' | 'prompt', boolean, number, number[], boolean]>([
-    ['given already: not asked', 'granted', true, 0, [pendingCalls], true],
-    ['refused before: not asked, nothing scheduled', 'denied', true, 0, [], false],
-    ['not asked yet, given', 'prompt', true, 1, [pendingCalls], true],
-    ['not asked yet, refused', 'prompt', false, 1, [], false],
-  ])('%s', async (_case, state, grants, requests, scheduled, canRemind) => {
+  it.each<[string, 'granted' | 'denied' | 'prompt', boolean, number, number[], string]>([
+    ['given already: not asked', 'granted', true, 0, [pendingCalls], 'granted'],
+    ['refused before: not asked, nothing scheduled', 'denied', true, 0, [], 'denied'],
+    ['not asked yet, given', 'prompt', true, 1, [pendingCalls], 'granted'],
+    ['not asked yet, refused', 'prompt', false, 1, [], 'denied'],
+  ])('%s', async (_case, state, grants, requests, scheduled, permission) => {
     const { jobReminders, notifications, waitFor } = await reminders();
     Object.assign(notifications, { permissionState: state, grantsPermission: grants });
     await waitFor({});
@@ -138,7 +138,7 @@ describe('the permission to remind', () => {
 
     expect(notifications.permissionRequests).toBe(requests);
     expect([...notifications.scheduled.keys()]).toEqual(scheduled);
-    expect(await jobReminders.canRemind()).toBe(canRemind);
+    expect(await jobReminders.reminderPermission()).toBe(permission);
   });
 
   it('is not asked at the first look, when work is already waiting, nor while work only leaves', async () => {
@@ -166,6 +166,22 @@ describe('the permission to remind', () => {
     await waitFor({});
     for (let calls = 1; calls <= 3; calls += 1) await waitFor({ queuedCalls: calls });
     expect(notifications.permissionRequests).toBe(1);
+    expect(notifications.scheduled.size).toBe(0);
+  });
+
+  it('is asked again when the technician asks for reminders himself, and the one due follows', async () => {
+    const { jobReminders, notifications, waitFor } = await reminders();
+    notifications.permissionState = 'prompt';
+    notifications.grantsPermission = false;
+    await waitFor({});
+    await waitFor({ pendingPhotos: 2 });
+    expect(notifications.scheduled.size).toBe(0);
+
+    notifications.permissionState = 'prompt';
+    notifications.grantsPermission = true;
+    await jobReminders.allowReminders();
+    expect(notifications.permissionRequests).toBe(2);
+    expect([...notifications.scheduled.keys()]).toEqual([pendingImages]);
   });
 });
 

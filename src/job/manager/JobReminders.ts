@@ -5,7 +5,7 @@ import type { Network } from '../../framework/network/NetworkService';
 import type { EventBus } from '../../framework/utility/EventBus';
 import { oneRunAtATime } from '../../framework/utility/oneRunAtATime';
 import type { Clock } from '../../platform/Clock';
-import type { LocalNotifications } from '../../platform/LocalNotifications';
+import type { LocalNotifications, NotificationPermissionState } from '../../platform/LocalNotifications';
 import { LOCAL_NOTIFICATION_TYPES } from '../model/jobConstants';
 import type { WaitingToSend } from './JobLists';
 
@@ -93,10 +93,18 @@ export class JobReminders {
     };
   }
 
-  /** False where the browser shows none, or has not been allowed to: the outbox then says so. */
-  async canRemind(): Promise<boolean> {
+  /** Whether reminders may be shown here; `denied` too where the browser shows none. */
+  async reminderPermission(): Promise<NotificationPermissionState> {
     const { notifications } = this.dependencies;
-    return notifications.available && (await notifications.permission()) === 'granted';
+    return notifications.available ? notifications.permission() : 'denied';
+  }
+
+  /** The technician's own request to be reminded: asked whatever was answered before in this run. */
+  async allowReminders(): Promise<void> {
+    const { notifications } = this.dependencies;
+    if (notifications.available && (await notifications.requestPermission())) {
+      await this.remindOfWaitingWork();
+    }
   }
 
   /**
