@@ -60,9 +60,9 @@ export default async function run(): Promise<void> {
     clock: services.clock,
     downtime: new VehicleDowntime({ getString: (key) => key }, services.clock),
     reminders: {
-      schedulePendingJobsLocalNotification: async () => undefined,
-      schedulePendingImagesLocalNotification: async () => undefined,
-      clearLocalNotification: async () => undefined,
+      remindOfWaitingWork: async () => undefined,
+      reminderPermission: async () => 'granted',
+      allowReminders: async () => undefined,
     },
     imageFiles: { deleteImage: async () => undefined },
     timeZone: () => 'UTC',

@@ -78,6 +78,12 @@ describe('side menu', () => {
     await openMenu(page);
     await page.locator('ion-menu [data-entry="syncData"]').click();
     expect(await answerAlert(page)).toBe(common.onlineRequired);
+    // Nothing keeps a diagnostic report for later, so offline he is told it cannot go.
+    await openMenu(page);
+    await page.locator('ion-menu [data-entry="diagnosticReport"]').click();
+    await page.locator('ion-alert').waitFor();
+    await page.screenshot({ path: '/tmp/menu-diagnostic-offline.png' });
+    expect(await answerAlert(page)).toBe(common.onlineRequired);
     await context.setOffline(false);
     await openMenu(page);
     await page.locator('ion-menu [data-entry="syncData"]').click();

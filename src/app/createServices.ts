@@ -20,7 +20,7 @@ import { createDatabaseServices } from '../data/createDatabaseServices';
 import type { DatabaseMigrationDefinition } from '../data/DatabaseMigrationDefinitionService';
 import { DevelopmentResetServiceImpl } from '../data/DevelopmentResetService';
 import { createStartupStages, type DatabaseStartup } from './startup/startupStages';
-import { keepStorageAfterLogin } from './storage/keepStorageAfterLogin';
+import { keepStorage } from './storage/keepStorage';
 import {
   DiagnosticReportServiceImpl,
   type DiagnosticReport,
@@ -195,7 +195,7 @@ export function createServices(
     platform.clock,
   );
   queuedCallSender.start();
-  keepStorageAfterLogin(events, platform.storage, logger);
+  keepStorage(events, platform.storage, logger);
   const diagnosticReport: DiagnosticReport = new DiagnosticReportServiceImpl({
     logger,
     logProvider: sqliteLogProvider,
@@ -229,6 +229,16 @@ export function createServices(
     logger,
     settings: config.camera,
   });
+  const reminders = new JobReminders({
+    notifications: platform.localNotifications,
+    locale,
+    logger,
+    clock: platform.clock,
+    config,
+    // Read when a reminder is looked at, by which time the job manager below is built.
+    waiting: () => jobManager.countWaitingToSend(),
+  });
+  reminders.followWaitingWork({ network, events });
   const JOB_SQL = new JobSql();
   const jobManagerDependencies: JobManagerDependencies = {
     logger,
@@ -244,13 +254,7 @@ export function createServices(
     downtime: new VehicleDowntime(locale, platform.clock),
     // In the web app each photo lives in the database: its file store has no files to remove.
     imageFiles: { deleteImage: (path) => deleteImage(path, { fileStore: platform.fileStore, logger }) },
-    reminders: new JobReminders({
-      notifications: platform.localNotifications,
-      locale,
-      logger,
-      clock: platform.clock,
-      config,
-    }),
+    reminders,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     settings: {
       refreshJobsInterval: config.refreshJobsInterval,

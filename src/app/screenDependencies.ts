@@ -325,6 +325,7 @@ export function jobViewDependencies({ services, navigator, openLink }: ScreenCon
     locale: services.locale,
     deviceInfo: platform.deviceInfo,
     photoFiles: platform.fileStore,
+    serviceBaseUri: services.ENV.api.baseUri,
     clock: platform.clock,
     logger: services.logger,
     navigator,

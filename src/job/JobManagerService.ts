@@ -42,7 +42,8 @@ import { SendAttempts } from './manager/SendAttempts';
 import { SerialQueue } from './manager/SerialQueue';
 import { TechInitiatedJobs } from './manager/TechInitiatedJobs';
 import { JobActions, type Job, type JobActionsDependencies, type Technician } from './manager/JobActions';
-import type { JobReminders, LocalNotificationType } from './manager/JobReminders';
+import type { JobReminders } from './manager/JobReminders';
+import type { NotificationPermissionState } from '../platform/LocalNotifications';
 import {
   utilizationPercentage,
   type DowntimeDates,
@@ -92,12 +93,7 @@ export interface JobManagerDependencies {
       VehicleDowntime,
       'calculateVehicleDowntime' | 'formatVehicleDowntime' | 'formatAbbreviatedVehicleDowntime'
     >;
-  reminders: Pick<
-    JobReminders,
-    | 'schedulePendingJobsLocalNotification'
-    | 'schedulePendingImagesLocalNotification'
-    | 'clearLocalNotification'
-  >;
+  reminders: Pick<JobReminders, 'remindOfWaitingWork' | 'reminderPermission' | 'allowReminders'>;
   /** Removes the photo files of deleted images. */
   imageFiles: PhotoFiles;
   /** The device's time zone (an IANA name), where the local day of pruning begins. */
@@ -204,9 +200,12 @@ export interface JobManager {
   formatAbbreviatedVehicleDowntime(hours: number, minutes: number, options?: DowntimeOptions): string;
   /** The share of finished jobs that were completed rather than left to expire, as "57%". */
   calculateUtilization(): Promise<string>;
-  schedulePendingJobsLocalNotification(): Promise<void>;
-  schedulePendingImagesLocalNotification(): Promise<void>;
-  clearLocalNotification(type: LocalNotificationType): Promise<void>;
+  /** Brings the reminders in line with what waits to leave the phone. */
+  remindOfWaitingWork(): Promise<void>;
+  /** Whether reminders of waiting work may be shown here. */
+  reminderPermission(): Promise<NotificationPermissionState>;
+  /** Asks, at the technician's request, to show reminders, and schedules the one due. */
+  allowReminders(): Promise<void>;
 }
 
 /**
@@ -613,15 +612,15 @@ export class JobManagerServiceImpl implements JobManager {
     return utilizationPercentage(rows.map((row) => row.status));
   }
 
-  schedulePendingJobsLocalNotification(): Promise<void> {
-    return this.reminders.schedulePendingJobsLocalNotification();
+  remindOfWaitingWork(): Promise<void> {
+    return this.reminders.remindOfWaitingWork();
   }
 
-  schedulePendingImagesLocalNotification(): Promise<void> {
-    return this.reminders.schedulePendingImagesLocalNotification();
+  reminderPermission(): Promise<NotificationPermissionState> {
+    return this.reminders.reminderPermission();
   }
 
-  clearLocalNotification(type: LocalNotificationType): Promise<void> {
-    return this.reminders.clearLocalNotification(type);
+  allowReminders(): Promise<void> {
+    return this.reminders.allowReminders();
   }
 }

@@ -12,6 +12,11 @@ export interface DeviceStorage {
   persisted(): Promise<boolean>;
   /** Null where the platform does not tell. */
   use(): Promise<StorageUse | null>;
+  /**
+   * Calls the listener when the app is installed to the home screen, after which a browser may keep
+   * its storage when asked again; returns the unsubscriber.
+   */
+  onInstalled(listener: () => void): () => void;
 }
 
 /** The phone shells: an installed app's data is its own until it is uninstalled, and no share is told. */
@@ -19,4 +24,5 @@ export const appOwnedStorage: DeviceStorage = {
   persist: () => Promise.resolve(true),
   persisted: () => Promise.resolve(true),
   use: () => Promise.resolve(null),
+  onInstalled: () => () => undefined,
 };

@@ -10,20 +10,19 @@ export interface LocalNotification {
   hourly: boolean;
 }
 
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt';
+
 /** Reminders the app schedules for later, such as work still waiting to be sent. */
 export interface LocalNotifications {
   /** False where there is nothing to show notifications with; then every other operation is pointless. */
   readonly available: boolean;
+  /** Whether notifications may be shown; `prompt` while the user has not been asked. Never asks. */
+  permission(): Promise<NotificationPermissionState>;
   /**
    * Asks the user to allow notifications; call it at a moment that tells the technician why.
    * Resolves whether they may be shown.
    */
   requestPermission(): Promise<boolean>;
-  /**
-   * Whether notifications may be shown, asking only where the platform asks by itself: the phones'
-   * one-time system question. A browser only checks, as its question must come from `requestPermission`.
-   */
-  ensurePermission(): Promise<boolean>;
   /** Resolves false when nothing was scheduled because notifications may not be shown here. */
   schedule(notification: LocalNotification): Promise<boolean>;
   /** The identifiers of the notifications scheduled and not cancelled. */

@@ -8,7 +8,7 @@ const languages = fileURLToPath(new URL('../../languages/', import.meta.url));
 
 // Every bundle the screens use, with the number of entries it holds.
 const BUNDLE_SIZES: Record<string, number> = {
-  common: 104,
+  common: 106,
   'job.complete.summary': 4,
   'job.complete.tire-details': 18,
   'job.complete.tire-images': 6,
@@ -17,7 +17,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.details': 14,
   'job.home': 6,
   'job.job': 12,
-  'job.outbox': 44,
+  'job.outbox': 48,
   'job.summary': 9,
   'job.tabs': 3,
   'job.tech-initiated.confirm-customer': 7,
@@ -38,13 +38,13 @@ const BUNDLE_SIZES: Record<string, number> = {
   'user.forgot-password': 6,
   'user.guides': 44,
   'user.login': 20,
-  'user.menu': 11,
+  'user.menu': 12,
   'user.terms': 5,
 };
 
 // Bundles of behaviour the app adds: a second tab cannot open the database; the screens' header
 // (offline, work still to be sent) and navigation buttons; the offer of a new version.
-const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 5, 'app.update': 2 };
+const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 6, 'app.update': 2 };
 
 const PLACEHOLDERS = new Set([
   'techName',

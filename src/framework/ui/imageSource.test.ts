@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MEMORY_DATA_DIRECTORY, MemoryFileStore } from '../../platform/fakes/MemoryFileStore';
-import { imageSource, type ImageSourceRecord } from './imageSource';
+import { imageSource, wholeAddress, type ImageSourceRecord } from './imageSource';
 
 const NOW = 1766491200000;
 const KEPT = 'A1B2C3.jpg';
+const SERVICES = 'https://api.korvanto.com/KorvantoServices/services/';
 
 describe('the source of a picture for an image record', () => {
   it.each<[string, ImageSourceRecord | null, string | undefined]>([
@@ -36,5 +37,43 @@ describe('the source of a picture for an image record', () => {
     const files = new MemoryFileStore();
     files.files.set(KEPT, '/9j/4AAQ');
     expect(await imageSource(record, files, NOW)).toBe(source);
+  });
+});
+
+// Another phone's photo comes from the back end with an address relative to it.
+describe('the source of a picture the back end has, given its service address', () => {
+  it.each<[string, ImageSourceRecord, string | undefined]>([
+    [
+      'a relative address: made whole',
+      { imageUrl: '/KorvantoServices/images/77.jpg', imageData: null },
+      'https://api.korvanto.com/KorvantoServices/images/77.jpg',
+    ],
+    [
+      'a whole address: itself',
+      { imageUrl: 'https://photos.korvanto.com/jobs/77.jpg' },
+      'https://photos.korvanto.com/jobs/77.jpg',
+    ],
+    [
+      'a relative address of a photo this phone still holds: its data',
+      { imageUrl: '/KorvantoServices/images/77.jpg', imageData: '/9j/4AAQ' },
+      'data:image/jpeg;base64,/9j/4AAQ',
+    ],
+    ['a kept file: the file', { imageUrl: KEPT }, `${MEMORY_DATA_DIRECTORY}${KEPT}?${NOW}`],
+    ['another host without its scheme: left as it is', { imageUrl: '//elsewhere.example/77.jpg' }, undefined],
+    ['a bare name that is not there: left as it is', { imageUrl: 'GONE.jpg' }, undefined],
+    ['nothing taken yet: left as it is', { imageUrl: '', imageData: '' }, undefined],
+  ])('%s', async (_case, record, source) => {
+    const files = new MemoryFileStore();
+    files.files.set(KEPT, '/9j/4AAQ');
+    expect(await imageSource(record, files, NOW, SERVICES)).toBe(source);
+  });
+
+  // The upload keeps the address its answer gives by the same rule, so that both show one address.
+  it.each([
+    ['/KorvantoServices/images/9.jpg', 'https://api.korvanto.com/KorvantoServices/images/9.jpg'],
+    ['images/9.jpg', 'https://api.korvanto.com/KorvantoServices/services/images/9.jpg'],
+    ['https://photos.korvanto.com/9.jpg', 'https://photos.korvanto.com/9.jpg'],
+  ])('the address %s is kept as %s', (answered, kept) => {
+    expect(wholeAddress(answered, SERVICES)).toBe(kept);
   });
 });

@@ -8,7 +8,6 @@ import {
   COMPLETION_OUTCOMES,
   JOB_IMAGE_STATUSES,
   JOB_STATUSES,
-  LOCAL_NOTIFICATION_TYPES,
   type CompletionOutcome,
 } from '../model/jobConstants';
 import { copyImageDataAttributes } from './copyRule';
@@ -46,12 +45,7 @@ export interface JobCompletionDependencies {
   actions: Pick<JobActions, 'performJobAction'>;
   /** A job's calls still waiting in the queue are sent before its completion, which closes the job. */
   network: { isOnline(): Promise<boolean>; hasCallsToSend(jobId?: string): Promise<boolean> };
-  reminders: Pick<
-    JobReminders,
-    | 'schedulePendingJobsLocalNotification'
-    | 'schedulePendingImagesLocalNotification'
-    | 'clearLocalNotification'
-  >;
+  reminders: Pick<JobReminders, 'remindOfWaitingWork'>;
   events: Pick<EventBus, 'emit'>;
   /** What became of each attempt to send a job, for the outbox. */
   attempts: Pick<SendAttempts, 'failed' | 'succeeded'>;
@@ -148,7 +142,10 @@ export class JobCompletion {
     job.status = JOB_STATUSES.pending;
     await this.save(job);
     this.dependencies.events.emit('outboxChanged');
-    await reminders.schedulePendingJobsLocalNotification();
+    // A reminder that cannot be made costs only the reminder; the job is kept all the same.
+    await reminders.remindOfWaitingWork().catch((error: unknown) => {
+      logger.warn('Unable to schedule notification, error {0}', error);
+    });
   }
 
   /**
@@ -192,8 +189,9 @@ export class JobCompletion {
       // Cleared first: nothing that fails below may keep later passes from sending.
       this.isPendingJobsRunning = false;
       this.announceSending(null);
-      await reminders.clearLocalNotification(LOCAL_NOTIFICATION_TYPES.pendingJobs).catch((error: unknown) => {
-        this.log.warn('sendPendingJobs the pending jobs reminder could not be cancelled: {0}', error);
+      // The reminder of jobs goes only with the last of them; one sent leaves its photos to remind of.
+      await reminders.remindOfWaitingWork().catch((error: unknown) => {
+        this.log.warn('sendPendingJobs the reminders could not be brought up to date: {0}', error);
       });
     }
   }
@@ -236,7 +234,7 @@ export class JobCompletion {
       await dataStore.saveChanges(session);
       return true;
     });
-    if (hasImages) await reminders.schedulePendingImagesLocalNotification();
+    if (hasImages) await reminders.remindOfWaitingWork();
   }
 
   /**

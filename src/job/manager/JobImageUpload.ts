@@ -1,8 +1,9 @@
 import type { Logger } from '../../framework/logging/LoggerService';
+import { wholeAddress } from '../../framework/ui/imageSource';
 import type { RestOptions, RestReply } from '../../framework/network/restConstants';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { EventBus } from '../../framework/utility/EventBus';
-import { JOB_IMAGE_STATUSES, LOCAL_NOTIFICATION_TYPES } from '../model/jobConstants';
+import { JOB_IMAGE_STATUSES } from '../model/jobConstants';
 import type { JobDataStore, PhotoFiles } from './JobChanges';
 import type { JobLists, PendingImageRow } from './JobLists';
 import type { ImageEntity, JobTypes } from './jobRecords';
@@ -26,7 +27,7 @@ export interface JobImageUploadDependencies {
   };
   events: Pick<EventBus, 'emit'>;
   files: PhotoFiles;
-  reminders: Pick<JobReminders, 'clearLocalNotification'>;
+  reminders: Pick<JobReminders, 'remindOfWaitingWork'>;
   /** What became of each attempt to send a photo, for the outbox. */
   attempts: Pick<SendAttempts, 'failed' | 'succeeded'>;
   settings: {
@@ -86,9 +87,8 @@ export class JobImageUpload {
         }
       }
       events.emit('imagesCompleted');
-      if ((await lists.getPendingImages()).length === 0) {
-        await reminders.clearLocalNotification(LOCAL_NOTIFICATION_TYPES.pendingImages);
-      }
+      // The reminder of photos goes once the last has left, and stays while any still waits.
+      await reminders.remindOfWaitingWork();
     } catch (error) {
       logger.error('Error occurred processing pending images {0}', error);
     } finally {
@@ -143,20 +143,11 @@ export class JobImageUpload {
       }
       const localFile = image.imageUrl;
       image.status = JOB_IMAGE_STATUSES.complete;
-      image.imageUrl = absoluteAddress(uploadedUrl, settings.serviceBaseUri);
+      image.imageUrl = wholeAddress(uploadedUrl, settings.serviceBaseUri);
       await dataStore.saveChanges(session);
       await files.deleteImage(localFile ?? '');
     } finally {
       session.forget();
     }
-  }
-}
-
-/** The photo's address as the back end gave it, made whole when it is relative to the back end. */
-function absoluteAddress(url: string, serviceBaseUri: string): string {
-  try {
-    return new URL(url, serviceBaseUri).href;
-  } catch {
-    return url;
   }
 }

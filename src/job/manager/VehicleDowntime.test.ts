@@ -4,7 +4,12 @@ import { LocaleServiceImpl } from '../../app/locale/LocaleService';
 import { LoggerServiceImpl } from '../../framework/logging/LoggerService';
 import { FakeClock } from '../../platform/fakes/FakeClock';
 import { FileCatalogueSource } from '../../platform/fakes/FileCatalogueSource';
-import { utilizationPercentage, VehicleDowntime, type DowntimeOptions } from './VehicleDowntime';
+import {
+  utilizationPercentage,
+  VehicleDowntime,
+  type DowntimeDates,
+  type DowntimeOptions,
+} from './VehicleDowntime';
 
 const NOW = Date.parse('2026-11-01T12:00:00.000Z');
 const clock = new FakeClock(NOW);
@@ -41,6 +46,47 @@ describe('vehicle downtime', () => {
     [minutes(130), { noLabel: true, hoursAndMinutes: true }, 10],
   ])('%i ms with %j: %j', (milliseconds, options, expected) => {
     expect(downtime.calculateVehicleDowntime(standing(milliseconds), options)).toBe(expected);
+  });
+
+  // The back end's clock may run ahead of the phone's, and a record may come without a date.
+  it.each<[string, { createDate?: unknown; completeDate?: unknown }, DowntimeOptions, string | number]>([
+    [
+      'an open job created 65 minutes ahead, short form',
+      { createDate: new Date(NOW + minutes(65)) },
+      SHORT,
+      '0:00 H/M',
+    ],
+    [
+      'an open job created 65 minutes ahead, long form',
+      { createDate: new Date(NOW + minutes(65)) },
+      HM,
+      '0 minute',
+    ],
+    [
+      'an open job created 65 minutes ahead, minutes',
+      { createDate: new Date(NOW + minutes(65)) },
+      {},
+      '0 minute',
+    ],
+    [
+      'an open job created 65 minutes ahead, a number',
+      { createDate: new Date(NOW + minutes(65)) },
+      { noLabel: true },
+      0,
+    ],
+    [
+      'completed before its creation',
+      { createDate: new Date(NOW), completeDate: new Date(NOW - minutes(5)) },
+      SHORT,
+      '0:00 H/M',
+    ],
+    ['a list row created ahead', { createDate: (NOW + minutes(30)) / 1000 }, SHORT, '0:00 H/M'],
+    ['no create date', {}, HM, ''],
+    ['no create date, short form', { createDate: null }, SHORT, ''],
+    ['an unreadable create date', { createDate: 'soon' }, HM, ''],
+    ['an unreadable complete date', { createDate: new Date(NOW), completeDate: 'later' }, SHORT, ''],
+  ])('%s: %j', (_case, job, options, expected) => {
+    expect(downtime.calculateVehicleDowntime(job as DowntimeDates, options)).toBe(expected);
   });
 
   it('counts an open job up to now, and reads the seconds of a list row as seconds', () => {

@@ -57,10 +57,15 @@ export class VehicleDowntime {
     private readonly random: () => number = Math.random,
   ) {}
 
+  /**
+   * The empty text for a job without a readable start or end; a start ahead of the end (the phone's
+   * clock behind the back end's) counts as no downtime yet.
+   */
   calculateVehicleDowntime(job: DowntimeDates, options: DowntimeOptions = {}): string | number {
     const start = toMilliseconds(job.createDate);
     const end = job.completeDate ? toMilliseconds(job.completeDate) : this.clock.now();
-    let minutes = Math.trunc((end - start) / MINUTE);
+    if (!Number.isFinite(start) || !Number.isFinite(end)) return '';
+    let minutes = Math.max(0, Math.trunc((end - start) / MINUTE));
     let hours = 0;
     if (options.hoursAndMinutes) {
       hours = Math.floor(minutes / 60);

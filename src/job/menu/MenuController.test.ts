@@ -77,6 +77,21 @@ describe('MenuController against the stand-in', () => {
     expect(shown()).toEqual(await texts(messageKey));
   });
 
+  // Nothing keeps a report for later: one that did not leave must never look as if it had.
+  it.each([
+    ['offline', 'offline', 'common.onlineRequired'],
+    ['with the connection dropped', { mode: 'drop' }, 'user.menu.diagnosticReportNotSent'],
+    ['answered HTTP 500', { mode: 'http500' }, 'user.menu.diagnosticReportNotSent'],
+  ] as const)('a diagnostic report sent %s says it was not sent', async (_case, fault, messageKey) => {
+    const { menu, shown, texts, platform } = await loggedInMenu();
+    if (fault === 'offline') platform.networkInfo.set('none');
+    else backend.backend.context.faults.add({ action: 'submitMobileDiagnostic', ...fault });
+    await menu.sendDiagnosticReport();
+    expect(shown()).toEqual(await texts(messageKey));
+    expect(backend.backend.context.inbox.diagnostics(100)).toEqual([]);
+    expect(platform.dialogs.loadingMessage).toBeNull();
+  });
+
   it('logs out even when the sign-off cannot reach the back end, and opens the login screen', async () => {
     const { menu, services, platform, visits, events } = await loggedInMenu();
     platform.networkInfo.set('none');

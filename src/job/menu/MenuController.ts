@@ -65,8 +65,10 @@ export class MenuController {
     this.deps.events.emit('jobCreated');
   }
 
+  /** Nothing is kept to send later: offline he is told before anything starts, and a failure is told. */
   async sendDiagnosticReport(): Promise<void> {
     const { userManager, diagnosticReport, notifier, reportedModels, settings } = this.deps;
+    if (!(await this.isOnlineOrSaysSo('sendDiagnosticReport'))) return;
     let reply;
     try {
       reply = await notifier.whileLoading('common.loading', async () => {
@@ -77,8 +79,9 @@ export class MenuController {
         });
       });
     } catch (error) {
-      // No answer came (offline, or the session could not be renewed): nothing is claimed.
+      // No answer came (the back end out of reach, or the session could not be renewed).
       this.log.error('sendDiagnosticReport failed: {0}', error);
+      await notifier.alert('common.alert', 'user.menu.diagnosticReportNotSent', 'common.ok');
       return;
     }
     if (reply.responseStatus === 'SUCCESS') {
@@ -89,18 +92,8 @@ export class MenuController {
   }
 
   async syncData(): Promise<void> {
-    const { network, notifier, userManager, lookupManager, jobManager } = this.deps;
-    let online: boolean;
-    try {
-      online = await network.isOnline();
-    } catch (error) {
-      this.log.error('syncData Error occurred: {0}', error);
-      online = false;
-    }
-    if (!online) {
-      await notifier.alert('common.alert', 'common.onlineRequired', 'common.ok');
-      return;
-    }
+    const { notifier, userManager, lookupManager, jobManager } = this.deps;
+    if (!(await this.isOnlineOrSaysSo('syncData'))) return;
     const proceed = await notifier.confirm(
       'common.alert',
       'common.timeToSyncDataWarning',
@@ -119,6 +112,19 @@ export class MenuController {
       this.log.error('syncData Error occurred: {0}', error);
       await notifier.alert('common.alert', 'common.internalError', 'common.ok');
     }
+  }
+
+  /** Offline, the "must be online" alert; a connectivity check that fails counts as offline. */
+  private async isOnlineOrSaysSo(operation: string): Promise<boolean> {
+    let online: boolean;
+    try {
+      online = await this.deps.network.isOnline();
+    } catch (error) {
+      this.log.error(`${operation} Error occurred: {0}`, error);
+      online = false;
+    }
+    if (!online) await this.deps.notifier.alert('common.alert', 'common.onlineRequired', 'common.ok');
+    return online;
   }
 
   async logout(): Promise<void> {

@@ -76,8 +76,12 @@ export const JOB_IMAGE_STATUSES = Object.freeze({
   error: 'ERROR',
 } as const);
 
-/** Identifiers of the two local reminders. */
-export const LOCAL_NOTIFICATION_TYPES = Object.freeze({ pendingJobs: 1, pendingImages: 2 } as const);
+/** Identifiers of the local reminders, one for each kind of work waiting to leave the phone. */
+export const LOCAL_NOTIFICATION_TYPES = Object.freeze({
+  pendingJobs: 1,
+  pendingImages: 2,
+  pendingCalls: 3,
+} as const);
 
 /**
  * What a submitted completion became: accepted by the back end, kept on the device to be sent when it

@@ -20,7 +20,7 @@ export class ViewCustomerController extends ViewScreenController {
   }
 
   protected async loadSections(job: JobEntity): Promise<void> {
-    const { photoFiles, clock } = this.dependencies;
+    const { photoFiles, clock, serviceBaseUri } = this.dependencies;
     const field = (property: Parameters<typeof customer>[1]) => customer(job, property, '');
     this.address = [
       field('address1'),
@@ -32,6 +32,6 @@ export class ViewCustomerController extends ViewScreenController {
     if (this.isDeclined) {
       this.declineReason = await this.describe('DeclineReason', job.refusalOrAcceptanceReason);
     }
-    this.workOrderPhoto = await imageSource(job.workOrderImage, photoFiles, clock.now());
+    this.workOrderPhoto = await imageSource(job.workOrderImage, photoFiles, clock.now(), serviceBaseUri);
   }
 }

@@ -23,6 +23,8 @@ export interface JobViewDependencies extends ViewHeadingDependencies {
   locale: Pick<Locale, 'getString' | 'ready'>;
   deviceInfo: Pick<DeviceInfo, 'describe'>;
   photoFiles: Pick<FileStore, 'exists' | 'shownAddress'>;
+  /** The back end's service address, against which it answers a photo's relative address. */
+  serviceBaseUri: string;
   clock: Pick<Clock, 'now'>;
   logger: Logger;
   navigator: Pick<Navigator, 'goTo'>;

@@ -86,9 +86,9 @@ export class ViewTireDetailsController extends ViewScreenController {
 
   /** The first photo of the type, when it has an address or data. */
   private async photo(images: ImageEntity[], imageType: string, labelKey: string): Promise<TirePhoto | null> {
-    const { photoFiles, clock } = this.dependencies;
+    const { photoFiles, clock, serviceBaseUri } = this.dependencies;
     const image = images.find((candidate) => candidate.imageType === imageType);
-    const source = await imageSource(image, photoFiles, clock.now());
+    const source = await imageSource(image, photoFiles, clock.now(), serviceBaseUri);
     return source ? { labelKey, source } : null;
   }
 }

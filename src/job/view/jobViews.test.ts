@@ -31,6 +31,10 @@ afterEach(() => {
 const MINUTE = 60_000;
 /** Photos already at the back end, shown from its address. */
 const PHOTO = (name: string) => `https://photos.example/${name}.jpg`;
+/** Photos another phone took, as the back end answers their addresses: relative to itself. */
+const RELATIVE_PHOTO = (name: string) => `/KorvantoServices/images/${name}.jpg`;
+const WHOLE_PHOTO = (name: string): unknown =>
+  expect.stringMatching(new RegExp(`^http://[^/]+/KorvantoServices/images/${name}\\.jpg$`));
 
 /** A job of Tom's dealer finished an hour ago after 65 minutes of downtime, as the back end sends it. */
 function finishedJob(overrides: Partial<RetrievedJob> = {}): RetrievedJob {
@@ -130,6 +134,11 @@ describe('the customer tab', () => {
         workOrderImage: fakeImage({ imageType: 'WORKORDER', imageUrl: PHOTO('wo') }),
       },
       tab: { isDeclined: false, declineReason: '', workOrderPhoto: PHOTO('wo') },
+    },
+    {
+      case: "another phone's work order photo, answered relative to the back end, shows from it",
+      job: { workOrderImage: fakeImage({ imageType: 'WORKORDER', imageUrl: RELATIVE_PHOTO('wo') }) },
+      tab: { isDeclined: false, declineReason: '', workOrderPhoto: WHOLE_PHOTO('wo') },
     },
     {
       case: 'a declined job shows why, and has no photo',
@@ -232,6 +241,16 @@ describe('the tire detail', () => {
         photos: [PHOTO('off'), PHOTO('close')],
         showImages: true,
       },
+    },
+    {
+      case: "another phone's tire photos, answered relative to the back end, show from it",
+      job: {},
+      tire: REPLACED,
+      images: [
+        fakeImage({ imageType: 'OFFTIRE', imageUrl: RELATIVE_PHOTO('off') }),
+        fakeImage({ imageType: 'CLOSEUP', imageUrl: RELATIVE_PHOTO('close') }),
+      ],
+      detail: { fitted: FITTED_FACTS, photos: [WHOLE_PHOTO('off'), WHOLE_PHOTO('close')], showImages: true },
     },
     {
       case: 'a repaired tire, without photos, has no fitted section',

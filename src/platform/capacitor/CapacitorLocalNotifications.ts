@@ -1,5 +1,9 @@
 import { LocalNotifications as Plugin, type Schedule } from '@capacitor/local-notifications';
-import type { LocalNotification, LocalNotifications } from '../LocalNotifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationPermissionState,
+} from '../LocalNotifications';
 
 const MINUTE = 60000;
 
@@ -22,9 +26,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     return (await Plugin.requestPermissions()).display === 'granted';
   }
 
-  ensurePermission(): Promise<boolean> {
-    // The system asks once and answers from then on, so asking at each scheduling is what it expects.
-    return this.requestPermission();
+  async permission(): Promise<NotificationPermissionState> {
+    const { display } = await Plugin.checkPermissions();
+    return display === 'granted' || display === 'denied' ? display : 'prompt';
   }
 
   async schedule(notification: LocalNotification): Promise<boolean> {

@@ -6,6 +6,7 @@ export class FakeDeviceStorage implements DeviceStorage {
   grantsPersistence = true;
   persistRequests = 0;
   current: StorageUse | null = { usedBytes: 20_000_000, quotaBytes: 2_000_000_000 };
+  private readonly installListeners = new Set<() => void>();
 
   persist(): Promise<boolean> {
     this.persistRequests += 1;
@@ -19,5 +20,15 @@ export class FakeDeviceStorage implements DeviceStorage {
 
   use(): Promise<StorageUse | null> {
     return Promise.resolve(this.current);
+  }
+
+  onInstalled(listener: () => void): () => void {
+    this.installListeners.add(listener);
+    return () => this.installListeners.delete(listener);
+  }
+
+  /** The technician adds the app to the home screen. */
+  install(): void {
+    for (const listener of this.installListeners) listener();
   }
 }

@@ -1,11 +1,18 @@
-import type { LocalNotification, LocalNotifications } from '../LocalNotifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationPermissionState,
+} from '../LocalNotifications';
 
 type Operation = 'permission' | 'schedule' | 'list' | 'cancel';
 
 /** Notifications that are only recorded: what is scheduled now, and every scheduling and cancelling. */
 export class FakeLocalNotifications implements LocalNotifications {
   available = true;
-  permission = true;
+  /** Whether notifications may be shown; `prompt` until `requestPermission` is answered. */
+  permissionState: NotificationPermissionState = 'granted';
+  /** What the user answers when asked. */
+  grantsPermission = true;
   /** An error makes that operation fail. */
   readonly failures: Partial<Record<Operation, Error>> = {};
   readonly scheduled = new Map<number, LocalNotification>();
@@ -14,19 +21,22 @@ export class FakeLocalNotifications implements LocalNotifications {
   )[] = [];
   permissionRequests = 0;
 
-  async requestPermission(): Promise<boolean> {
-    return this.ensurePermission();
+  async permission(): Promise<NotificationPermissionState> {
+    this.failIfAsked('permission');
+    return this.permissionState;
   }
 
-  async ensurePermission(): Promise<boolean> {
+  async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
     this.failIfAsked('permission');
-    return this.permission;
+    if (this.permissionState === 'prompt')
+      this.permissionState = this.grantsPermission ? 'granted' : 'denied';
+    return this.permissionState === 'granted';
   }
 
   async schedule(notification: LocalNotification): Promise<boolean> {
     this.failIfAsked('schedule');
-    if (!this.permission) return false;
+    if (this.permissionState !== 'granted') return false;
     this.scheduled.set(notification.id, notification);
     this.history.push({ action: 'schedule', notification });
     return true;

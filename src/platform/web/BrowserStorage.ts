@@ -5,7 +5,10 @@ import type { DeviceStorage, StorageUse } from '../DeviceStorage';
  * change not yet sent) when the device runs short of space.
  */
 export class BrowserStorage implements DeviceStorage {
-  constructor(private readonly storage: StorageManager | undefined = navigator.storage) {}
+  constructor(
+    private readonly storage: StorageManager | undefined = navigator.storage,
+    private readonly page: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+  ) {}
 
   async persist(): Promise<boolean> {
     return (await this.storage?.persist?.()) ?? false;
@@ -19,5 +22,10 @@ export class BrowserStorage implements DeviceStorage {
     const estimate = await this.storage?.estimate?.();
     if (estimate?.usage === undefined || estimate.quota === undefined) return null;
     return { usedBytes: estimate.usage, quotaBytes: estimate.quota };
+  }
+
+  onInstalled(listener: () => void): () => void {
+    this.page.addEventListener('appinstalled', listener);
+    return () => this.page.removeEventListener('appinstalled', listener);
   }
 }

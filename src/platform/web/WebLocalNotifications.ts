@@ -1,7 +1,11 @@
 import type { ConsoleChannels } from '../../framework/logging/ConsoleLogProvider';
 import type { Clock, TimerHandle } from '../Clock';
 import type { KeyValueStore } from '../KeyValueStore';
-import type { LocalNotification, LocalNotifications } from '../LocalNotifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationPermissionState,
+} from '../LocalNotifications';
 
 /** The key-value entry holding the browser's scheduled notifications, so that a restart re-arms them. */
 export const SCHEDULED_NOTIFICATIONS_KEY = 'scheduledNotifications';
@@ -88,8 +92,9 @@ export class WebLocalNotifications implements LocalNotifications {
     return granted;
   }
 
-  async ensurePermission(): Promise<boolean> {
-    return this.permitted();
+  async permission(): Promise<NotificationPermissionState> {
+    const state = this.api?.permission() ?? 'denied';
+    return state === 'default' ? 'prompt' : state;
   }
 
   async schedule(notification: LocalNotification): Promise<boolean> {

@@ -17,3 +17,22 @@ describe('the storage after a login', () => {
     expect(await platform.storage.persisted()).toBe(persistedAfter);
   });
 });
+
+describe('the storage once the app is installed', () => {
+  it.each([
+    ['refused in the browser, granted once installed', false, true],
+    ['refused even installed: asked at the next occasion', false, false],
+  ])('%s', async (_case, grantedBefore, grantedInstalled) => {
+    const { platform, services } = await createAppTestServices('http://127.0.0.1:9');
+    Object.assign(platform.storage, { grantsPersistence: grantedBefore });
+    services.events.emit('loginComplete');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await platform.storage.persisted()).toBe(false);
+
+    platform.storage.grantsPersistence = grantedInstalled;
+    platform.storage.install();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(platform.storage.persistRequests).toBe(2);
+    expect(await platform.storage.persisted()).toBe(grantedInstalled);
+  });
+});
