@@ -175,7 +175,7 @@ describe('connectivity', () => {
     expect(await network.isOnline()).toBe(false);
     expect(networkInfo.queries).toBe(0);
     const reply = await changeEta(eta(30));
-    expect(reply).toEqual({ responseStatus: 'QUEUED' });
+    expect(reply).toEqual({ responseStatus: 'QUEUED', queuedBecause: 'offline' });
     expect(await stored()).toBe(1);
   });
 
@@ -431,7 +431,7 @@ describe('the call queue', () => {
     const context = await setup();
     await backend.consoleApi('POST', 'faults', { action: 'updateEta', count: 1, ...fault });
     const reply = await context.changeEta(eta(45));
-    expect(reply).toEqual({ responseStatus: 'QUEUED' });
+    expect(reply).toEqual({ responseStatus: 'QUEUED', queuedBecause: 'service' });
     expect(await context.rows()).toMatchObject([{ state: 'WAITING', attempts: 1 }]);
     expect(String((await context.rows())[0]?.lastError)).toContain(reason);
     expect(context.dueTimes).toEqual([context.clock.now() + QUEUE_RETRY.firstDelayMs]);
@@ -460,7 +460,7 @@ describe('the call queue', () => {
     await context.changeEta(eta(30));
     context.networkInfo.set('wifi');
     const reply = await context.changeEta(eta(40));
-    expect(reply).toEqual({ responseStatus: 'QUEUED' });
+    expect(reply).toEqual({ responseStatus: 'QUEUED', queuedBecause: 'service' });
     expect(context.dueTimes).toEqual([context.clock.now()]);
     await context.network.processRestQueue(token);
     expect(await backendEta()).toBe(eta(40));

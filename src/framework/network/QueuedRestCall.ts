@@ -36,6 +36,8 @@ export function defineQueuedRestCall(dataModel: Pick<DataModel, 'define'>) {
     lastError: 'TEXT',
     /** Not sent again before this time. */
     nextAttemptDate: 'DATE',
+    /** The caller's values that the call's change replaced, as JSON text: put back if it is refused. */
+    replaced: 'TEXT',
   } as const);
 }
 
