@@ -34,7 +34,7 @@ const SCHEMA: Record<string, string> = {
     'contactPhoneNumber TEXT, emailAddress TEXT, firstName TEXT, lastName TEXT, locale TEXT, dealerShipTo TEXT, termsAndConditionsAcceptedDate DATE, termsAndConditionsAcceptedAppVersion TEXT',
   ProvidedService: LOOKUP,
   QueuedRestCall:
-    'service TEXT, action TEXT, data TEXT, options TEXT, queuedDate DATE, sequence INT, state TEXT, attempts INT, lastError TEXT, nextAttemptDate DATE, replaced TEXT',
+    'service TEXT, action TEXT, data TEXT, options TEXT, queuedDate DATE, sequence INT, state TEXT, attempts INT, lastError TEXT, nextAttemptDate DATE',
   RequestedAction: LOOKUP,
   RTD: 'remainingTreadDepth INT',
   SendAttempt: 'attempts INT, lastError TEXT, refused BOOL, lastAttemptDate DATE',
@@ -145,7 +145,7 @@ describe('a new database', () => {
   it('gets every table and column at the latest version without running a migration', async () => {
     const opened = await open();
     expect(await storedSchema(opened, true)).toEqual(expectedSchema(true));
-    expect(await opened.dataStoreMigration.getVersion()).toBe(13);
+    expect(await opened.dataStoreMigration.getVersion()).toBe(12);
     expect(migrationLines()).toEqual([]);
     await open();
     expect(migrationLines()).toEqual([]);
@@ -155,7 +155,7 @@ describe('a new database', () => {
     await writeOldDatabase(8, ["INSERT INTO Dealer (id, onHold) VALUES ('D-1', 1)"]);
     const opened = await open(true);
     expect(await storedSchema(opened, true)).toEqual(expectedSchema(true));
-    expect(await opened.dataStoreMigration.getVersion()).toBe(13);
+    expect(await opened.dataStoreMigration.getVersion()).toBe(12);
     expect(await opened.dataStore.executeSql('SELECT count(*) AS dealers FROM Dealer')).toEqual([
       { dealers: 0 },
     ]);
@@ -231,7 +231,6 @@ describe('an existing database', () => {
         'Migration 10 completed',
         'Migration 11 completed',
         'Migration 12 completed',
-        'Migration 13 completed',
       ],
     ],
     [
@@ -241,7 +240,6 @@ describe('an existing database', () => {
         'Migration 10 completed',
         'Migration 11 completed',
         'Migration 12 completed',
-        'Migration 13 completed',
       ],
     ],
   ])('at version %i runs exactly the later migrations', async (version, lines) => {
@@ -253,7 +251,7 @@ describe('an existing database', () => {
     const opened = await open();
     const { dataStore, dataStoreMigration, dataModel } = opened;
     expect(migrationLines()).toEqual(lines);
-    expect(await dataStoreMigration.getVersion()).toBe(13);
+    expect(await dataStoreMigration.getVersion()).toBe(12);
     expect(await storedSchema(opened)).toEqual(expectedSchema(false, DEALER_MIGRATED_COLUMNS));
     expect(
       await dataStore.executeSql(
@@ -298,11 +296,7 @@ describe('an existing database', () => {
       `INSERT INTO User (id, emailAddress, properties) VALUES ('U-1', 'tech@dealer.com', '{"dealer":"0012345"}')`,
     ]);
     const { dataStore, dataModel } = await open();
-    expect(migrationLines()).toEqual([
-      'Migration 11 completed',
-      'Migration 12 completed',
-      'Migration 13 completed',
-    ]);
+    expect(migrationLines()).toEqual(['Migration 11 completed', 'Migration 12 completed']);
     const user = await dataStore.getById(dataModel.User, 'U-1');
     expect(user?.properties).toEqual({ dealer: '0012345' });
     user!.lastOnlineLogin = new Date('2020-05-01T12:00:00.000Z');
@@ -319,7 +313,7 @@ describe('an existing database', () => {
       "INSERT INTO QueuedRestCall (id, action, queuedDate) VALUES ('A', 'updateEta', 1588334400)",
     ]);
     const { dataStore } = await open();
-    expect(migrationLines()).toEqual(['Migration 12 completed', 'Migration 13 completed']);
+    expect(migrationLines()).toEqual(['Migration 12 completed']);
     expect(
       await dataStore.executeSql(
         'SELECT id, state, attempts, lastError, nextAttemptDate FROM QueuedRestCall ORDER BY sequence',

@@ -110,8 +110,6 @@ export class DatabaseMigrationDefinitionServiceImpl implements DatabaseMigration
         ],
         [NUMBER_STORED_CALLS],
       ),
-      // A kept call holds what puts its change back when the back end refuses it.
-      columns(13, 'Migration 13 completed', [['QueuedRestCall', 'replaced', 'TEXT']]),
     ];
   }
 

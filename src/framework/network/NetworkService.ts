@@ -77,13 +77,21 @@ export interface CallChange {
   putBack(session: Session): void | Promise<void>;
 }
 
-/** A refused call being let go, with the values its change replaced, for the caller to put back. */
-export interface RefusedCall {
+/** A stored call as the caller sees it when one is let go, with the values its change replaced. */
+export interface KeptCallView {
   service: string;
   action: string;
   data: Record<string, unknown>;
+  /** Written back with the discard when the caller changes it. */
   replaced: Record<string, unknown> | null;
 }
+
+/** Puts back, in the discard's session, what a call let go had changed; `later` are the calls kept after it. */
+export type PutBack = (
+  call: KeptCallView,
+  later: readonly KeptCallView[],
+  session: Session,
+) => void | Promise<void>;
 
 /** The one way to the back end's REST services, and the one place that says whether we are online. */
 export interface Network {
@@ -125,10 +133,7 @@ export interface Network {
    * Removes a failed or refused call the technician gave up on; false when no such call is stored.
    * `putBack` writes, in the same transaction, what puts the caller's change back.
    */
-  discardQueuedCall(
-    id: string,
-    putBack?: (call: RefusedCall, session: Session) => void | Promise<void>,
-  ): Promise<boolean>;
+  discardQueuedCall(id: string, putBack?: PutBack): Promise<boolean>;
 }
 
 export class NetworkServiceImpl implements Network {
@@ -385,10 +390,7 @@ export class NetworkServiceImpl implements Network {
     });
   }
 
-  async discardQueuedCall(
-    id: string,
-    putBack?: (call: RefusedCall, session: Session) => void | Promise<void>,
-  ): Promise<boolean> {
+  async discardQueuedCall(id: string, putBack?: PutBack): Promise<boolean> {
     this.queueLog.debug('discardQueuedCall called');
     return this.changeStoredCall(
       id,
@@ -402,15 +404,22 @@ export class NetworkServiceImpl implements Network {
           call.lastError,
         );
         this.dataStore.remove(call, session);
-        await putBack?.(
-          {
-            service: call.service ?? '',
-            action: call.action ?? '',
-            data: parseJson(call.data),
-            replaced: call.replaced ? parseJson(call.replaced) : null,
-          },
+        if (!putBack) return;
+        const later = (await this.dataStore.getByQuery(
+          this.QueuedRestCall,
+          new QueryImpl().add('sequence', '>', call.sequence ?? 0).orderBy('sequence'),
           session,
-        );
+        )) as QueuedCall[];
+        const views = later.map(callView);
+        await putBack(callView(call), views, session);
+        views.forEach((view, index) => {
+          const stored = later[index];
+          if (!stored) return;
+          const options = storedOptions(stored);
+          const replaced = view.replaced ?? undefined;
+          if (JSON.stringify(options.replaced) === JSON.stringify(replaced)) return;
+          stored.options = JSON.stringify({ ...options, replaced });
+        });
       },
     );
   }
@@ -523,7 +532,7 @@ export class NetworkServiceImpl implements Network {
   private sendStored(call: QueuedCall, sessionToken: string | undefined): Promise<Outcome> {
     const data = parseJson(call.data);
     if (sessionToken) data.sessionToken = sessionToken;
-    const options = call.options ? (JSON.parse(call.options) as RestOptions) : {};
+    const { replaced: _replaced, ...options } = storedOptions(call);
     return this.attempt(call.service ?? '', call.action ?? '', data, {
       timeout: this.queuedCallTimeout(),
       ...options,
@@ -581,12 +590,11 @@ export class NetworkServiceImpl implements Network {
       service,
       action,
       data: JSON.stringify(data ?? {}),
-      options: JSON.stringify(options),
+      options: JSON.stringify({ ...options, ...(change ? { replaced: change.replaced } : {}) }),
       queuedDate: new Date(this.clock.now()),
       sequence,
       state: QUEUED_CALL_STATES.waiting,
       attempts: 0,
-      replaced: change ? JSON.stringify(change.replaced) : null,
       ...status,
     });
     this.dataStore.add(call, session);
@@ -679,6 +687,27 @@ function callsToSend(): QueryImpl {
   return new QueryImpl()
     .add('state', 'not in', [QUEUED_CALL_STATES.failed, QUEUED_CALL_STATES.refused])
     .orderBy('sequence');
+}
+
+function callView(call: QueuedCall): KeptCallView {
+  return {
+    service: call.service ?? '',
+    action: call.action ?? '',
+    data: parseJson(call.data),
+    replaced: storedOptions(call).replaced ?? null,
+  };
+}
+
+/**
+ * A stored call's options: how it is sent, and what its caller's change replaced. Kept in one text,
+ * as the queue's table has always had it.
+ */
+interface StoredOptions extends RestOptions {
+  replaced?: Record<string, unknown>;
+}
+
+function storedOptions(call: QueuedCall): StoredOptions {
+  return call.options ? (JSON.parse(call.options) as StoredOptions) : {};
 }
 
 function queuedReply(queuedBecause: QueuedBecause): RestReply {

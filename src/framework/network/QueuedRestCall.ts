@@ -25,6 +25,7 @@ export function defineQueuedRestCall(dataModel: Pick<DataModel, 'define'>) {
     service: 'TEXT',
     action: 'TEXT',
     data: 'TEXT',
+    /** The REST options as JSON text, with what the caller's change replaced (`replaced`), put back if it is refused. */
     options: 'TEXT',
     queuedDate: 'DATE',
     /** Replay order: dates are stored in whole seconds, so calls made within one second would tie. */
@@ -36,8 +37,6 @@ export function defineQueuedRestCall(dataModel: Pick<DataModel, 'define'>) {
     lastError: 'TEXT',
     /** Not sent again before this time. */
     nextAttemptDate: 'DATE',
-    /** The caller's values that the call's change replaced, as JSON text: put back if it is refused. */
-    replaced: 'TEXT',
   } as const);
 }
 

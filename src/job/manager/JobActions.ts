@@ -1,5 +1,5 @@
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { CallChange, Network, RefusedCall } from '../../framework/network/NetworkService';
+import type { CallChange, KeptCallView, Network } from '../../framework/network/NetworkService';
 import { REST_STATUSES, type RestOptions, type RestReply } from '../../framework/network/restConstants';
 import { ServiceCallError } from '../../framework/network/ServiceCallError';
 import type { EntityBase } from '../../framework/store/EntityBase';
@@ -195,17 +195,28 @@ export class JobActions {
   }
 
   /**
-   * Lets go of a kept job call the technician gave up on. A refused step or ETA is put back to what
-   * the job held before it, in the same transaction, and the next job list asks the back end for its
-   * own; resolves whether anything was put back.
+   * Lets go of a kept job call the technician gave up on. What its change replaced is put back on
+   * the job in the same transaction, member by member, unless a later kept call of the job changed
+   * the member again: that call then puts back the older value when it goes in turn, so the job
+   * returns to what the back end last took whatever order the calls are let go in. The next job list
+   * asks the back end for its own. Resolves whether anything was put back on the job.
    */
   async discardQueuedCall(id: string): Promise<{ discarded: boolean; putBack: boolean }> {
     const { network, dataStore } = this.dependencies;
     let putBack = false;
-    const discarded = await network.discardQueuedCall(id, async (call, session) => {
+    const discarded = await network.discardQueuedCall(id, async (call, later, session) => {
       const job = await this.jobOfCall(call, session);
-      if (!job) return;
-      putBackValues(job, (call.replaced ?? {}) as ReplacedValues);
+      if (!job || !call.replaced) return;
+      const onJob: ReplacedValues = {};
+      for (const [member, value] of Object.entries(call.replaced as ReplacedValues)) {
+        const next = later.find(
+          (other) => sameJob(other, call) && other.replaced && member in other.replaced,
+        );
+        if (next) next.replaced = { ...next.replaced, [member]: value };
+        else onJob[member as CallMember] = value;
+      }
+      if (Object.keys(onJob).length === 0) return;
+      putBackValues(job, onJob);
       dataStore.add(job, session);
       putBack = true;
     });
@@ -297,7 +308,7 @@ export class JobActions {
     };
   }
 
-  private async jobOfCall(call: RefusedCall, session: Session): Promise<Job | undefined> {
+  private async jobOfCall(call: KeptCallView, session: Session): Promise<Job | undefined> {
     const { dataStore, types } = this.dependencies;
     const jobId = call.data.jobId;
     if (call.service !== JOB_SERVICE || typeof jobId !== 'string' || !call.replaced) return undefined;
@@ -343,6 +354,10 @@ export function assignmentTo(technician: Technician) {
     assignedToUserId: technician.id,
     assignedToPhoneNumber: technician.profile?.contactPhoneNumber ?? null,
   };
+}
+
+function sameJob(one: KeptCallView, other: KeptCallView): boolean {
+  return one.service === other.service && one.data.jobId === other.data.jobId;
 }
 
 function replacedValues(job: Job, members: readonly CallMember[]): ReplacedValues {
