@@ -390,15 +390,24 @@ describe('en route, arrival and ETA', () => {
 
           // The phone starts again with what its database holds, online, and sends what it kept.
           const onPhone = (await app.storedJob(job.id))?.[field] !== before?.[field];
+          // The job on screen shows what was stored, not a change the store never took.
+          const onScreen =
+            field === 'eta' ? job.eta?.toISOString() !== held.eta : job.subStatus !== subStatus;
           app.platform.networkInfo.set('wifi');
           await app.services.network.processRestQueue(token);
           const atBackEnd = (await standIn.read(job.id))[field] !== held[field];
-          outcomes.push({ killAt, onPhone, atBackEnd, callsLeft: (await app.queuedCalls()).length });
+          const callsLeft = (await app.queuedCalls()).length;
+          outcomes.push({ killAt, onPhone, onScreen, atBackEnd, callsLeft });
         }
 
         expect(statements).toBeGreaterThan(1);
         for (const outcome of outcomes) {
-          expect(outcome).toEqual({ ...outcome, atBackEnd: outcome.onPhone, callsLeft: 0 });
+          expect(outcome).toEqual({
+            ...outcome,
+            onScreen: outcome.onPhone,
+            atBackEnd: outcome.onPhone,
+            callsLeft: 0,
+          });
         }
         // Killed at the first statement the phone keeps nothing; never killed, the change arrives.
         expect(outcomes[0]).toMatchObject({ onPhone: false, atBackEnd: false });

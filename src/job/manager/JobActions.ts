@@ -268,35 +268,24 @@ export class JobActions {
   ): Promise<RestReply | undefined> {
     const replaced = replacedValues(job, Object.keys(values) as CallMember[]);
     Object.assign(job, values);
-    if (isTestJob(job)) {
-      await this.save(job).catch((error: unknown) => {
-        putBackValues(job, replaced);
-        throw error;
-      });
-      return undefined;
-    }
     const { dataStore } = this.dependencies;
-    const { action, body } = call(job);
-    const change: CallChange = {
-      keep: (session) => dataStore.add(job, session),
-      replaced,
-      putBack: (session) => {
-        putBackValues(job, replaced);
-        dataStore.add(job, session);
-      },
-    };
-    let stored = false;
     try {
+      if (isTestJob(job)) {
+        await this.save(job);
+        return undefined;
+      }
+      const { action, body } = call(job);
       return await this.makeQueuedRestCall(action, body, {
-        ...change,
-        keep: (session) => {
-          change.keep(session);
-          stored = true;
+        keep: (session) => dataStore.add(job, session),
+        replaced,
+        putBack: (session) => {
+          putBackValues(job, replaced);
+          dataStore.add(job, session);
         },
       });
     } catch (error) {
-      // Refused, the network has put it back; failed before the call was kept, nothing was stored.
-      if (!stored) putBackValues(job, replaced);
+      // Refused, the change is put back where it was stored too; any other failure came before the store.
+      putBackValues(job, replaced);
       throw error;
     }
   }
