@@ -234,7 +234,10 @@ describe('the outbox', () => {
     await context!.setOffline(false);
     const failed = visible(page, '.outbox__item[data-state="failed"]').first();
     await failed.waitFor();
-    expect(await failed.innerText()).toMatch(/Reason: The dispatch system is busy[\s\S]*Attempts: 1/);
+    // Told in the technician's words; the back end's own failure text stays in the log.
+    expect(await failed.innerText()).toMatch(
+      /Reason: The service did not answer; it will be sent again\.[\s\S]*Attempts: 1/,
+    );
     await nothingSending(page);
     await screenshotWhole(page, `${SHOTS}/outbox-failed.png`);
 
@@ -317,7 +320,9 @@ describe('the outbox', () => {
     const text = await stopped.innerText();
     expect(text).toContain("Non envoyé : le téléphone a cessé d'essayer");
     expect(text).toContain('Tentatives : 10');
-    expect(text).toContain('HTTP 500 Internal Server Error');
+    // The service's failure in his language; the raw HTTP text stays in the log.
+    expect(text).toContain("Motif : Le service n'a pas répondu.");
+    expect(text).not.toContain('HTTP 500');
     expect(await stopped.locator('ion-button').allInnerTexts()).toEqual([
       'RÉESSAYER',
       'APPELER NORVIA',

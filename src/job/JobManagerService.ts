@@ -181,6 +181,8 @@ export interface JobManager {
   updateEta(job: Job, minutes: number): Promise<RestReply | undefined>;
   updateSubStatus(job: Job, subStatusDate: Date): Promise<RestReply | undefined>;
   makeQueuedRestCall(action: string, data: Record<string, unknown>): Promise<RestReply>;
+  /** Lets go of a kept call given up on; a refused step or ETA is put back on the job. */
+  discardQueuedCall(id: string): Promise<{ discarded: boolean; putBack: boolean }>;
   canDeleteJob: typeof canDeleteJob;
   /** A job the technician opens on site for a customer met on the road; saved with one new tire. */
   createTechInitiatedJob(): Promise<JobEntity>;
@@ -287,6 +289,7 @@ export class JobManagerServiceImpl implements JobManager {
       network: dependencies.network,
       userManager: userSession,
       dataStore,
+      types,
       jobs: this,
       clock,
       logger,
@@ -557,6 +560,10 @@ export class JobManagerServiceImpl implements JobManager {
 
   makeQueuedRestCall(action: string, data: Record<string, unknown>): Promise<RestReply> {
     return this.actions.makeQueuedRestCall(action, data);
+  }
+
+  discardQueuedCall(id: string): Promise<{ discarded: boolean; putBack: boolean }> {
+    return this.actions.discardQueuedCall(id);
   }
 
   createTechInitiatedJob(): Promise<JobEntity> {

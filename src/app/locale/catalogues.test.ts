@@ -16,8 +16,8 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.decline': 11,
   'job.details': 14,
   'job.home': 6,
-  'job.job': 12,
-  'job.outbox': 48,
+  'job.job': 16,
+  'job.outbox': 51,
   'job.summary': 9,
   'job.tabs': 3,
   'job.tech-initiated.confirm-customer': 7,
@@ -43,8 +43,7 @@ const BUNDLE_SIZES: Record<string, number> = {
 };
 
 // Bundles of behaviour the app adds: a second tab cannot open the database; the screens' header
-// (offline, work still to be sent) and navigation buttons; the offer of a new version.
-const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 6, 'app.update': 2 };
+const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 7, 'app.update': 2 };
 
 const PLACEHOLDERS = new Set([
   'techName',
@@ -65,6 +64,7 @@ const PLACEHOLDERS = new Set([
   'amount',
   'week',
   'year',
+  'reason',
 ]);
 
 function readCatalogues(locale: string): Map<string, Record<string, string>> {

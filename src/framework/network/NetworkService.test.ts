@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   startTestBackend,
@@ -175,7 +176,7 @@ describe('connectivity', () => {
     expect(await network.isOnline()).toBe(false);
     expect(networkInfo.queries).toBe(0);
     const reply = await changeEta(eta(30));
-    expect(reply).toEqual({ responseStatus: 'QUEUED' });
+    expect(reply).toEqual({ responseStatus: 'QUEUED', queuedBecause: 'offline' });
     expect(await stored()).toBe(1);
   });
 
@@ -431,7 +432,7 @@ describe('the call queue', () => {
     const context = await setup();
     await backend.consoleApi('POST', 'faults', { action: 'updateEta', count: 1, ...fault });
     const reply = await context.changeEta(eta(45));
-    expect(reply).toEqual({ responseStatus: 'QUEUED' });
+    expect(reply).toEqual({ responseStatus: 'QUEUED', queuedBecause: 'service' });
     expect(await context.rows()).toMatchObject([{ state: 'WAITING', attempts: 1 }]);
     expect(String((await context.rows())[0]?.lastError)).toContain(reason);
     expect(context.dueTimes).toEqual([context.clock.now() + QUEUE_RETRY.firstDelayMs]);
@@ -460,9 +461,95 @@ describe('the call queue', () => {
     await context.changeEta(eta(30));
     context.networkInfo.set('wifi');
     const reply = await context.changeEta(eta(40));
-    expect(reply).toEqual({ responseStatus: 'QUEUED' });
+    expect(reply).toEqual({ responseStatus: 'QUEUED', queuedBecause: 'service' });
     expect(context.dueTimes).toEqual([context.clock.now()]);
     await context.network.processRestQueue(token);
     expect(await backendEta()).toBe(eta(40));
+  });
+});
+
+/** Stands where the service should be: a Wi-Fi sign-in page, or the service once signed in. */
+async function startCaptivePortal() {
+  const app = Fastify();
+  let mode: 'page' | 'redirect' | 'service' = 'page';
+  const page = '<!DOCTYPE html><html><body>Sign in to the truck stop Wi-Fi</body></html>';
+  app.post('/*', async (_request, reply) => {
+    if (mode === 'redirect') return reply.redirect('/portal/login', 302);
+    if (mode === 'page') return reply.type('text/html').send(page);
+    return { responseStatus: 'SUCCESS' };
+  });
+  app.get('/portal/login', async (_request, reply) => reply.type('text/html').send(page));
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    baseUri: `${address}/KorvantoServices/services/`,
+    set: (next: typeof mode) => (mode = next),
+    close: () => app.close(),
+  };
+}
+
+describe('a service out of reach over a connection', () => {
+  let portal: Awaited<ReturnType<typeof startCaptivePortal>>;
+  beforeAll(async () => (portal = await startCaptivePortal()));
+  afterAll(() => portal.close());
+
+  it.each([
+    ['a Wi-Fi sign-in page', 'page', null],
+    ['a redirect to a sign-in page', 'redirect', null],
+    ['an HTTP 500', null, { mode: 'http500' }],
+    ['a dropped connection', null, { mode: 'drop' }],
+    ['no answer in time', null, { mode: 'delay', delayMs: 2000 }],
+  ] as const)(
+    'answered by %s is unreachable: calls are kept at once, and sent once the service answers',
+    async (_case, portalMode, fault) => {
+      const context = await setup({
+        queuedCallTimeout: 300,
+        ...(portalMode ? { baseUri: portal.baseUri } : {}),
+      });
+      const { network } = context;
+      if (portalMode) portal.set(portalMode);
+      if (fault) await backend.consoleApi('POST', 'faults', { action: 'updateEta', ...fault });
+      let told = 0;
+      network.onConnectionChanged(() => (told += 1));
+      expect(await network.connectionState()).toBe('online');
+
+      expect(await context.changeEta(eta(20))).toEqual({
+        responseStatus: 'QUEUED',
+        queuedBecause: 'service',
+      });
+      expect(await network.connectionState()).toBe('unreachable');
+      expect(told).toBe(1);
+      expect(await network.isOnline()).toBe(true);
+
+      // Known out of reach, the next call is kept without an exchange, behind the first.
+      const sent = context.sent.length;
+      expect(await context.changeEta(eta(25))).toEqual({
+        responseStatus: 'QUEUED',
+        queuedBecause: 'service',
+      });
+      expect(context.sent.length).toBe(sent);
+      expect(await context.rows()).toMatchObject([{ attempts: 1 }, { attempts: 0 }]);
+      expect(context.dueTimes.at(-1)).toBe(context.clock.now());
+
+      portal.set('service');
+      await backend.consoleApi('DELETE', 'faults');
+      context.clock.advance(QUEUE_RETRY.firstDelayMs);
+      await network.processRestQueue(token);
+      expect(await context.stored()).toBe(0);
+      expect(await network.connectionState()).toBe('online');
+      expect(told).toBe(2);
+      if (!portalMode) expect(await backendEta()).toBe(eta(25));
+    },
+  );
+
+  it('is offline, not unreachable, without a connection, and judged afresh on the next one', async () => {
+    const { network, networkInfo, changeEta } = await setup({ baseUri: portal.baseUri });
+    portal.set('page');
+    await changeEta(eta(20));
+    expect(await network.connectionState()).toBe('unreachable');
+    networkInfo.set('none');
+    expect(await network.connectionState()).toBe('offline');
+    expect(await changeEta(eta(25))).toEqual({ responseStatus: 'QUEUED', queuedBecause: 'offline' });
+    networkInfo.set('wifi');
+    expect(await network.connectionState()).toBe('online');
   });
 });

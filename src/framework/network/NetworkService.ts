@@ -10,7 +10,14 @@ import { createEntityId } from '../store/createEntityId';
 import { oneRunAtATime } from '../utility/oneRunAtATime';
 import { maskSecrets } from './maskSecrets';
 import { QUEUED_CALL_STATES, type QueuedCallState, type QueuedRestCallType } from './QueuedRestCall';
-import { CONNECTION_TYPES, REST_STATUSES, type RestOptions, type RestReply } from './restConstants';
+import {
+  CONNECTION_TYPES,
+  QUEUED_BECAUSE,
+  REST_STATUSES,
+  type QueuedBecause,
+  type RestOptions,
+  type RestReply,
+} from './restConstants';
 import { isServiceUnreachable, ServiceCallError } from './ServiceCallError';
 import { SERVICE_ERROR_CODES } from './serviceErrorCodes';
 
@@ -23,6 +30,11 @@ export interface NetworkSettings {
   logPayloads?: boolean;
   /** How the queue tries again; absent members take `QUEUE_RETRY`'s. */
   retry?: Partial<QueueRetrySettings>;
+  /**
+   * Milliseconds a call that can be kept waits for its answer before it is kept for later; absent
+   * means `QUEUED_CALL_TIMEOUT_MS`. Such calls carry their identity, so a late answer does no harm.
+   */
+  queuedCallTimeout?: number;
 }
 
 export interface QueueRetrySettings {
@@ -39,15 +51,69 @@ export const QUEUE_RETRY: QueueRetrySettings = Object.freeze({
   longestDelayMs: 30 * 60_000,
 });
 
+export const QUEUED_CALL_TIMEOUT_MS = 10_000;
+
 const OFFLINE_TYPES = new Set(['unknown', 'none']);
+
+/**
+ * - `online`: the phone has a connection and the last call reached the service (or none failed yet);
+ * - `offline`: the phone has no connection;
+ * - `unreachable`: the phone has a connection, but the last call got no answer from the service (a
+ *   time-out, a failed transport, an HTTP failure, or a page that is not the service's, such as a
+ *   Wi-Fi sign-in page), until a call gets through again.
+ */
+export type ConnectionState = 'online' | 'offline' | 'unreachable';
+
+/**
+ * A change of the caller's own records that goes with a kept call: stored in the call's transaction,
+ * so that after a kill both are there or neither, and put back when the back end refuses the call.
+ */
+export interface CallChange {
+  /** Adds the changed records to the session that stores the call. */
+  keep(session: Session): void;
+  /** The values the change replaced, as JSON, stored with the call until the back end has taken it. */
+  replaced: Record<string, unknown>;
+  /** Puts the replaced values back, into the session that lets the refused call go. */
+  putBack(session: Session): void | Promise<void>;
+}
+
+/** A stored call as the caller sees it when one is let go, with the values its change replaced. */
+export interface KeptCallView {
+  service: string;
+  action: string;
+  data: Record<string, unknown>;
+  /** Written back with the discard when the caller changes it. */
+  replaced: Record<string, unknown> | null;
+}
+
+/** Puts back, in the discard's session, what a call let go had changed; `later` are the calls kept after it. */
+export type PutBack = (
+  call: KeptCallView,
+  later: readonly KeptCallView[],
+  session: Session,
+) => void | Promise<void>;
 
 /** The one way to the back end's REST services, and the one place that says whether we are online. */
 export interface Network {
   rest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
   isOnline(): Promise<boolean>;
+  /** Whether the phone has a connection and, when it has, whether the service answers over it. */
+  connectionState(): Promise<ConnectionState>;
+  /** Tells each time the service becomes reachable or unreachable; returns the unsubscriber. */
+  onConnectionChanged(listener: () => void): () => void;
   isWifi(): boolean;
-  /** Sends the call now, or keeps it to send later and answers "QUEUED". */
-  queuedRest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
+  /**
+   * Sends the call now, or keeps it to send later and answers "QUEUED" with `queuedBecause`. A change
+   * given with it is stored in the call's transaction before the call leaves, and put back in the
+   * transaction that lets the call go when the back end refuses it.
+   */
+  queuedRest(
+    service: string,
+    action: string,
+    data: unknown,
+    options?: RestOptions,
+    change?: CallChange,
+  ): Promise<RestReply>;
   processRestQueue(sessionToken?: string, renewSession?: SessionRenewal): Promise<void>;
   /** True while a replay of the stored calls runs. */
   readonly isReplayingQueue: boolean;
@@ -63,13 +129,20 @@ export interface Network {
   makeQueueDueNow(): Promise<void>;
   /** Lets a failed call be sent again at the next replay; false when no such failed call is stored. */
   retryQueuedCall(id: string): Promise<boolean>;
-  /** Removes a failed or refused call the technician gave up on; false when no such call is stored. */
-  discardQueuedCall(id: string): Promise<boolean>;
+  /**
+   * Removes a failed or refused call the technician gave up on; false when no such call is stored.
+   * `putBack` writes, in the same transaction, what puts the caller's change back.
+   */
+  discardQueuedCall(id: string, putBack?: PutBack): Promise<boolean>;
 }
 
 export class NetworkServiceImpl implements Network {
   private readonly retryListeners = new Set<(dueAt: number) => void>();
   private readonly queueListeners = new Set<() => void>();
+  private readonly connectionListeners = new Set<() => void>();
+  private unreachable = false;
+  /** Calls sent at once by `queuedRest`: a replay meanwhile must not send them a second time. */
+  private readonly inFlight = new Set<string>();
   private replaying = false;
   private storedSequence: Promise<number> | null = null;
   private lastSequence = 0;
@@ -91,6 +164,8 @@ export class NetworkServiceImpl implements Network {
   ) {
     this.log = logger.scope('network');
     this.queueLog = logger.scope('NetworkService');
+    // A new connection is judged afresh: the service may answer over it.
+    networkInfo?.onOffline(() => this.setUnreachable(false));
   }
 
   async rest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply> {
@@ -119,15 +194,18 @@ export class NetworkServiceImpl implements Network {
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
+      this.setUnreachable(true);
       throw new ServiceCallError(isHttpTimeoutError(error) ? 'timeout' : 'transport', message, {
         cause: error,
       });
     }
     const received = { httpStatus: reply.status, body: reply.body };
+    const body = reply.status >= 200 && reply.status <= 299 ? parseReply(reply.body) : null;
+    // Anything but the service's own answer (an error page, a Wi-Fi sign-in page) means it was not reached.
+    this.setUnreachable(!body);
     if (reply.status < 200 || reply.status > 299) {
       throw new ServiceCallError('http', `HTTP ${reply.status} ${reply.statusText}`.trim(), received);
     }
-    const body = parseReply(reply.body);
     if (!body) throw new ServiceCallError('malformed', 'The reply is not a back-end answer', received);
     logger.debug(logger.separator);
     logger.debug('REST CALL {0} COMPLETE', url);
@@ -151,6 +229,16 @@ export class NetworkServiceImpl implements Network {
     return !OFFLINE_TYPES.has(await this.networkInfo.currentConnectionType());
   }
 
+  async connectionState(): Promise<ConnectionState> {
+    if (!(await this.isOnline())) return 'offline';
+    return this.unreachable ? 'unreachable' : 'online';
+  }
+
+  onConnectionChanged(listener: () => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
   isWifi(): boolean {
     this.log.debug('isWifi called');
     const type = this.networkInfo?.lastKnownConnectionType() ?? 'unknown';
@@ -164,25 +252,39 @@ export class NetworkServiceImpl implements Network {
     action: string,
     data: unknown,
     options?: RestOptions,
+    change?: CallChange,
   ): Promise<RestReply> {
     this.queueLog.debug('queuedRest called');
     // Every call that may be replayed carries its own identity, so a replay after a lost reply is harmless.
     const identified: RestOptions = { ...options, requestId: options?.requestId ?? createEntityId() };
-    if (!(await this.isOnline())) {
+    const state = await this.connectionState();
+    if (state === 'offline') {
       this.queueLog.debug('queuedRest network is offline, queueing REST call for later execution');
-      await this.storeCall(service, action, data, identified, {});
-      return { responseStatus: REST_STATUSES.queued };
+      await this.storeCall(service, action, data, identified, {}, change);
+      return queuedReply(QUEUED_BECAUSE.offline);
     }
-    if (await this.hasCallsToSend()) {
-      // Sent now, it would overtake earlier calls, and an older ETA or step would win at the back end.
-      this.queueLog.debug('queuedRest earlier calls are waiting, queueing REST call behind them');
-      await this.storeCall(service, action, data, identified, {});
+    if (state === 'unreachable' || (await this.hasCallsToSend())) {
+      // Sent now, it would overtake earlier calls, and an older ETA or step would win at the back end;
+      // with the service out of reach it would only keep the technician waiting for a time-out.
+      this.queueLog.debug('queuedRest the service is {0}, queueing REST call for the replay', state);
+      await this.storeCall(service, action, data, identified, {}, change);
       this.announceRetry(this.clock.now());
-      return { responseStatus: REST_STATUSES.queued };
+      return queuedReply(QUEUED_BECAUSE.service);
     }
     this.queueLog.debug('queuedRest network is online, executing REST call immediately');
-    const outcome = await this.attempt(service, action, data, identified);
-    if (outcome.kind === 'answered' || outcome.kind === 'refused') return outcome.reply;
+    // Stored before it leaves: killed while it is out, the phone still holds the change and its call.
+    const call = await this.storeCall(service, action, data, identified, {}, change);
+    const outcome = await this.attemptStored(call, () =>
+      this.attempt(service, action, data, { timeout: this.queuedCallTimeout(), ...identified }),
+    );
+    const session = this.dataStore.createSession();
+    this.dataStore.add(call, session);
+    if (outcome.kind === 'answered' || outcome.kind === 'refused') {
+      this.dataStore.remove(call, session);
+      if (outcome.kind === 'refused') await change?.putBack(session);
+      await this.saveSettled(session, service, action);
+      return outcome.reply;
+    }
     // The back end did not take the call, but not because of the call: it is kept and sent again.
     this.queueLog.warn(
       'queuedRest call on service {0} and action {1} did not go through ({2}), queued',
@@ -190,17 +292,47 @@ export class NetworkServiceImpl implements Network {
       action,
       outcome.reason,
     );
-    const stored = await this.storeCall(
-      service,
-      action,
-      data,
-      identified,
+    Object.assign(
+      call,
       outcome.kind === 'sessionExpired'
         ? { state: QUEUED_CALL_STATES.refusedKept, lastError: outcome.reason }
         : this.failedAttempt(0, outcome.reason),
     );
-    this.announceRetry(stored.nextAttemptDate?.getTime() ?? this.clock.now());
-    return { responseStatus: REST_STATUSES.queued };
+    await this.saveSettled(session, service, action);
+    this.announceRetry(call.nextAttemptDate?.getTime() ?? this.clock.now());
+    return queuedReply(QUEUED_BECAUSE.service);
+  }
+
+  /** Sends a stored call while marking it out, so that a replay meanwhile leaves it (and those after it). */
+  private async attemptStored(call: QueuedCall, send: () => Promise<Outcome>): Promise<Outcome> {
+    this.inFlight.add(call.id);
+    try {
+      return await send();
+    } finally {
+      this.inFlight.delete(call.id);
+    }
+  }
+
+  /**
+   * Stores what became of a call sent at once. When that fails the call stays stored as it was and
+   * is sent again by the replay, which the back end recognises by its identity: the answer stands.
+   */
+  private async saveSettled(session: Session, service: string, action: string): Promise<void> {
+    try {
+      await this.dataStore.saveChanges(session);
+    } catch (error) {
+      this.queueLog.error(
+        'queuedRest the outcome of the call on service {0} and action {1} could not be stored: {2}',
+        service,
+        action,
+        error,
+      );
+    }
+    this.announceQueueChange();
+  }
+
+  private queuedCallTimeout(): number {
+    return this.settings.queuedCallTimeout ?? QUEUED_CALL_TIMEOUT_MS;
   }
 
   /**
@@ -258,12 +390,12 @@ export class NetworkServiceImpl implements Network {
     });
   }
 
-  async discardQueuedCall(id: string): Promise<boolean> {
+  async discardQueuedCall(id: string, putBack?: PutBack): Promise<boolean> {
     this.queueLog.debug('discardQueuedCall called');
     return this.changeStoredCall(
       id,
       [QUEUED_CALL_STATES.failed, QUEUED_CALL_STATES.refused],
-      (call, session) => {
+      async (call, session) => {
         this.logger.warn(
           'Queue call on service {0} and action {1} made at {2} was given up by the technician: {3}',
           call.service,
@@ -272,6 +404,22 @@ export class NetworkServiceImpl implements Network {
           call.lastError,
         );
         this.dataStore.remove(call, session);
+        if (!putBack) return;
+        const later = (await this.dataStore.getByQuery(
+          this.QueuedRestCall,
+          new QueryImpl().add('sequence', '>', call.sequence ?? 0).orderBy('sequence'),
+          session,
+        )) as QueuedCall[];
+        const views = later.map(callView);
+        await putBack(callView(call), views, session);
+        views.forEach((view, index) => {
+          const stored = later[index];
+          if (!stored) return;
+          const options = storedOptions(stored);
+          const replaced = view.replaced ?? undefined;
+          if (JSON.stringify(options.replaced) === JSON.stringify(replaced)) return;
+          stored.options = JSON.stringify({ ...options, replaced });
+        });
       },
     );
   }
@@ -294,6 +442,8 @@ export class NetworkServiceImpl implements Network {
         return;
       }
       if (!(await this.isOnline())) return;
+      // Sent at once by `queuedRest` and not answered yet: it settles it, and says when the rest is due.
+      if (this.inFlight.has(call.id)) return;
       call.state = QUEUED_CALL_STATES.sending;
       await this.dataStore.saveChanges(session);
       this.announceQueueChange();
@@ -382,8 +532,11 @@ export class NetworkServiceImpl implements Network {
   private sendStored(call: QueuedCall, sessionToken: string | undefined): Promise<Outcome> {
     const data = parseJson(call.data);
     if (sessionToken) data.sessionToken = sessionToken;
-    const options = call.options ? (JSON.parse(call.options) as RestOptions) : undefined;
-    return this.attempt(call.service ?? '', call.action ?? '', data, options);
+    const { replaced: _replaced, ...options } = storedOptions(call);
+    return this.attempt(call.service ?? '', call.action ?? '', data, {
+      timeout: this.queuedCallTimeout(),
+      ...options,
+    });
   }
 
   /** Sends one call and says what became of it. */
@@ -429,6 +582,7 @@ export class NetworkServiceImpl implements Network {
     data: unknown,
     options: RestOptions,
     status: Partial<QueuedCall>,
+    change?: CallChange,
   ): Promise<QueuedCall> {
     const sequence = await this.nextSequence();
     const session = this.dataStore.createSession();
@@ -436,7 +590,7 @@ export class NetworkServiceImpl implements Network {
       service,
       action,
       data: JSON.stringify(data ?? {}),
-      options: JSON.stringify(options),
+      options: JSON.stringify({ ...options, ...(change ? { replaced: change.replaced } : {}) }),
       queuedDate: new Date(this.clock.now()),
       sequence,
       state: QUEUED_CALL_STATES.waiting,
@@ -444,6 +598,7 @@ export class NetworkServiceImpl implements Network {
       ...status,
     });
     this.dataStore.add(call, session);
+    change?.keep(session);
     await this.dataStore.saveChanges(session);
     this.announceQueueChange();
     return call;
@@ -453,7 +608,7 @@ export class NetworkServiceImpl implements Network {
   private async changeStoredCall(
     id: string,
     states: readonly QueuedCallState[],
-    change: (call: QueuedCall, session: Session) => void,
+    change: (call: QueuedCall, session: Session) => void | Promise<void>,
   ): Promise<boolean> {
     const session = this.dataStore.createSession();
     const call = (await this.dataStore.getByQuery(
@@ -462,7 +617,7 @@ export class NetworkServiceImpl implements Network {
       session,
     )) as QueuedCall | undefined;
     if (!call || !states.includes(call.state as QueuedCallState)) return false;
-    change(call, session);
+    await change(call, session);
     await this.dataStore.saveChanges(session);
     this.announceQueueChange();
     return true;
@@ -503,6 +658,13 @@ export class NetworkServiceImpl implements Network {
     for (const listener of this.retryListeners) listener(dueAt);
   }
 
+  private setUnreachable(unreachable: boolean): void {
+    if (this.unreachable === unreachable) return;
+    this.unreachable = unreachable;
+    this.log.info(unreachable ? 'the service cannot be reached' : 'the service can be reached again');
+    for (const listener of [...this.connectionListeners]) listener();
+  }
+
   private announceQueueChange(): void {
     for (const listener of [...this.queueListeners]) listener();
   }
@@ -525,6 +687,31 @@ function callsToSend(): QueryImpl {
   return new QueryImpl()
     .add('state', 'not in', [QUEUED_CALL_STATES.failed, QUEUED_CALL_STATES.refused])
     .orderBy('sequence');
+}
+
+function callView(call: QueuedCall): KeptCallView {
+  return {
+    service: call.service ?? '',
+    action: call.action ?? '',
+    data: parseJson(call.data),
+    replaced: storedOptions(call).replaced ?? null,
+  };
+}
+
+/**
+ * A stored call's options: how it is sent, and what its caller's change replaced. Kept in one text,
+ * as the queue's table has always had it.
+ */
+interface StoredOptions extends RestOptions {
+  replaced?: Record<string, unknown>;
+}
+
+function storedOptions(call: QueuedCall): StoredOptions {
+  return call.options ? (JSON.parse(call.options) as StoredOptions) : {};
+}
+
+function queuedReply(queuedBecause: QueuedBecause): RestReply {
+  return { responseStatus: REST_STATUSES.queued, queuedBecause };
 }
 
 function parseJson(text: string | null | undefined): Record<string, unknown> {

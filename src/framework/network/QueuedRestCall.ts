@@ -25,6 +25,7 @@ export function defineQueuedRestCall(dataModel: Pick<DataModel, 'define'>) {
     service: 'TEXT',
     action: 'TEXT',
     data: 'TEXT',
+    /** The REST options as JSON text, with what the caller's change replaced (`replaced`), put back if it is refused. */
     options: 'TEXT',
     queuedDate: 'DATE',
     /** Replay order: dates are stored in whole seconds, so calls made within one second would tie. */

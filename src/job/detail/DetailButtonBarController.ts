@@ -3,13 +3,18 @@ import type { Locale } from '../../app/locale/LocaleService';
 import { i18nDate } from '../../app/locale/i18nDate';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
-import { REST_STATUSES, type RestReply } from '../../framework/network/restConstants';
+import type { RestReply } from '../../framework/network/restConstants';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import type { JobManager } from '../JobManagerService';
 import type { Job } from '../manager/JobActions';
 import { JOB_STATUSES, JOB_SUB_STATUSES, JOB_TYPES } from '../model/jobConstants';
 import type { ActionGate } from './ActionGate';
-import { reportActionFailure, type ContestedAction } from './jobActionFailure';
+import {
+  refusalReason,
+  reportActionFailure,
+  sentOrKeptMessage,
+  type ContestedAction,
+} from './jobActionFailure';
 
 export type NextAction = 'assignJob' | 'enRoute' | 'arrived' | 'completeJob';
 
@@ -162,7 +167,11 @@ export class DetailButtonBarController {
         return this.failed('enRoute error occurred: {0}', error);
       }
       const eta = job.eta ? i18nDate(job.eta, 'hh:mma', locale.getDateLanguage()) : '';
-      const messageKey = isQueued(reply) ? 'job.job.enRouteOfflineInfo' : 'job.job.enRouteOnlineInfo';
+      const messageKey = sentOrKeptMessage(reply, {
+        sent: 'job.job.enRouteOnlineInfo',
+        offline: 'job.job.enRouteOfflineInfo',
+        service: 'job.job.enRouteServiceInfo',
+      });
       await notifier.info('common.successTitle', messageKey, { eta });
       await navigator.goTo('job.home.assigned');
     });
@@ -224,13 +233,15 @@ export class DetailButtonBarController {
   }
 
   /**
-   * The job keeps what the job service wrote before it failed (a step stored but refused when sent),
-   * so the main button follows the job rather than offering a step that is already taken.
+   * The job is as the job service left it (a step the back end refused is put back), so the main
+   * button follows the job; a refusal is told with the back end's own reason.
    */
   private async failed(logLine: string, error: unknown): Promise<void> {
     this.dependencies.logger.scope('DetailButtonBarController').error(logLine, error);
     this.determineNextAction();
-    await this.alert('common.internalError');
+    const reason = refusalReason(error);
+    if (reason === null) return this.alert('common.internalError');
+    await this.dependencies.notifier.alert('common.alert', 'job.job.stepRefused', 'common.ok', { reason });
   }
 
   private alert(messageKey: string): Promise<void> {
@@ -241,9 +252,4 @@ export class DetailButtonBarController {
 /** The job is accepted and held by the technician logged in. */
 export function isAssignedTo(job: Pick<Job, 'status' | 'assignedToUserId'>, userId: string | null): boolean {
   return job.status === accepted && !!userId && job.assignedToUserId === userId;
-}
-
-/** Kept on the phone for later; a test job's missing reply counts as sent. */
-export function isQueued(reply: RestReply | undefined): boolean {
-  return reply?.responseStatus === REST_STATUSES.queued;
 }

@@ -100,15 +100,20 @@ describe('moving the ETA', () => {
     { subStatus: enRoute, online: true, messageKey: 'job.job.etaDriverUpdatedOnlineInfo' },
     { subStatus: '', online: false, messageKey: 'job.job.etaUpdatedOfflineInfo' },
     { subStatus: enRoute, online: false, messageKey: 'job.job.etaDriverUpdatedOfflineInfo' },
+    // Kept because the service failed, not for want of coverage: the driver has not been told.
+    { subStatus: '', online: true, fails: true, messageKey: 'job.job.etaServiceInfo' },
+    { subStatus: enRoute, online: true, fails: true, messageKey: 'job.job.etaServiceInfo' },
   ])(
-    'a job with sub-status "$subStatus", online: $online, moves at once and says "$messageKey"',
-    async ({ subStatus, online, messageKey }) => {
+    'a job with sub-status "$subStatus", online: $online, service failing: $fails, moves at once and says "$messageKey"',
+    async ({ subStatus, online, fails, messageKey }) => {
       app = await createJobScreenTestServices(backend);
       const held = await standIn.dispatch(TOM);
       await app.jobManager.retrieveJobs();
       await app.dataStore.executeSql('UPDATE Job SET subStatus = ? WHERE id = ?', [subStatus, held.id]);
       const { timings } = await app.openDetail(held.id, 'job.home.assigned');
       if (!online) app.platform.networkInfo.set('none');
+      if (fails)
+        await backend.consoleApi('POST', 'faults', { action: 'updateEta', mode: 'http500', count: 1 });
       app.platform.dialogs.sheetAnswers.push('30');
 
       await timings!.updateEta();
@@ -117,11 +122,13 @@ describe('moving the ETA', () => {
       expect(timings!.eta?.getTime()).toBe(moved);
       expect((await app.storedJob(held.id))?.eta?.getTime()).toBe(moved);
       expect(lastShown()).toEqual({ kind: 'toast', title: 'Success', message: await app.text(messageKey) });
-      expect((await standIn.read(held.id)).eta).toBe(online ? new Date(moved).toISOString() : held.eta);
+      expect((await standIn.read(held.id)).eta).toBe(
+        online && !fails ? new Date(moved).toISOString() : held.eta,
+      );
     },
   );
 
-  it('an ETA the back end refuses gives the internal error; the phone shows the ETA it kept', async () => {
+  it('an ETA the back end refuses says so with its reason; the phone shows the ETA the back end holds', async () => {
     app = await createJobScreenTestServices(backend);
     const held = await standIn.dispatch(MARCUS);
     await app.jobManager.retrieveJobs();
@@ -135,8 +142,14 @@ describe('moving the ETA', () => {
 
     await timings!.updateEta();
 
-    expect(lastShown()).toMatchObject({ kind: 'alert', message: await app.text('common.internalError') });
-    expect(timings!.eta?.getTime()).toBe((await app.storedJob(held.id))?.eta?.getTime());
+    const reason = 'This job is assigned to Marcus Reyes and is not available to you at this time';
+    const eta = i18nDate(new Date(held.eta!), 'hh:mma', 'en-US');
+    expect(lastShown()).toMatchObject({
+      kind: 'alert',
+      message: await app.text('job.job.etaRefused', { reason, eta }),
+    });
+    expect(timings!.eta?.toISOString()).toBe(held.eta);
+    expect((await app.storedJob(held.id))?.eta?.toISOString()).toBe(held.eta);
     expect(app.logLines('error').join('\n')).toMatch(/Error occurred updating eta/);
   });
 });

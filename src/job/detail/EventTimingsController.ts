@@ -11,7 +11,8 @@ import type { Job } from '../manager/JobActions';
 import { toMilliseconds } from '../manager/VehicleDowntime';
 import { JOB_STATUSES, JOB_SUB_STATUSES } from '../model/jobConstants';
 import type { ActionGate } from './ActionGate';
-import { isAssignedTo, isQueued } from './DetailButtonBarController';
+import { isAssignedTo } from './DetailButtonBarController';
+import { refusalReason, sentOrKeptMessage } from './jobActionFailure';
 
 /** The ETA moves in these steps, in minutes; a larger move needs the roadside service's consent. */
 export const ETA_STEPS = [15, 30, 45, 60] as const;
@@ -21,8 +22,16 @@ export const ETA_IN_EXCESS = 'in-excess';
 
 /** What the technician is told of a moved ETA: the driver hears of it once the technician is on the way. */
 const ETA_MOVED_MESSAGES = {
-  enRoute: { sent: 'job.job.etaDriverUpdatedOnlineInfo', queued: 'job.job.etaDriverUpdatedOfflineInfo' },
-  notEnRoute: { sent: 'job.job.etaUpdatedOnlineInfo', queued: 'job.job.etaUpdatedOfflineInfo' },
+  enRoute: {
+    sent: 'job.job.etaDriverUpdatedOnlineInfo',
+    offline: 'job.job.etaDriverUpdatedOfflineInfo',
+    service: 'job.job.etaServiceInfo',
+  },
+  notEnRoute: {
+    sent: 'job.job.etaUpdatedOnlineInfo',
+    offline: 'job.job.etaUpdatedOfflineInfo',
+    service: 'job.job.etaServiceInfo',
+  },
 } as const;
 
 const MINUTE = 60_000;
@@ -172,21 +181,25 @@ export class EventTimingsController {
   }
 
   private async moveEta(minutes: number): Promise<void> {
-    const { jobManager, notifier, logger } = this.dependencies;
+    const { jobManager, notifier, logger, locale } = this.dependencies;
     const job = this.job();
     let reply: RestReply | undefined;
     try {
       reply = await notifier.whileLoading('common.submitting', () => jobManager.updateEta(job, minutes));
     } catch (error) {
       logger.scope('EventTimingsController').error('updateEta Error occurred updating eta {0}', error);
-      return notifier.alert('common.alert', 'common.internalError', 'common.ok');
+      const reason = refusalReason(error);
+      if (reason === null) return notifier.alert('common.alert', 'common.internalError', 'common.ok');
+      // The job service has put the ETA back to the one the back end holds.
+      const eta = i18nDate(etaOf(job), 'hh:mma', locale.getDateLanguage());
+      return notifier.alert('common.alert', 'job.job.etaRefused', 'common.ok', { reason, eta });
     } finally {
-      // The job service keeps a move it stored even when the sending failed; the screen shows it.
+      // The screen shows the job's ETA as the job service left it: kept, or put back when refused.
       this.eta = etaOf(job);
       this.refresh();
     }
     const messages = this.isEnRoute ? ETA_MOVED_MESSAGES.enRoute : ETA_MOVED_MESSAGES.notEnRoute;
-    await notifier.info('common.successTitle', isQueued(reply) ? messages.queued : messages.sent);
+    await notifier.info('common.successTitle', sentOrKeptMessage(reply, messages));
   }
 
   private refresh(): void {

@@ -250,19 +250,34 @@ describe('the action bar', () => {
     await vi.waitFor(async () => expect((await standIn.read(job.id)).subStatus).toBe(arrived));
   });
 
-  it('en route the back end refuses gives the internal error; the bar then offers the step after it', async () => {
+  it('en route the back end refuses says so with its reason; the step is put back and offered again', async () => {
     const app = await setup();
     const job = await retrieved(app, MARCUS);
     // The phone has not heard yet that the job went to Marcus.
     await app.dataStore.executeSql('UPDATE Job SET assignedToUserId = ? WHERE id = ?', [app.user.id, job.id]);
     const { bar } = await app.openDetail(job.id, 'job.home.assigned');
+    const button = bar!.nextActionButtonText;
 
     await bar!.enRoute();
 
-    expect(app.shown()).toEqual([await app.text('common.internalError')]);
+    const reason = 'This job is assigned to Marcus Reyes and is not available to you at this time';
+    expect(app.shown()).toEqual([await app.text('job.job.stepRefused', { reason })]);
     expect(app.visits).toEqual([]);
+    expect((await app.storedJob(job.id))?.subStatus).toBe('');
+    expect(bar!.nextActionButtonText).toBe(button);
+  });
+
+  it('online, en route the service fails on is kept and told as such, not as missing coverage', async () => {
+    const app = await setup();
+    const job = await retrieved(app, TOM);
+    await backend.consoleApi('POST', 'faults', { action: 'updateSubStatus', mode: 'http500', count: 1 });
+
+    await (await app.openDetail(job.id, 'job.home.assigned')).bar!.enRoute();
+
+    const eta = time((await app.storedJob(job.id))!.eta!);
+    expect(app.shown()).toEqual([await app.text('job.job.enRouteServiceInfo', { eta })]);
     expect((await app.storedJob(job.id))?.subStatus).toBe(enRoute);
-    expect(bar!.nextActionButtonText).toBe('job.details.arrivedButton');
+    expect((await standIn.read(job.id)).subStatus).toBe('');
   });
 
   it('online, en route tells that the driver has been advised', async () => {

@@ -1,5 +1,5 @@
 import type { Logger } from '../../framework/logging/LoggerService';
-import type { RestReply } from '../../framework/network/restConstants';
+import { QUEUED_BECAUSE, REST_STATUSES, type RestReply } from '../../framework/network/restConstants';
 import { isServiceRefusal } from '../../framework/network/ServiceCallError';
 import { SERVICE_ERROR_CODES } from '../../framework/network/serviceErrorCodes';
 import type { Notifier } from '../../framework/ui/NotifierService';
@@ -58,4 +58,22 @@ export async function reportActionFailure(
   }
   logger.error(logLine, error);
   await notifier.alert('common.alert', 'common.internalError', 'common.ok');
+}
+
+/** What the technician is told of a job change: sent, kept while the phone is offline, or kept because the service did not take it. */
+export interface SentOrKeptMessages {
+  sent: string;
+  offline: string;
+  service: string;
+}
+
+/** The message for the reply of a job change; a test job's missing reply counts as sent. */
+export function sentOrKeptMessage(reply: RestReply | undefined, messages: SentOrKeptMessages): string {
+  if (reply?.responseStatus !== REST_STATUSES.queued) return messages.sent;
+  return reply.queuedBecause === QUEUED_BECAUSE.service ? messages.service : messages.offline;
+}
+
+/** The back end's own reason for refusing a job change, or null for any other failure. */
+export function refusalReason(error: unknown): string | null {
+  return isServiceRefusal(error) ? error.errorDescription || error.message : null;
 }

@@ -69,3 +69,30 @@ describe('job screen header', () => {
     header.destroy();
   });
 });
+
+describe('a service out of reach over a connection', () => {
+  it('shows the phone connected but the service unreachable until a call gets through', async () => {
+    const { services, platform } = app;
+    const header = new JobHeaderController({
+      network: services.network,
+      networkInfo: platform.networkInfo,
+      events: services.events,
+      jobManager: services.jobManager,
+      logger: services.logger,
+    });
+    await header.activate();
+    const sessionToken = services.userManager.getSessionToken();
+    await backend.consoleApi('POST', 'faults', { action: 'sessionCheck', mode: 'http500', count: 1 });
+
+    await services.network.rest('authenticationService', 'sessionCheck', { sessionToken }).catch(() => {});
+    await vi.waitFor(() => expect(header.connection).toBe('unreachable'));
+    expect([header.offline, header.unreachable]).toEqual([false, true]);
+
+    await services.network.rest('authenticationService', 'sessionCheck', { sessionToken });
+    await vi.waitFor(() => expect(header.connection).toBe('online'));
+    platform.networkInfo.set('none');
+    await vi.waitFor(() => expect(header.connection).toBe('offline'));
+    platform.networkInfo.set('wifi');
+    header.destroy();
+  });
+});

@@ -251,9 +251,18 @@ describe('en route, arrival and ETA', () => {
     const setOut = app.platform.clock.now();
     app.platform.networkInfo.set('none');
 
-    expect(await app.jobActions.enRouteToJob(job)).toEqual({ responseStatus: 'QUEUED' });
-    expect(await app.jobActions.arrivedAtJob(job)).toEqual({ responseStatus: 'QUEUED' });
-    expect(await app.jobActions.updateEta(job, 20)).toEqual({ responseStatus: 'QUEUED' });
+    expect(await app.jobActions.enRouteToJob(job)).toEqual({
+      responseStatus: 'QUEUED',
+      queuedBecause: 'offline',
+    });
+    expect(await app.jobActions.arrivedAtJob(job)).toEqual({
+      responseStatus: 'QUEUED',
+      queuedBecause: 'offline',
+    });
+    expect(await app.jobActions.updateEta(job, 20)).toEqual({
+      responseStatus: 'QUEUED',
+      queuedBecause: 'offline',
+    });
     const newEta = new Date(Date.parse(held.eta!) + 20 * MINUTE).toISOString();
 
     expect(await app.storedJob(job.id)).toMatchObject({
@@ -307,7 +316,7 @@ describe('en route, arrival and ETA', () => {
 
       const run =
         operation === 'updateEta' ? app.jobActions.updateEta(job, 25) : app.jobActions[operation](job);
-      await expect(run).resolves.toEqual({ responseStatus: 'QUEUED' });
+      await expect(run).resolves.toEqual({ responseStatus: 'QUEUED', queuedBecause: 'service' });
       const expected = { ...after, ...(operation === 'updateEta' ? { eta: job.eta!.toISOString() } : {}) };
 
       expect((await app.storedJob(job.id))?.subStatus).toBe(job.subStatus);
@@ -320,19 +329,90 @@ describe('en route, arrival and ETA', () => {
     },
   );
 
-  it('an ETA the back end refuses rejects with its reason and his name; the change stays stored, nothing is queued', async () => {
-    const held = await standIn.dispatch(MARCUS);
-    const job = await storeCopy(held, { status: accepted });
+  it.each([
+    { operation: 'updateEta', subStatus: '', action: 'updateEta' },
+    { operation: 'enRouteToJob', subStatus: '', action: 'updateSubStatus' },
+    { operation: 'arrivedAtJob', subStatus: enRoute, action: 'updateSubStatus' },
+  ] as const)(
+    '$operation the back end refuses rejects with its reason and his name, and is put back where the back end has it',
+    async ({ operation, subStatus, action }) => {
+      const held = await standIn.dispatch(MARCUS);
+      const job = await storeCopy(held, { status: accepted, subStatus });
+      const stored = await app.storedJob(job.id);
 
-    const refusal = await app.jobActions.updateEta(job, 10).catch((error: unknown) => error);
+      const run =
+        operation === 'updateEta' ? app.jobActions.updateEta(job, 10) : app.jobActions[operation](job);
+      const refusal = await run.catch((error: unknown) => error);
 
-    const description = 'This job is assigned to Marcus Reyes and is not available to you at this time';
-    expect(refusal).toMatchObject({ message: description, jobStatus: accepted, techName: 'Marcus Reyes' });
-    expect((await app.storedJob(job.id))?.eta).toBe(seconds(Date.parse(held.eta!) + 10 * MINUTE));
-    expect(await app.queuedCalls()).toEqual([]);
-    expect((await standIn.read(job.id)).eta).toBe(held.eta);
-    expect(app.logLines('error')).toContainEqual(
-      expect.stringContaining(`Error occurred on action updateEta: ${description}`),
+      const description = 'This job is assigned to Marcus Reyes and is not available to you at this time';
+      expect(refusal).toMatchObject({ message: description, jobStatus: accepted, techName: 'Marcus Reyes' });
+      expect(await app.storedJob(job.id)).toEqual(stored);
+      expect({ subStatus: job.subStatus, eta: job.eta, enRouteDate: job.enRouteDate ?? null }).toEqual({
+        subStatus,
+        eta: new Date(held.eta!),
+        enRouteDate: null,
+      });
+      expect(await app.queuedCalls()).toEqual([]);
+      expect((await standIn.read(job.id)).eta).toBe(held.eta);
+      expect(app.logLines('error')).toContainEqual(
+        expect.stringContaining(`Error occurred on action ${action}: ${description}`),
+      );
+    },
+  );
+
+  describe.each(['wifi', 'none'])('killed at any statement (connection %s)', (connection) => {
+    it.each([
+      { operation: 'enRouteToJob', subStatus: '', field: 'subStatus' },
+      { operation: 'arrivedAtJob', subStatus: enRoute, field: 'subStatus' },
+      { operation: 'updateEta', subStatus: '', field: 'eta' },
+    ] as const)(
+      '$operation leaves the change and its call both stored or neither: the back end ends where the phone is',
+      async ({ operation, subStatus, field }) => {
+        const run = (job: Job) =>
+          operation === 'updateEta' ? app.jobActions.updateEta(job, 5) : app.jobActions[operation](job);
+        const token = app.services.userManager.getSessionToken() ?? undefined;
+        const { killSwitch } = app;
+        app.platform.networkInfo.set(connection);
+        killSwitch.startCounting();
+        await run(await storeCopy(await standIn.dispatch(TOM), { subStatus }));
+        const statements = killSwitch.counted;
+        killSwitch.revive();
+
+        const outcomes = [];
+        for (let killAt = 0; killAt <= statements; killAt += 1) {
+          app.platform.networkInfo.set(connection);
+          const held = await standIn.dispatch(TOM);
+          const job = await storeCopy(held, { subStatus });
+          const before = await app.storedJob(job.id);
+          killSwitch.startCounting(killAt);
+          await run(job).catch(() => undefined);
+          killSwitch.revive();
+
+          // The phone starts again with what its database holds, online, and sends what it kept.
+          const onPhone = (await app.storedJob(job.id))?.[field] !== before?.[field];
+          // The job on screen shows what was stored, not a change the store never took.
+          const onScreen =
+            field === 'eta' ? job.eta?.toISOString() !== held.eta : job.subStatus !== subStatus;
+          app.platform.networkInfo.set('wifi');
+          await app.services.network.processRestQueue(token);
+          const atBackEnd = (await standIn.read(job.id))[field] !== held[field];
+          const callsLeft = (await app.queuedCalls()).length;
+          outcomes.push({ killAt, onPhone, onScreen, atBackEnd, callsLeft });
+        }
+
+        expect(statements).toBeGreaterThan(1);
+        for (const outcome of outcomes) {
+          expect(outcome).toEqual({
+            ...outcome,
+            onScreen: outcome.onPhone,
+            atBackEnd: outcome.onPhone,
+            callsLeft: 0,
+          });
+        }
+        // Killed at the first statement the phone keeps nothing; never killed, the change arrives.
+        expect(outcomes[0]).toMatchObject({ onPhone: false, atBackEnd: false });
+        expect(outcomes.at(-1)).toMatchObject({ onPhone: true, atBackEnd: true });
+      },
     );
   });
 
@@ -341,8 +421,12 @@ describe('en route, arrival and ETA', () => {
     await backend.consoleApi('POST', 'sessions/expire', { userId: app.user.id });
     backend.backend.context.faults.add({ action: 'authenticate', mode: 'drop', count: 1 });
 
-    await expect(app.jobActions.enRouteToJob(job)).resolves.toEqual({ responseStatus: 'QUEUED' });
-    expect(await app.queuedCalls()).toMatchObject([{ action: 'updateSubStatus', state: 'REFUSED_KEPT' }]);
+    await expect(app.jobActions.enRouteToJob(job)).resolves.toEqual({
+      responseStatus: 'QUEUED',
+      queuedBecause: 'service',
+    });
+    // The dropped login tells that the service is out of reach: the step is kept without trying it.
+    expect(await app.queuedCalls()).toMatchObject([{ action: 'updateSubStatus', state: 'WAITING' }]);
 
     await app.services.queuedCallSender.send();
 

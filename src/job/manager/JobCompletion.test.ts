@@ -181,6 +181,16 @@ describe('completeJob', () => {
       0,
     ],
     [
+      'connected with the service known out of reach: QUEUED at once, nothing sent',
+      async (app) => {
+        await backend.consoleApi('POST', 'faults', { action: 'sessionCheck', mode: 'http500', count: 1 });
+        await app.services.network.rest('authenticationService', 'sessionCheck', {}).catch(() => undefined);
+      },
+      'QUEUED',
+      'PENDING',
+      0,
+    ],
+    [
       'the reply lost on the way: QUEUED, to be sent again',
       async () => void (await fault({ mode: 'dropReply' })),
       'QUEUED',
@@ -314,7 +324,13 @@ describe('a completion behind calls still queued', () => {
     app.platform.networkInfo.set('none');
     await app.jobManager.updateEta((await app.storedJob(stuck))!, 20);
     app.platform.networkInfo.set('wifi');
-    await backend.consoleApi('POST', 'faults', { action: 'updateEta', mode: 'http500' });
+    // The service answers, failing this one call (an HTTP failure would tell it out of reach).
+    await backend.consoleApi('POST', 'faults', {
+      action: 'updateEta',
+      mode: 'refusal',
+      responseStatus: 'SERVER_ERROR',
+      errorDescription: 'The ETA desk is down',
+    });
     await app.services.network
       .processRestQueue(app.services.userManager.getSessionToken() ?? undefined)
       .catch(() => undefined);

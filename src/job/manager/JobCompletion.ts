@@ -1,4 +1,5 @@
 import type { Logger } from '../../framework/logging/LoggerService';
+import type { Network } from '../../framework/network/NetworkService';
 import { isServiceCallError } from '../../framework/network/ServiceCallError';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { EventBus } from '../../framework/utility/EventBus';
@@ -44,7 +45,7 @@ export interface JobCompletionDependencies {
   deletion: Pick<JobDeletion, 'newChanges' | 'removeJob' | 'removeReplacedTires'>;
   actions: Pick<JobActions, 'performJobAction'>;
   /** A job's calls still waiting in the queue are sent before its completion, which closes the job. */
-  network: { isOnline(): Promise<boolean>; hasCallsToSend(jobId?: string): Promise<boolean> };
+  network: Pick<Network, 'connectionState' | 'hasCallsToSend'>;
   reminders: Pick<JobReminders, 'remindOfWaitingWork'>;
   events: Pick<EventBus, 'emit'>;
   /** What became of each attempt to send a job, for the outbox. */
@@ -105,7 +106,8 @@ export class JobCompletion {
       await this.save(job);
       return COMPLETION_OUTCOMES.completedLocally;
     }
-    if (!(await network.isOnline()) || (await network.hasCallsToSend(job.id))) {
+    // Known out of reach, the service would only keep the technician waiting for a reply.
+    if ((await network.connectionState()) !== 'online' || (await network.hasCallsToSend(job.id))) {
       await this.queueJobCompletion(job);
       return COMPLETION_OUTCOMES.queued;
     }

@@ -129,14 +129,17 @@ describe('the outbox', () => {
     await backend.consoleApi('POST', 'faults', { action: 'updateEta', count: 1, ...busy });
     await backend.consoleApi('POST', 'faults', { action: '*', service: JOB_SERVICE, fraction: 0.3, ...busy });
     // What the screen shows after every change it is told of, without being asked to read again.
-    const seen: { count: number; failures: { attempts: number; reason: string | null }[] }[] = [];
+    const seen: {
+      count: number;
+      failures: { attempts: number; reason: string | null; reasonKey: string | null }[];
+    }[] = [];
     const record = () =>
       seen.push({
         count: outbox!.count,
         failures: outbox!.groups.flatMap((group) =>
           group.items
             .filter((item) => item.attempts > 0)
-            .map(({ attempts, reason }) => ({ attempts, reason })),
+            .map(({ attempts, reason, reasonKey }) => ({ attempts, reason, reasonKey })),
         ),
       });
     const stopRecording = onOutboxChanged(app.services, () => setTimeout(record, 0));
@@ -151,7 +154,11 @@ describe('the outbox', () => {
     expect(counts.some((count) => count > 0 && count < 6)).toBe(true);
     const failures = seen.flatMap((moment) => moment.failures);
     expect(failures.length).toBeGreaterThan(0);
-    expect(new Set(failures.map(({ reason }) => reason))).toEqual(new Set(['The dispatch system is busy']));
+    // The service's failure is told in the technician's words; its own text stays in the log.
+    expect(new Set(failures.map(({ reason, reasonKey }) => [reason, reasonKey].join()))).toEqual(
+      new Set([',job.outbox.serviceDidNotAnswer']),
+    );
+    expect(app.logLines('warn').join('\n')).toContain('The dispatch system is busy');
     await backend.consoleApi('DELETE', 'faults');
     const jobs = await console();
     expect(jobs.get(first.id)).toMatchObject({ eta, subStatus: 'ENROUTE' });
@@ -164,7 +171,7 @@ describe('the outbox', () => {
     ]);
   });
 
-  it('keeps a call the back end refuses listed as refused, with what to do, until the technician removes it', async () => {
+  it('keeps a call the back end refuses listed as refused, with what to do, until the technician removes it and the step is put back', async () => {
     app = await createJobScreenTestServices(backend);
     const job = await acceptedJob();
     app.platform.networkInfo.set('none');
@@ -197,9 +204,48 @@ describe('the outbox', () => {
     app.platform.dialogs.confirmAnswers.push(false);
     await outbox.remove(refused!);
     expect(outbox.count).toBe(1);
+    expect((await stored(job.id)).subStatus).toBe('ENROUTE');
     await outbox.remove(refused!);
     expect(outbox.count).toBe(0);
+    // The phone no longer shows a step the back end never took, and says so.
+    expect(await app.storedJob(job.id)).toMatchObject({ subStatus: '' });
+    expect(app.platform.dialogs.shown.at(-1)).toMatchObject({
+      kind: 'toast',
+      message: await app.text('job.outbox.putBackInfo'),
+    });
   });
+
+  it.each(['oldest first', 'newest first'])(
+    'puts back two refused ETA moves removed %s, so the next move starts from the ETA the back end holds',
+    async (order) => {
+      app = await createJobScreenTestServices(backend);
+      const job = await acceptedJob();
+      const held = (await console()).get(job.id)!;
+      app.platform.networkInfo.set('none');
+      await app.jobManager.updateEta(await stored(job.id), 15);
+      await app.jobManager.updateEta(await stored(job.id), 15);
+      await backend.consoleApi('POST', 'faults', {
+        action: 'updateEta',
+        mode: 'refusal',
+        responseStatus: 'CLIENT_ERROR',
+        errorCode: 'E_JOBCONFLICT',
+        errorDescription: 'This job has been closed and no longer requires service.',
+      });
+      outbox = await app.openOutbox();
+      await backOnline(outbox);
+      await tapSendNow(outbox);
+      const items = outbox.groups.flatMap((group) => group.items);
+      expect(items.map((item) => item.state)).toEqual(['refused', 'refused']);
+
+      // Whichever is let go first, the ETA ends as the back end has it.
+      app.platform.dialogs.confirmAnswers.push(true, true);
+      for (const item of order === 'oldest first' ? items : [...items].reverse()) await outbox.remove(item);
+
+      expect(outbox.count).toBe(0);
+      expect((await stored(job.id)).eta?.toISOString()).toBe(held.eta);
+      expect(app.shown().at(-1)).toBe(await app.text('job.outbox.putBackInfo'));
+    },
+  );
 
   it('shows a call failed as often as the phone tries as stopped, and tries it once more when asked', async () => {
     app = await createJobScreenTestServices(backend);
@@ -216,7 +262,8 @@ describe('the outbox', () => {
     expect(stopped).toMatchObject({
       state: 'stopped',
       attempts: 10,
-      reason: 'HTTP 500 Internal Server Error',
+      reason: null,
+      reasonKey: 'job.outbox.serviceDidNotAnswerStopped',
       adviceKey: 'job.outbox.stoppedAdvice',
       actions: ['retry', 'callNorvia', 'remove'],
     });
@@ -230,7 +277,13 @@ describe('the outbox', () => {
     [
       'fails',
       { mode: 'refusal', responseStatus: 'SERVER_ERROR', errorDescription: 'Submission store down' },
-      { state: 'failed', reason: 'Submission store down', adviceKey: null, actions: [] },
+      {
+        state: 'failed',
+        reason: null,
+        reasonKey: 'job.outbox.serviceDidNotAnswer',
+        adviceKey: null,
+        actions: [],
+      },
     ],
     [
       'is refused',
@@ -238,6 +291,7 @@ describe('the outbox', () => {
       {
         state: 'refused',
         reason: 'The job is closed',
+        reasonKey: null,
         adviceKey: 'job.outbox.refusedJobAdvice',
         actions: ['callNorvia'],
       },

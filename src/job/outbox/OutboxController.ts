@@ -11,18 +11,16 @@ import { isOutboxSending, onOutboxChanged, type OutboxSenders } from './outboxAc
 import { groupOutbox, type OutboxGroup, type OutboxItem } from './outboxItems';
 
 export interface OutboxDependencies extends OutboxSenders {
-  jobManager: OutboxSenders['jobManager'] & Pick<JobManager, 'getOutbox' | 'sendingIds'>;
+  jobManager: OutboxSenders['jobManager'] &
+    Pick<JobManager, 'getOutbox' | 'sendingIds' | 'discardQueuedCall'>;
   network: OutboxSenders['network'] &
-    Pick<
-      Network,
-      'isOnline' | 'onQueueChanged' | 'makeQueueDueNow' | 'retryQueuedCall' | 'discardQueuedCall'
-    >;
+    Pick<Network, 'isOnline' | 'onQueueChanged' | 'makeQueueDueNow' | 'retryQueuedCall'>;
   /** Null where the platform cannot tell its connection. */
   networkInfo: Pick<NetworkInfo, 'onOnline' | 'onOffline'> | null;
   events: Pick<EventBus, 'on'>;
   runner: OutboxSenders['runner'] & Pick<JobSynchronizationRunner, 'sendNow'>;
   storage: Pick<DeviceStorage, 'use' | 'persisted'>;
-  notifier: Pick<Notifier, 'alert' | 'confirm'>;
+  notifier: Pick<Notifier, 'alert' | 'confirm' | 'info'>;
   logger: Logger;
   /** Leaves the app for a link: the phone dials. */
   openLink(href: string): void;
@@ -113,9 +111,12 @@ export class OutboxController {
     else await this.refresh();
   }
 
-  /** Lets go of a call the back end will not take, once the technician confirms it. */
+  /**
+   * Lets go of a call the back end will not take, once the technician confirms it; the step or ETA
+   * it carried is put back on the job, and he is told.
+   */
   async remove(item: OutboxItem): Promise<void> {
-    const { notifier, network } = this.dependencies;
+    const { notifier, jobManager } = this.dependencies;
     const confirmed = await notifier.confirm(
       'common.alert',
       'job.outbox.removeConfirm',
@@ -123,8 +124,9 @@ export class OutboxController {
       'common.yes',
     );
     if (!confirmed) return;
-    await network.discardQueuedCall(item.id);
+    const { putBack } = await jobManager.discardQueuedCall(item.id);
     await this.refresh();
+    if (putBack) await notifier.info('common.successTitle', 'job.outbox.putBackInfo');
   }
 
   callNorvia(): void {

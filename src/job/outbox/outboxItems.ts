@@ -47,8 +47,13 @@ export interface OutboxItem {
   state: OutboxState;
   /** When the technician made it, in seconds since 1970. */
   madeDate: number | null;
-  /** The back end's reason, or the failure, of the last attempt; null before any failed. */
+  /**
+   * The back end's own reason for refusing the item; null otherwise. Raw transport failures are for
+   * the log, never for the technician.
+   */
   reason: string | null;
+  /** Why the last attempt did not go through when the service did not take it, as a message key. */
+  reasonKey: string | null;
   attempts: number;
   /** When the phone tries again by itself, in seconds since 1970. */
   nextAttemptDate: number | null;
@@ -77,6 +82,23 @@ const PHOTO_TITLES: Record<string, string> = {
   [IMAGE_TYPES.closeUp]: 'job.outbox.closeUpPhotoItem',
   [IMAGE_TYPES.workOrder]: 'job.outbox.workOrderPhotoItem',
 };
+
+/** What the technician is told of an attempt the service did not take, by where the item stands. */
+const NOT_TAKEN_KEYS: Partial<Record<OutboxState, string>> = {
+  [OUTBOX_STATES.failed]: 'job.outbox.serviceDidNotAnswer',
+  [OUTBOX_STATES.sending]: 'job.outbox.serviceDidNotAnswer',
+  [OUTBOX_STATES.stopped]: 'job.outbox.serviceDidNotAnswerStopped',
+};
+
+/** The reason shown for an item: the back end's own for a refusal, else ours for a failed attempt. */
+function shownReason(
+  state: OutboxState,
+  attempts: number,
+  lastError: string | null,
+): Pick<OutboxItem, 'reason' | 'reasonKey'> {
+  if (state === OUTBOX_STATES.refused) return { reason: lastError, reasonKey: null };
+  return { reason: null, reasonKey: attempts > 0 ? (NOT_TAKEN_KEYS[state] ?? null) : null };
+}
 
 /** A call's place in the queue, with what the technician can do about it. */
 const CALL_STATES: Record<string, Pick<OutboxItem, 'state' | 'adviceKey' | 'actions'>> = {
@@ -116,7 +138,7 @@ function callItem(row: OutboxCallRow): OutboxItem {
     titleTokens: row.newEta ? { eta: row.newEta } : {},
     ...queued,
     madeDate: row.madeDate,
-    reason: attempts > 0 || queued.state !== OUTBOX_STATES.waiting ? row.lastError : null,
+    ...shownReason(queued.state, attempts, row.lastError),
     attempts,
     nextAttemptDate: queued.state === OUTBOX_STATES.failed ? row.nextAttemptDate : null,
   };
@@ -127,19 +149,14 @@ function attemptState(
   row: AttemptColumns,
   sending: boolean,
   notTried: OutboxState,
-): Pick<OutboxItem, 'state' | 'reason' | 'attempts' | 'adviceKey' | 'actions'> {
+): Pick<OutboxItem, 'state' | 'reason' | 'reasonKey' | 'attempts' | 'adviceKey' | 'actions'> {
   const attempts = row.attempts ?? 0;
-  const tried = { reason: row.lastError, attempts };
-  if (sending) return { state: OUTBOX_STATES.sending, ...tried, adviceKey: null, actions: [] };
-  if (attempts === 0) return { state: notTried, reason: null, attempts, adviceKey: null, actions: [] };
+  const tried = (state: OutboxState) => ({ state, ...shownReason(state, attempts, row.lastError), attempts });
+  if (sending) return { ...tried(OUTBOX_STATES.sending), adviceKey: null, actions: [] };
+  if (attempts === 0) return { ...tried(notTried), adviceKey: null, actions: [] };
   return row.refused
-    ? {
-        state: OUTBOX_STATES.refused,
-        ...tried,
-        adviceKey: 'job.outbox.refusedJobAdvice',
-        actions: ['callNorvia'],
-      }
-    : { state: OUTBOX_STATES.failed, ...tried, adviceKey: null, actions: [] };
+    ? { ...tried(OUTBOX_STATES.refused), adviceKey: 'job.outbox.refusedJobAdvice', actions: ['callNorvia'] }
+    : { ...tried(OUTBOX_STATES.failed), adviceKey: null, actions: [] };
 }
 
 function jobItem(row: OutboxJobRow, sendingIds: ReadonlySet<string>): OutboxItem {

@@ -4,6 +4,7 @@
  */
 import { TEST_SETTINGS, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import { createAppTestServices } from '../../app/testing/createAppTestServices';
+import { KillSwitch } from '../../platform/sql/testing/KillSwitch';
 import { JobActions } from '../manager/JobActions';
 import { ObservedHttpClient } from './createJobTestServices';
 import { fakeStoredJob, storeJob, type JobValues } from './storedJobs';
@@ -26,11 +27,14 @@ export class RecordingRefresh {
 
 export async function createActionTestServices(backend: TestBackend, email = TOM) {
   const http = new ObservedHttpClient();
+  let killSwitch: KillSwitch | undefined;
   const { platform, services } = await createAppTestServices(backend.baseUrl, {
     // The stand-in judges sessions and dates by its own clock.
     startTime: backend.now(),
     platform: (phone) => {
       phone.httpClient = http;
+      killSwitch = new KillSwitch(phone.sqlDriver);
+      killSwitch.stopsRequestsOf(http);
     },
   });
   const user = await services.userManager.loginDirect(email, TEST_SETTINGS.demoPassword!);
@@ -40,6 +44,7 @@ export async function createActionTestServices(backend: TestBackend, email = TOM
     network,
     userManager,
     dataStore,
+    types: dataModel,
     jobs: refresh,
     clock: platform.clock,
     logger,
@@ -78,6 +83,8 @@ export async function createActionTestServices(backend: TestBackend, email = TOM
     storedJob,
     queuedCalls,
     logLines,
+    /** Stops the phone at a chosen statement of the database; idle until told to count. */
+    killSwitch: killSwitch!,
   };
 }
 
