@@ -3,8 +3,16 @@ import type { AnyEntityType, EntityOf } from '../../framework/store/EntityType';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { Session } from '../../framework/store/Session';
 import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './copyRule';
-import { DEVICE_OWNED_FIELDS, holdsUnsentPhoto, holdsUnsentWork } from './fieldOwnership';
-import { getFurthestStatus } from './getFurthestStatus';
+import type { Network } from '../../framework/network/NetworkService';
+import {
+  DEVICE_OWNED_FIELDS,
+  FIELDS_OF_CALL,
+  holdsUnsentPhoto,
+  holdsUnsentWork,
+  type StoredJobGraph,
+} from './fieldOwnership';
+import { getFurthestStatus, getNewerStatus } from './getFurthestStatus';
+import { JOB_STATUSES } from '../model/jobConstants';
 import type { JobDataStore } from './JobChanges';
 import { withTireChildren, type JobLists } from './JobLists';
 import {
@@ -55,6 +63,8 @@ export interface JobMergeDependencies {
   userSession: { getActiveUser(): { id: string } | null };
   downtime: { setDemoDowntimeDate(job: { createDate?: Date | null; completeDate?: Date | null }): void };
   settings: { demoDowntimeMode: boolean };
+  /** The calls still to reach the back end: what they change stays the technician's meanwhile. */
+  network: Pick<Network, 'unsentCalls'>;
 }
 
 /** What the write of one received job leaves: the stored job, and the device's tires it replaces. */
@@ -72,9 +82,21 @@ interface StoredRecords {
   customers: Map<string, CustomerEntity>;
   /** The photos captured on the device, by the device's identifier of their tire. */
   photoSources: Map<string, ImageEntity[]>;
+  /** The actions of the calls about each job that have not reached the back end yet. */
+  unsentActions: Map<string, string[]>;
 }
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * True when the received update date (ISO text) lies after the stored one, compared in the whole
+ * seconds the store keeps; an unreadable one never does.
+ */
+function isLater(received: unknown, stored: Date | null | undefined): boolean {
+  const time = typeof received === 'string' ? Date.parse(received) : Number.NaN;
+  if (!Number.isFinite(time)) return false;
+  return !stored || Math.floor(time / 1000) > Math.floor(stored.getTime() / 1000);
+}
 
 function isRecord(value: unknown): value is ReceivedRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -233,9 +255,14 @@ export class JobMerge {
       const targets = [...imagesOf(tiresById.get(tire.id ?? '')), ...tire.offTireDetails.tireImages];
       checkPhotoTargets(stored.photoSources.get(tire.deviceId), targets);
     }
-    const status = getFurthestStatus({ status: storedJob.status, subStatus: storedJob.subStatus }, job);
+    const unsentActions = stored.unsentActions.get(storedJob.id) ?? [];
+    const graph = { job: storedJob, tires, images: tires.flatMap(imagesOf) };
+    const storedStatus = { status: storedJob.status, subStatus: storedJob.subStatus };
+    const backEndWins =
+      isLater(job.updateDate, storedJob.updateDate) && !holdsUnsentSteps(graph, unsentActions);
+    const status = backEndWins ? getNewerStatus(storedStatus, job) : getFurthestStatus(storedStatus, job);
     const unsentWork = holdsUnsentWork(
-      { job: storedJob, tires, images: tires.flatMap(imagesOf) },
+      graph,
       this.dependencies.userSession.getActiveUser()?.id,
       status.status,
     );
@@ -247,7 +274,12 @@ export class JobMerge {
       // A received job without a sub-status has none.
       storedJob.subStatus = '';
       assignSkipObjects(storedJob, job, {
-        ignoreProperties: [...STORED, ...CHILD_RECORDS.Job, ...deviceOwned(DEVICE_OWNED_FIELDS.Job)],
+        ignoreProperties: [
+          ...STORED,
+          ...CHILD_RECORDS.Job,
+          ...deviceOwned(DEVICE_OWNED_FIELDS.Job),
+          ...unsentActions.flatMap((action) => FIELDS_OF_CALL[action] ?? []),
+        ],
       });
       assignSkipObjects(storedJob.dealer, job.dealer, { ignoreProperties: STORED });
       if (storedJob.workOrderImage) writeImage(storedJob.workOrderImage, job.workOrderImage, true);
@@ -372,6 +404,7 @@ export class JobMerge {
         imagesOfOffTire: new Map(),
         customers: new Map(),
         photoSources: new Map(),
+        unsentActions: new Map(),
       };
     }
     const jobQuery = new QueryImpl()
@@ -407,7 +440,14 @@ export class JobMerge {
         session,
       ),
       photoSources: await this.readPhotoSources(deviceIds, session),
+      unsentActions: await this.readUnsentActions(),
     };
+  }
+
+  private async readUnsentActions(): Promise<Map<string, string[]>> {
+    const calls = await this.dependencies.network.unsentCalls();
+    const byJob = groupBy(calls, (call) => call.jobId);
+    return new Map([...byJob].map(([jobId, jobCalls]) => [jobId, jobCalls.map((call) => call.action)]));
   }
 
   /** The stored customers of the fleets named, and those this session created and has not saved yet. */
@@ -483,6 +523,16 @@ function writeImage(image: PhotoRecord, record: RetrievedImage | null | undefine
   if (stored) ignored.push(...STORED);
   if (stored && holdsUnsentPhoto(image)) ignored.push(...DEVICE_OWNED_FIELDS.JobImage);
   assignSkipObjects(image, record, { ignoreProperties: ignored });
+}
+
+/**
+ * True while something the technician did on the job has not reached the back end: a call about it
+ * waits, it was completed offline, or a photo of it is not uploaded.
+ */
+function holdsUnsentSteps(graph: StoredJobGraph, unsentActions: readonly string[]): boolean {
+  const { job, images } = graph;
+  if (unsentActions.length > 0 || job.status === JOB_STATUSES.pending) return true;
+  return (!!job.workOrderImage && holdsUnsentPhoto(job.workOrderImage)) || images.some(holdsUnsentPhoto);
 }
 
 /** Every photo captured on the device needs an image of its type to go into. */
