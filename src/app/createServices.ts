@@ -273,7 +273,6 @@ export function createServices(
   const techInitiatedFlow = new TechInitiatedFlow({
     jobManager,
     dataStore,
-    types: dataModel,
     notifier,
     logger,
   });

@@ -135,9 +135,12 @@ export class JobSql {
   readonly LATEST_UPDATE_DATE =
     'SELECT Job.updateDate FROM Job INNER JOIN Dealer ON Job.dealer = Dealer.id ' +
     'WHERE Dealer.shipTo = ? ORDER BY Job.updateDate DESC LIMIT 1';
+  // Dispatched jobs, and technician-initiated ones once the back end has them: before, they exist
+  // only on the phone.
   readonly JOBS_FOR_PRUNING =
     'SELECT Job.id, Job.eventId FROM Job INNER JOIN Dealer ON Job.dealer = Dealer.id ' +
-    "WHERE Job.jobType = '' AND (Job.createDate < ? OR Dealer.shipTo <> ?)";
+    `WHERE (Job.jobType = '' OR (Job.jobType = '${JOB_TYPES.techInitiated}' ` +
+    `AND Job.status = '${JOB_STATUSES.completed}')) AND (Job.createDate < ? OR Dealer.shipTo <> ?)`;
   readonly PENDING_JOB_IMAGES =
     'SELECT a.eventId AS eventId, b.id AS tireId, d.imageType AS imageType, d.id AS jobImageId ' +
     'FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +

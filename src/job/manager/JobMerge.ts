@@ -78,7 +78,7 @@ interface StoredRecords {
   jobs: Map<string, JobEntity>;
   tiresOfJob: Map<string, TireEntity[]>;
   imagesOfOffTire: Map<string, ImageEntity[]>;
-  /** Fleet customers by their fleet number. */
+  /** Fleet customers by the keys `customerKeys` gives them. */
   customers: Map<string, CustomerEntity>;
   /** The photos captured on the device, by the device's identifier of their tire. */
   photoSources: Map<string, ImageEntity[]>;
@@ -96,6 +96,19 @@ function isLater(received: unknown, stored: Date | null | undefined): boolean {
   const time = typeof received === 'string' ? Date.parse(received) : Number.NaN;
   if (!Number.isFinite(time)) return false;
   return !stored || Math.floor(time / 1000) > Math.floor(stored.getTime() / 1000);
+}
+
+/** The key a received fleet is looked up by: its fleet number, else its ship-to number, else none. */
+function customerKey(fleet: { fleetId?: unknown; shipTo?: unknown }): string | null {
+  if (hasText(fleet.fleetId)) return `fleet:${fleet.fleetId}`;
+  return hasText(fleet.shipTo) ? `shipTo:${fleet.shipTo}` : null;
+}
+
+/** Every key a stored customer is found by. */
+function customerKeys(customer: { fleetId?: unknown; shipTo?: unknown }): string[] {
+  const keys = hasText(customer.fleetId) ? [`fleet:${customer.fleetId}`] : [];
+  if (hasText(customer.shipTo)) keys.push(`shipTo:${customer.shipTo}`);
+  return keys;
 }
 
 function isRecord(value: unknown): value is ReceivedRecord {
@@ -121,7 +134,7 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string | null): Map<s
  * does, once.
  */
 export class JobMerge {
-  /** Fleet customers created in a session not yet saved, so two jobs of one fleet share one record. */
+  /** Fleet customers created in a session not yet saved, by their keys, so two jobs of one fleet share one record. */
   private readonly newCustomers = new WeakMap<Session, Map<string, CustomerEntity>>();
 
   constructor(private readonly dependencies: JobMergeDependencies) {}
@@ -371,24 +384,27 @@ export class JobMerge {
     if (hasText(received.deviceId)) copyPhotos(update.stored.photoSources.get(received.deviceId), targets);
   }
 
-  /** The fleet customer of the received record, created when none is stored, with its copy applied. */
+  /**
+   * The fleet customer of the received record, created when none is stored, with its copy applied. A
+   * fleet is found by its fleet number, or by its ship-to number when the back end sent it without one.
+   */
   private writeFleet(
     fleet: RetrievedFleet,
     customers: Map<string, CustomerEntity>,
     session: Session,
   ): CustomerEntity {
     const { dataStore, types } = this.dependencies;
-    const fleetId = hasText(fleet.fleetId) ? fleet.fleetId : null;
-    const found = fleetId === null ? undefined : customers.get(fleetId);
+    const key = customerKey(fleet);
+    const found = key === null ? undefined : customers.get(key);
     const customer = found ?? new types.VoduCustomer();
     assignSkipObjects(customer, fleet, { ignoreProperties: found ? STORED : [] });
     if (!found) {
       dataStore.add(customer, session);
-      if (fleetId !== null) {
-        customers.set(fleetId, customer);
-        let created = this.newCustomers.get(session);
-        if (!created) this.newCustomers.set(session, (created = new Map()));
-        created.set(fleetId, customer);
+      let created = this.newCustomers.get(session);
+      if (!created) this.newCustomers.set(session, (created = new Map()));
+      for (const name of customerKeys(customer)) {
+        customers.set(name, customer);
+        created.set(name, customer);
       }
     }
     return customer;
@@ -456,15 +472,18 @@ export class JobMerge {
     session: Session,
   ): Promise<Map<string, CustomerEntity>> {
     const customers = new Map(this.newCustomers.get(session));
-    const fleetIds = [...new Set(fleets.map((fleet) => fleet.fleetId).filter(hasText))].filter(
-      (fleetId) => !customers.has(fleetId),
-    );
-    if (fleetIds.length === 0) return customers;
-    const query = new QueryImpl().add('fleetId', 'in', fleetIds);
+    const missing = fleets.filter((fleet) => {
+      const key = customerKey(fleet);
+      return key !== null && !customers.has(key);
+    });
+    const fleetIds = [...new Set(missing.map((fleet) => fleet.fleetId).filter(hasText))];
+    const shipTos = [
+      ...new Set(missing.flatMap((fleet) => (hasText(fleet.fleetId) ? [] : [fleet.shipTo]))),
+    ].filter(hasText);
+    if (fleetIds.length === 0 && shipTos.length === 0) return customers;
+    const query = new QueryImpl().add('fleetId', 'in', fleetIds).or('shipTo', 'in', shipTos);
     for (const customer of await this.select(this.dependencies.types.VoduCustomer, query, session)) {
-      if (hasText(customer.fleetId) && !customers.has(customer.fleetId)) {
-        customers.set(customer.fleetId, customer);
-      }
+      for (const name of customerKeys(customer)) if (!customers.has(name)) customers.set(name, customer);
     }
     return customers;
   }
