@@ -16,9 +16,9 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.decline': 11,
   'job.details': 14,
   'job.home': 6,
-  'job.job': 12,
+  'job.job': 17,
   'job.outbox': 44,
-  'job.summary': 9,
+  'job.summary': 10,
   'job.tabs': 3,
   'job.tech-initiated.confirm-customer': 7,
   'job.tech-initiated.customer': 6,
@@ -65,6 +65,7 @@ const PLACEHOLDERS = new Set([
   'amount',
   'week',
   'year',
+  'reason',
 ]);
 
 function readCatalogues(locale: string): Map<string, Record<string, string>> {

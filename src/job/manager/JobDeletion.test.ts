@@ -64,7 +64,7 @@ describe('pruneOldJobs', () => {
     expect(await storedIds()).toEqual(['at']);
   });
 
-  it("removes old jobs and another dealer's, submitted technician-initiated ones among them, but never a test, unsubmitted technician-initiated or PENDING job, nor one with a photo not yet uploaded", async () => {
+  it("removes old jobs and another dealer's, submitted technician-initiated ones among them, but never a test, unsubmitted technician-initiated or PENDING job, one closed while being completed, nor one with a photo not yet uploaded", async () => {
     const jobManager = jobManagerOf(app, { clock: { now: () => Date.parse('2026-03-10T15:00:00.000Z') } });
     const old = { createDate: '2026-03-01T12:00:00.000Z' };
     const withPhoto = (image: Record<string, unknown>) => [
@@ -88,6 +88,9 @@ describe('pruneOldJobs', () => {
         }),
       }),
       fakeJob({ id: 'pending', status: 'PENDING', ...old }),
+      // Closed by the back end while he was completing it: his to submit still.
+      fakeJob({ id: 'closed-in-completion', status: 'EXPIRED', workOrderNumber: 'WO-77', ...old }),
+      fakeJob({ id: 'closed', status: 'EXPIRED', ...old }),
       fakeJob({
         id: 'unsent-photo',
         status: 'ACCEPTED',
@@ -121,6 +124,7 @@ describe('pruneOldJobs', () => {
     await jobManager.pruneOldJobs();
     expect(await storedIds()).toEqual(
       [
+        'closed-in-completion',
         'pending',
         'queued-photo',
         'recent',

@@ -95,7 +95,7 @@ describe('a job the back end closes while the technician completes it', () => {
   const PHOTOS = [IMAGE_TYPES.offTire, IMAGE_TYPES.workOrder];
 
   it.each([JOB_STATUSES.expired, JOB_STATUSES.timedOut, JOB_STATUSES.closed])(
-    'keeps what he entered and his photos when %s',
+    'keeps what he entered and his photos when %s, stays on his tab, and may still be submitted',
     async (status) => {
       const { id } = await standIn.dispatch(TOM);
       await app.jobManager.retrieveJobs();
@@ -108,6 +108,25 @@ describe('a job the back end closes while the technician completes it', () => {
 
       expect((await job(id)).status).toBe(status);
       expect(await deviceOwned(app, id, PHOTOS)).toEqual(entered);
+      expect(await listed(id)).toEqual(['assigned']);
+
+      // The back end decides: the stand-in refuses a closed job, in its own words.
+      await expect(app.jobManager.completeJob(await job(id))).rejects.toThrow(
+        'This job has been closed and no longer requires service.',
+      );
+      const outbox = await app.jobManager.getOutbox();
+      expect(outbox.jobs.filter((row) => row.jobId === id)).toEqual([
+        expect.objectContaining({
+          refused: 1,
+          lastError: expect.stringContaining('no longer requires service'),
+        }),
+      ]);
+      const photos = outbox.photos.filter((row) => row.jobId === id).map((row) => row.imageType);
+      expect(new Set(photos)).toEqual(new Set(PHOTOS));
+      // Submitting dates the completion; everything else he entered stays as it was.
+      const kept = await deviceOwned(app, id, PHOTOS);
+      expect({ ...kept, job: { ...kept.job, completeDate: null } }).toEqual(entered);
+      expect(await listed(id)).toEqual(['completed']);
     },
   );
 });

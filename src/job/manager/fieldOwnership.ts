@@ -1,4 +1,4 @@
-import { JOB_IMAGE_STATUSES, JOB_STATUSES } from '../model/jobConstants';
+import { isClosedWithoutCompletion, JOB_IMAGE_STATUSES, JOB_STATUSES } from '../model/jobConstants';
 import { PHOTO_MEMBERS } from './copyRule';
 import type {
   FittedTireEntity,
@@ -75,17 +75,6 @@ function completionStarted({ job, tires, images }: StoredJobGraph): boolean {
 }
 
 /**
- * Statuses the back end gives a job it closed without a completion (the dispatcher, or its clock):
- * what the technician had entered is still only on the phone, and he may still submit it.
- */
-export const CLOSED_WITHOUT_COMPLETION: ReadonlySet<string | null | undefined> = new Set([
-  JOB_STATUSES.expired,
-  JOB_STATUSES.timedOut,
-  JOB_STATUSES.closed,
-  JOB_STATUSES.deleted,
-]);
-
-/**
  * True when a job holds work the back end does not have yet: it is PENDING (completed offline), or
  * ACCEPTED and either held by the technician on this device, who owns its completion from acceptance
  * on, or already carrying completion data entered here. That data stays his when the back end takes
@@ -100,7 +89,7 @@ export function holdsUnsentWork(
   if (mergedStatus === JOB_STATUSES.completed) return false;
   const { job } = graph;
   if (job.status === JOB_STATUSES.pending) return true;
-  if (CLOSED_WITHOUT_COMPLETION.has(job.status)) {
+  if (isClosedWithoutCompletion(job.status)) {
     return hasText(job.assignedToUserId) && completionStarted(graph);
   }
   if (job.status !== JOB_STATUSES.accepted) return false;
