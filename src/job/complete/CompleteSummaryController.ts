@@ -93,6 +93,7 @@ export class CompleteSummaryController extends CompletionScreen {
   isSubmitting = false;
   /** Set when the back end closed the job meanwhile: what it did, told above the steps. */
   closedNoticeKey: string | null = null;
+  readonly norviaLink: string;
   downtimeHeader: DowntimeHeaderController | null = null;
   private readonly gate = new ActionGate();
   /** Set once the job is handed over; this summary never sends it again. */
@@ -103,6 +104,7 @@ export class CompleteSummaryController extends CompletionScreen {
     jobId: string,
   ) {
     super(dependencies, jobId);
+    this.norviaLink = dependencies.env.norviaLink;
   }
 
   /** Run each time the summary is about to show: the job and its tires as the store holds them now. */
