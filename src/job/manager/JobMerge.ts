@@ -1,9 +1,10 @@
 import type { Logger } from '../../framework/logging/LoggerService';
+import type { Network } from '../../framework/network/NetworkService';
 import type { AnyEntityType, EntityOf } from '../../framework/store/EntityType';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { Session } from '../../framework/store/Session';
+import { JOB_STATUSES } from '../model/jobConstants';
 import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './copyRule';
-import type { Network } from '../../framework/network/NetworkService';
 import {
   DEVICE_OWNED_FIELDS,
   FIELDS_OF_CALL,
@@ -12,7 +13,6 @@ import {
   type StoredJobGraph,
 } from './fieldOwnership';
 import { getFurthestStatus, getNewerStatus } from './getFurthestStatus';
-import { JOB_STATUSES } from '../model/jobConstants';
 import type { JobDataStore } from './JobChanges';
 import { withTireChildren, type JobLists } from './JobLists';
 import {
@@ -134,7 +134,7 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string | null): Map<s
  * does, once.
  */
 export class JobMerge {
-  /** Fleet customers created in a session not yet saved, by their keys, so two jobs of one fleet share one record. */
+  /** Fleet customers created in a session not yet saved, by their keys: two jobs of one fleet share one. */
   private readonly newCustomers = new WeakMap<Session, Map<string, CustomerEntity>>();
 
   constructor(private readonly dependencies: JobMergeDependencies) {}
