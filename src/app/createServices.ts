@@ -286,7 +286,6 @@ export function createServices(
   const techInitiatedFlow = new TechInitiatedFlow({
     jobManager,
     dataStore,
-    types: dataModel,
     notifier,
     logger,
   });

@@ -81,7 +81,8 @@ export interface JobManagerDependencies {
     Pick<JobSql, 'getJobsForUtilizationCalculation'>;
   network: JobRetrievalDependencies['network'] &
     JobActionsDependencies['network'] &
-    JobCompletionDependencies['network'];
+    JobCompletionDependencies['network'] &
+    JobMergeDependencies['network'];
   userManager: JobUserSession & JobActionsDependencies['userManager'];
   notifier: JobNotifier;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
@@ -257,6 +258,7 @@ export class JobManagerServiceImpl implements JobManager {
       userSession,
       downtime: dependencies.downtime,
       settings,
+      network: dependencies.network,
     });
     this.deletion = new JobDeletion({
       logger,

@@ -1,4 +1,4 @@
-import { JOB_IMAGE_STATUSES, JOB_STATUSES, JOB_TYPES } from './model/jobConstants';
+import { CLOSED_WITHOUT_COMPLETION, JOB_IMAGE_STATUSES, JOB_STATUSES, JOB_TYPES } from './model/jobConstants';
 
 /** Each code as an SQL text literal, separated by a comma; the codes are our own constants, never input. */
 function quoteArray(codes: readonly string[]): string {
@@ -116,14 +116,22 @@ export class JobSql {
   readonly ORDER_JOBS_BY_CREATE = ' ORDER BY Job.createDate DESC';
   readonly ORDER_JOBS_BY_ETA = ' ORDER BY Job.eta ASC, Job.createDate DESC';
   readonly JOBS_BY_STATUS = 'Job.status = ? ';
-  readonly ASSIGNED_JOBS_BY_STATUS = `${this.JOBS_BY_STATUS}AND Job.assignedToUserId = ? `;
+  // A job the back end closed after the technician had begun its completion here stays with his
+  // assigned jobs, where he may still submit it, until he does.
+  readonly CLOSED_IN_COMPLETION =
+    `(Job.status IN (${quoteArray(CLOSED_WITHOUT_COMPLETION)}) AND ` +
+    "(IFNULL(Job.workOrderStatus, '') <> '' OR IFNULL(Job.workOrderNumber, '') <> '' OR " +
+    "IFNULL(Job.comment, '') <> '' OR EXISTS (SELECT 1 FROM TireDetails t WHERE t.job = Job.id " +
+    "AND IFNULL(t.status, '') <> '')))";
+  readonly ASSIGNED_BY_STATUS = `(${this.JOBS_BY_STATUS}OR ${this.CLOSED_IN_COMPLETION}) `;
+  readonly ASSIGNED_JOBS_BY_STATUS = `${this.ASSIGNED_BY_STATUS}AND Job.assignedToUserId = ? `;
   readonly COMPLETED_JOBS = `Job.status IN (${quoteArray([
     JOB_STATUSES.completed,
     JOB_STATUSES.rejected,
     JOB_STATUSES.pending,
     JOB_STATUSES.expired,
     JOB_STATUSES.timedOut,
-  ])}) `;
+  ])}) AND NOT ${this.CLOSED_IN_COMPLETION} `;
   readonly ASSIGNED_COMPLETED_JOBS = `${this.COMPLETED_JOBS}AND Job.assignedToUserId = ? `;
   // Event identifiers starting with T (either case, as LIKE compares) are test and technician-initiated jobs.
   readonly JOBS_FOR_UTILIZATION_CALCULATION = `Job.status IN (${quoteArray([
@@ -135,9 +143,13 @@ export class JobSql {
   readonly LATEST_UPDATE_DATE =
     'SELECT Job.updateDate FROM Job INNER JOIN Dealer ON Job.dealer = Dealer.id ' +
     'WHERE Dealer.shipTo = ? ORDER BY Job.updateDate DESC LIMIT 1';
+  // Dispatched jobs, and technician-initiated ones once the back end has them: before, they exist
+  // only on the phone.
   readonly JOBS_FOR_PRUNING =
     'SELECT Job.id, Job.eventId FROM Job INNER JOIN Dealer ON Job.dealer = Dealer.id ' +
-    "WHERE Job.jobType = '' AND (Job.createDate < ? OR Dealer.shipTo <> ?)";
+    `WHERE (Job.jobType = '' OR (Job.jobType = '${JOB_TYPES.techInitiated}' ` +
+    `AND Job.status = '${JOB_STATUSES.completed}')) AND (Job.createDate < ? OR Dealer.shipTo <> ?) ` +
+    `AND NOT ${this.CLOSED_IN_COMPLETION}`;
   readonly PENDING_JOB_IMAGES =
     'SELECT a.eventId AS eventId, b.id AS tireId, d.imageType AS imageType, d.id AS jobImageId ' +
     'FROM Job a INNER JOIN TireDetails b ON b.job = a.id ' +
@@ -205,7 +217,7 @@ export class JobSql {
   /** Parameters: status code, user identifier. */
   readonly getAssignedJobs = this.buildSql(this.ASSIGNED_JOBS_BY_STATUS, this.ORDER_JOBS_BY_ETA);
   /** Parameter: status code. */
-  readonly getAllAssignedJobs = this.buildSql(this.JOBS_BY_STATUS, this.ORDER_JOBS_BY_ETA);
+  readonly getAllAssignedJobs = this.buildSql(this.ASSIGNED_BY_STATUS, this.ORDER_JOBS_BY_ETA);
   readonly getCompletedJobs = this.buildSql(this.COMPLETED_JOBS);
   /** Parameter: user identifier. */
   readonly getAssignedCompletedJobs = this.buildSql(this.ASSIGNED_COMPLETED_JOBS);

@@ -122,6 +122,11 @@ export interface Network {
    * calls about that job count.
    */
   hasCallsToSend(jobId?: string): Promise<boolean>;
+  /**
+   * The job and action of every stored call the back end has not taken or refused yet, failed ones
+   * included (the technician may still send them), in the order they were made.
+   */
+  unsentCalls(): Promise<UnsentCall[]>;
   onRetryDue(listener: (dueAt: number) => void): () => void;
   /** Tells each time a call is kept for later, changes state or leaves the queue; returns the unsubscriber. */
   onQueueChanged(listener: () => void): () => void;
@@ -635,6 +640,19 @@ export class NetworkServiceImpl implements Network {
     return calls.some((call) => parseJson(call.data).jobId === jobId);
   }
 
+  async unsentCalls(): Promise<UnsentCall[]> {
+    const query = new QueryImpl().add('state', '<>', QUEUED_CALL_STATES.refused).orderBy('sequence');
+    const calls = (await this.dataStore.getByQuery(
+      this.QueuedRestCall,
+      query,
+      this.dataStore.createSession(),
+    )) as QueuedCall[];
+    return calls.map((call) => {
+      const { jobId } = parseJson(call.data);
+      return { jobId: typeof jobId === 'string' ? jobId : null, action: call.action ?? '' };
+    });
+  }
+
   /** Numbers calls in the order they are made, continuing after the highest one stored. */
   private async nextSequence(): Promise<number> {
     this.storedSequence ??= this.highestStoredSequence().catch((error: unknown) => {
@@ -671,6 +689,12 @@ export class NetworkServiceImpl implements Network {
 }
 
 type QueuedCall = EntityOf<QueuedRestCallType>;
+
+/** A stored call not yet taken or refused by the back end: the job it is about, and its action. */
+export interface UnsentCall {
+  jobId: string | null;
+  action: string;
+}
 
 /** Gives a usable session token after the back end said the one sent has expired. */
 export type SessionRenewal = () => Promise<string | null | undefined>;

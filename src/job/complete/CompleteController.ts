@@ -6,7 +6,7 @@ import type { Notifier } from '../../framework/ui/NotifierService';
 import type { JobManager } from '../JobManagerService';
 import type { JobEntity, TireEntity } from '../manager/jobRecords';
 import { SerialQueue } from '../manager/SerialQueue';
-import { JOB_STATUSES } from '../model/jobConstants';
+import { isClosedWithoutCompletion, JOB_STATUSES } from '../model/jobConstants';
 
 export interface CompleteDependencies {
   jobManager: Pick<JobManager, 'getJobById' | 'getBreakdownInformation'>;
@@ -72,7 +72,8 @@ export class CompleteController {
   async load(): Promise<FlowRecords | null> {
     const { jobManager, navigator } = this.dependencies;
     const job = await this.writes.run(() => jobManager.getJobById(this.jobId, this.session));
-    if (!job || job.status !== JOB_STATUSES.accepted) {
+    // A job the back end closed meanwhile stays open here: the technician may still submit it.
+    if (!job || (job.status !== JOB_STATUSES.accepted && !isClosedWithoutCompletion(job.status))) {
       this.log.info('load the job {0} is no longer open for completion', this.jobId);
       await navigator.goTo(job ? COMPLETED_ROUTE : CLOSE_ROUTE);
       return null;

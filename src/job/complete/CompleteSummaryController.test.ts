@@ -250,6 +250,37 @@ describe('what the technician is told', () => {
   });
 });
 
+describe('a job the back end closed while the technician completed it', () => {
+  it.each([
+    [JOB_STATUSES.expired, 'job.job.closedExpiredNotice'],
+    [JOB_STATUSES.timedOut, 'job.job.closedTimedOutNotice'],
+  ])(
+    '%s: says so, lets him submit it, and keeps it with its photos in the outbox when refused',
+    async (status, noticeKey) => {
+      const app = await setup();
+      const { jobId } = await app.acceptedJob(1);
+      await app.completeThroughSteps(jobId, [replacedNewTire]);
+      await standIn().consoleApi('POST', `jobs/${jobId}/status`, { status });
+      standIn().advance(1000);
+      await app.jobManager.retrieveJobs();
+
+      const summary = await app.openSummary(jobId);
+      expect(summary.closedNoticeKey).toBe(noticeKey);
+      expect(summary.isJobComplete).toBe(true);
+      await summary.submitJob();
+
+      const reason = 'This job has been closed and no longer requires service.';
+      expect(app.shown().at(-1)).toBe(await app.text('job.summary.submitRefusedText', { reason }));
+      expect(routes(app).at(-1)).toBe('job.home.completed');
+      const outbox = await app.jobManager.getOutbox();
+      expect(outbox.jobs.map((row) => [row.jobId, row.refused])).toEqual([[jobId, 1]]);
+      expect(outbox.photos.filter((row) => row.jobId === jobId)).not.toHaveLength(0);
+      await summary.submitJob();
+      expect(app.http.sent(SUBMISSION)).toHaveLength(1);
+    },
+  );
+});
+
 async function jobOfKind(app: CompletionScreenTestServices, kind: 'dispatched' | 'techInitiated' | 'test') {
   if (kind === 'dispatched') return (await app.acceptedJob(1)).jobId;
   if (kind === 'techInitiated') return (await app.jobManager.createTechInitiatedJob()).id;

@@ -5,7 +5,9 @@ import type { Notifier } from '../../framework/ui/NotifierService';
 import type { UserManager } from '../../user/UserManagerService';
 import type { JobManager } from '../JobManagerService';
 import type { LookupManager } from '../LookupManagerService';
+import { isServiceRefusal } from '../../framework/network/ServiceCallError';
 import { ActionGate } from '../detail/ActionGate';
+import { closedJobNotice } from '../detail/closedJobNotice';
 import { DowntimeHeaderController } from '../directive/DowntimeHeaderController';
 import { lookupDescriptions, type DescribedLookup } from '../directive/lookupDescriptions';
 import { tireSummaryItem, type TireSummaryItem } from '../directive/tireSummaryItem';
@@ -13,6 +15,7 @@ import { canDeleteTire } from '../manager/jobKinds';
 import type { JobEntity, TireEntity } from '../manager/jobRecords';
 import {
   COMPLETION_OUTCOMES,
+  JOB_STATUSES,
   TIRE_STATUSES,
   WORK_ORDER_STATUSES,
   type CompletionOutcome,
@@ -88,6 +91,9 @@ export class CompleteSummaryController extends CompletionScreen {
   isJobComplete = false;
   showAddTireButton = false;
   isSubmitting = false;
+  /** Set when the back end closed the job meanwhile: what it did, told above the steps. */
+  closedNoticeKey: string | null = null;
+  readonly norviaLink: string;
   downtimeHeader: DowntimeHeaderController | null = null;
   private readonly gate = new ActionGate();
   /** Set once the job is handed over; this summary never sends it again. */
@@ -98,6 +104,7 @@ export class CompleteSummaryController extends CompletionScreen {
     jobId: string,
   ) {
     super(dependencies, jobId);
+    this.norviaLink = dependencies.env.norviaLink;
   }
 
   /** Run each time the summary is about to show: the job and its tires as the store holds them now. */
@@ -108,6 +115,7 @@ export class CompleteSummaryController extends CompletionScreen {
       const { locale, jobManager } = this.dependencies;
       await locale.ready('common');
       this.heading = completeHeading(records.job, locale.getString('common.local'));
+      this.closedNoticeKey = closedJobNotice(records.job.status);
       this.isTechInitiated = jobManager.isTechInitiated(records.job);
       await this.showTires();
       this.loaded = true;
@@ -210,7 +218,7 @@ export class CompleteSummaryController extends CompletionScreen {
       );
       await navigator.goTo(COMPLETED_ROUTE);
     } catch (error) {
-      await this.internalError('submitJob', error);
+      await this.submissionFailed(error);
     } finally {
       this.isSubmitting = false;
     }
@@ -273,6 +281,24 @@ export class CompleteSummaryController extends CompletionScreen {
 
   private newDowntimeHeader(job: JobEntity): DowntimeHeaderController {
     return new DowntimeHeaderController(this.dependencies, () => job, 5000);
+  }
+
+  /**
+   * A refusal that left the job waiting in the outbox (a job the back end had closed) is told in the
+   * back end's words; this summary sends it no more. Any other failure is the internal error.
+   */
+  private async submissionFailed(error: unknown): Promise<void> {
+    const { job } = this.flow().current;
+    if (!isServiceRefusal(error) || job.status !== JOB_STATUSES.pending) {
+      return this.internalError('submitJob', error);
+    }
+    this.submitted = true;
+    const { logger, notifier, navigator } = this.dependencies;
+    logger.warn('CompleteSummaryController.submitJob the back end refused the job: {0}', error);
+    await notifier.alert('common.alert', 'job.summary.submitRefusedText', 'common.ok', {
+      reason: error.message,
+    });
+    await navigator.goTo(COMPLETED_ROUTE);
   }
 
   private async internalError(operation: string, error: unknown): Promise<void> {

@@ -7,7 +7,7 @@ import type { RestReply } from '../../framework/network/restConstants';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import type { JobManager } from '../JobManagerService';
 import type { Job } from '../manager/JobActions';
-import { JOB_STATUSES, JOB_SUB_STATUSES, JOB_TYPES } from '../model/jobConstants';
+import { isClosedWithoutCompletion, JOB_STATUSES, JOB_SUB_STATUSES, JOB_TYPES } from '../model/jobConstants';
 import type { ActionGate } from './ActionGate';
 import {
   refusalReason,
@@ -91,6 +91,8 @@ export class DetailButtonBarController {
   readonly showBar: boolean;
   readonly showDeclineButton: boolean;
   readonly showUnassignButton: boolean;
+  /** The back end closed the job while this technician held it. */
+  private readonly closedOnUser: boolean;
   /** The main button's label key; empty when the job has no next step here. */
   nextActionButtonText = '';
   nextAction: NextAction | null = null;
@@ -106,7 +108,10 @@ export class DetailButtonBarController {
     this.isJobAssignedToUser = isAssignedTo(current, activeUserId);
     this.isTechInitiated = current.jobType === JOB_TYPES.techInitiated;
     this.showBar = !this.isJobAssigned || this.isJobAssignedToUser;
-    this.showDeclineButton = !this.isTechInitiated && this.showBar;
+    // A job the back end closed can no longer be declined; its technician may still complete it.
+    this.closedOnUser = isClosedWithoutCompletion(current.status) && isHeldBy(current, activeUserId);
+    this.showDeclineButton =
+      !this.isTechInitiated && this.showBar && !isClosedWithoutCompletion(current.status);
     this.showUnassignButton = this.isJobAssignedToUser && !this.isTechInitiated;
     this.determineNextAction();
   }
@@ -114,9 +119,9 @@ export class DetailButtonBarController {
   determineNextAction(): void {
     const { status, subStatus, eta } = this.job();
     const rows: readonly NextActionRow[] = eta ? NEXT_ACTIONS.withEta : NEXT_ACTIONS.withoutEta;
-    const row = rows.find(
-      (candidate) => candidate.status === status && candidate.subStatus === (subStatus ?? ''),
-    );
+    const row = this.closedOnUser
+      ? COMPLETE_ON_SITE
+      : rows.find((candidate) => candidate.status === status && candidate.subStatus === (subStatus ?? ''));
     this.nextActionButtonText = row?.buttonKey ?? '';
     this.nextAction = row?.action ?? null;
   }
@@ -251,5 +256,9 @@ export class DetailButtonBarController {
 
 /** The job is accepted and held by the technician logged in. */
 export function isAssignedTo(job: Pick<Job, 'status' | 'assignedToUserId'>, userId: string | null): boolean {
-  return job.status === accepted && !!userId && job.assignedToUserId === userId;
+  return job.status === accepted && isHeldBy(job, userId);
+}
+
+function isHeldBy(job: Pick<Job, 'assignedToUserId'>, userId: string | null): boolean {
+  return !!userId && job.assignedToUserId === userId;
 }

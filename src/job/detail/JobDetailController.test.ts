@@ -145,6 +145,9 @@ describe('the action bar', () => {
       buttons: ['Decline', 'Unassign', 'Arrived'],
     },
     { job: { status: accepted, assignedToUserId: 'someone-else' }, buttons: null },
+    // Closed by the back end while he held it: he may still complete it, no longer decline it.
+    { job: { status: JOB_STATUSES.expired, mine: true }, buttons: ['Complete'] },
+    { job: { status: JOB_STATUSES.closed, subStatus: '', mine: true }, buttons: ['Complete'] },
     {
       job: { status: accepted, subStatus: arrived, jobType: JOB_TYPES.techInitiated, mine: true },
       buttons: ['Complete'],
@@ -155,6 +158,20 @@ describe('the action bar', () => {
     const job = await app.storeLocalJob({ ...values, ...(mine ? { assignedToUserId: app.user.id } : {}) });
 
     expect(await barTexts(app, job.id)).toEqual({ buttons, timings });
+  });
+
+  it.each([
+    [JOB_STATUSES.expired, 'NORVIA has marked this job expired.'],
+    [JOB_STATUSES.timedOut, 'NORVIA has marked this job timed out.'],
+    [JOB_STATUSES.closed, 'NORVIA has closed this job.'],
+    [accepted, null],
+  ])('a job %s by the back end says so above everything else', async (status, notice) => {
+    const app = await setup();
+    const job = await app.storeLocalJob({ status, assignedToUserId: app.user.id });
+
+    const { closedNoticeKey } = await app.openDetail(job.id);
+
+    expect(closedNoticeKey && (await app.text(closedNoticeKey))).toBe(notice);
   });
 
   it('Complete leads to the completion of the job', async () => {

@@ -17,6 +17,7 @@ import type { LocationDetails } from '../directive/locationDetails';
 import { lookupDescriptions, type DescribedLookup } from '../directive/lookupDescriptions';
 import { requestedTire, type RequestedTire } from '../directive/requestedTire';
 import { ActionGate } from './ActionGate';
+import { closedJobNotice } from './closedJobNotice';
 import { DetailButtonBarController, type JobActionDependencies } from './DetailButtonBarController';
 import { EventTimingsController } from './EventTimingsController';
 import { jobHeading, type JobHeading } from './jobHeading';
@@ -51,6 +52,8 @@ export interface JobDetailDependencies extends JobActionDependencies {
 export class JobDetailController {
   loaded = false;
   heading: JobHeading | null = null;
+  /** Set when the back end closed the job: what it did, told above everything else. */
+  closedNoticeKey: string | null = null;
   isTechInitiated = false;
   problemSummary = '';
   tires: RequestedTire[] = [];
@@ -92,6 +95,7 @@ export class JobDetailController {
       ]);
       const describe = lookupDescriptions(lookupManager, dataModel);
       this.heading = jobHeading(job);
+      this.closedNoticeKey = closedJobNotice(job.status);
       this.isTechInitiated = jobManager.isTechInitiated(job);
       this.problemSummary = job.problemSummary ?? '';
       this.tires = await Promise.all(tires.map((tire, index) => requestedTire(tire, index, describe)));

@@ -1,12 +1,13 @@
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
-import { isServiceCallError } from '../../framework/network/ServiceCallError';
+import { isServiceCallError, isServiceRefusal } from '../../framework/network/ServiceCallError';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { EventBus } from '../../framework/utility/EventBus';
 import type { Clock } from '../../platform/Clock';
 import type { JobSql } from '../JobSql';
 import {
   COMPLETION_OUTCOMES,
+  isClosedWithoutCompletion,
   JOB_IMAGE_STATUSES,
   JOB_STATUSES,
   type CompletionOutcome,
@@ -116,6 +117,18 @@ export class JobCompletion {
       await this.submit(job, newTires);
       return COMPLETION_OUTCOMES.sent;
     } catch (error) {
+      if (isClosedWithoutCompletion(job.status) && isServiceRefusal(error)) {
+        // Refused for a job the back end had closed: kept to be offered again, it and its photos stay
+        // listed in the outbox with the back end's reason, never left behind on a closed job.
+        this.log.warn(
+          'completeJob the closed job {0} was refused, kept in the outbox: {1}',
+          job.eventId,
+          error,
+        );
+        await this.queueJobCompletion(job);
+        await this.dependencies.attempts.failed(job.id, error);
+        throw error;
+      }
       if (!noAnswerReached(error)) throw error;
       this.log.warn('completeJob no answer came for event {0}, kept to send later: {1}', job.eventId, error);
       await this.queueJobCompletion(job);

@@ -64,7 +64,7 @@ describe('pruneOldJobs', () => {
     expect(await storedIds()).toEqual(['at']);
   });
 
-  it("removes old jobs and another dealer's, but never a test, technician-initiated or PENDING job, nor one with a photo not yet uploaded", async () => {
+  it("removes old jobs and another dealer's, submitted technician-initiated ones among them, but never a test, unsubmitted technician-initiated or PENDING job, one closed while being completed, nor one with a photo not yet uploaded", async () => {
     const jobManager = jobManagerOf(app, { clock: { now: () => Date.parse('2026-03-10T15:00:00.000Z') } });
     const old = { createDate: '2026-03-01T12:00:00.000Z' };
     const withPhoto = (image: Record<string, unknown>) => [
@@ -75,8 +75,22 @@ describe('pruneOldJobs', () => {
       fakeJob({ id: 'other-dealer', shipTo: DEALER_B, createDate: '2026-03-10T14:00:00.000Z' }),
       fakeJob({ id: 'recent', createDate: '2026-03-10T14:00:00.000Z' }),
       fakeJob({ id: 'test', jobType: 'TEST', ...old }),
-      fakeJob({ id: 'tech-initiated', jobType: 'TECH_INITIATED', ...old }),
+      fakeJob({ id: 'tech-initiated', jobType: 'TECH_INITIATED', status: 'ACCEPTED', ...old }),
+      fakeJob({
+        id: 'tech-initiated-submitted',
+        jobType: 'TECH_INITIATED',
+        status: 'COMPLETED',
+        ...old,
+        breakdownInformation: withPhoto({
+          imageData: 'AAAA',
+          imageUrl: 'http://backend/images/2.jpg',
+          status: 'COMPLETE',
+        }),
+      }),
       fakeJob({ id: 'pending', status: 'PENDING', ...old }),
+      // Closed by the back end while he was completing it: his to submit still.
+      fakeJob({ id: 'closed-in-completion', status: 'EXPIRED', workOrderNumber: 'WO-77', ...old }),
+      fakeJob({ id: 'closed', status: 'EXPIRED', ...old }),
       fakeJob({
         id: 'unsent-photo',
         status: 'ACCEPTED',
@@ -110,6 +124,7 @@ describe('pruneOldJobs', () => {
     await jobManager.pruneOldJobs();
     expect(await storedIds()).toEqual(
       [
+        'closed-in-completion',
         'pending',
         'queued-photo',
         'recent',

@@ -123,9 +123,11 @@ export class JobDeletion {
   }
 
   /**
-   * Removes the dispatched jobs created before the start of the local day `numberOfDaysToKeepJobs`
-   * days ago, and those of another dealer location. A job the back end does not have whole yet stays:
-   * one completed offline (PENDING), and one with a photo not yet uploaded, whatever its status says.
+   * Removes the dispatched jobs, and the technician-initiated ones the back end has accepted, created
+   * before the start of the local day `numberOfDaysToKeepJobs` days ago, and those of another dealer
+   * location. A job the back end does not have whole yet stays: one completed offline (PENDING), one
+   * closed by the back end while the technician was completing it, and one with a photo not yet
+   * uploaded, whatever its status says.
    */
   pruneOldJobs(): Promise<void> {
     return this.inOwnChanges(async (changes) => {

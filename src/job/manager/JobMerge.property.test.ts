@@ -99,7 +99,7 @@ describe('the status a job holds', () => {
                   breakdownInformation: [fakeTire({ id: tireId })],
                 }),
               );
-              expectNoStepBack(before, await statusOf(app, jobId), status);
+              expectNoStepBack(before, await statusOf(app, jobId), { status });
             } else if (before.status !== null) {
               await takeStep(jobId, step);
               expectNoStepBack(before, await statusOf(app, jobId));

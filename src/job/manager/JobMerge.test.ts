@@ -134,6 +134,17 @@ describe('fleet customers and plain members', () => {
     expect(await app.count('TireDetails', "job = 'fleet-1'")).toBe(2);
     expect((await stored('fleet-2'))?.getRelatedId('fleet')).toBeNull();
   });
+
+  it('find a fleet sent without fleet number by its ship-to number, at every retrieval and within one', async () => {
+    const fleet = { customerName: 'Lowcountry Haulers', shipTo: '0709911', fleetId: null };
+    const jobs = [fakeJob({ id: 'no-number-1', fleet }), fakeJob({ id: 'no-number-2', fleet })];
+    await merge(...jobs);
+    await merge(...jobs);
+    await merge({ ...jobs[0]!, fleet: { ...fleet, customerName: 'Lowcountry Haulers Inc' } });
+
+    expect(await app.count('VoduCustomer', "shipTo = '0709911'")).toBe(1);
+    expect((await stored('no-number-2'))?.fleet?.customerName).toBe('Lowcountry Haulers Inc');
+  });
 });
 
 describe('demonstration downtimes', () => {

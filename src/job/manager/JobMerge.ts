@@ -1,10 +1,18 @@
 import type { Logger } from '../../framework/logging/LoggerService';
+import type { Network } from '../../framework/network/NetworkService';
 import type { AnyEntityType, EntityOf } from '../../framework/store/EntityType';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { Session } from '../../framework/store/Session';
+import { JOB_STATUSES } from '../model/jobConstants';
 import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './copyRule';
-import { DEVICE_OWNED_FIELDS, holdsUnsentPhoto, holdsUnsentWork } from './fieldOwnership';
-import { getFurthestStatus } from './getFurthestStatus';
+import {
+  DEVICE_OWNED_FIELDS,
+  FIELDS_OF_CALL,
+  holdsUnsentPhoto,
+  holdsUnsentWork,
+  type StoredJobGraph,
+} from './fieldOwnership';
+import { getFurthestStatus, getNewerStatus } from './getFurthestStatus';
 import type { JobDataStore } from './JobChanges';
 import { withTireChildren, type JobLists } from './JobLists';
 import {
@@ -55,6 +63,8 @@ export interface JobMergeDependencies {
   userSession: { getActiveUser(): { id: string } | null };
   downtime: { setDemoDowntimeDate(job: { createDate?: Date | null; completeDate?: Date | null }): void };
   settings: { demoDowntimeMode: boolean };
+  /** The calls still to reach the back end: what they change stays the technician's meanwhile. */
+  network: Pick<Network, 'unsentCalls'>;
 }
 
 /** What the write of one received job leaves: the stored job, and the device's tires it replaces. */
@@ -68,13 +78,38 @@ interface StoredRecords {
   jobs: Map<string, JobEntity>;
   tiresOfJob: Map<string, TireEntity[]>;
   imagesOfOffTire: Map<string, ImageEntity[]>;
-  /** Fleet customers by their fleet number. */
+  /** Fleet customers by the keys `customerKeys` gives them. */
   customers: Map<string, CustomerEntity>;
   /** The photos captured on the device, by the device's identifier of their tire. */
   photoSources: Map<string, ImageEntity[]>;
+  /** The actions of the calls about each job that have not reached the back end yet. */
+  unsentActions: Map<string, string[]>;
 }
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * True when the received update date (ISO text) lies after the stored one, compared in the whole
+ * seconds the store keeps; an unreadable one never does.
+ */
+function isLater(received: unknown, stored: Date | null | undefined): boolean {
+  const time = typeof received === 'string' ? Date.parse(received) : Number.NaN;
+  if (!Number.isFinite(time)) return false;
+  return !stored || Math.floor(time / 1000) > Math.floor(stored.getTime() / 1000);
+}
+
+/** The key a received fleet is looked up by: its fleet number, else its ship-to number, else none. */
+function customerKey(fleet: { fleetId?: unknown; shipTo?: unknown }): string | null {
+  if (hasText(fleet.fleetId)) return `fleet:${fleet.fleetId}`;
+  return hasText(fleet.shipTo) ? `shipTo:${fleet.shipTo}` : null;
+}
+
+/** Every key a stored customer is found by. */
+function customerKeys(customer: { fleetId?: unknown; shipTo?: unknown }): string[] {
+  const keys = hasText(customer.fleetId) ? [`fleet:${customer.fleetId}`] : [];
+  if (hasText(customer.shipTo)) keys.push(`shipTo:${customer.shipTo}`);
+  return keys;
+}
 
 function isRecord(value: unknown): value is ReceivedRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -99,7 +134,7 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string | null): Map<s
  * does, once.
  */
 export class JobMerge {
-  /** Fleet customers created in a session not yet saved, so two jobs of one fleet share one record. */
+  /** Fleet customers created in a session not yet saved, by their keys: two jobs of one fleet share one. */
   private readonly newCustomers = new WeakMap<Session, Map<string, CustomerEntity>>();
 
   constructor(private readonly dependencies: JobMergeDependencies) {}
@@ -233,9 +268,14 @@ export class JobMerge {
       const targets = [...imagesOf(tiresById.get(tire.id ?? '')), ...tire.offTireDetails.tireImages];
       checkPhotoTargets(stored.photoSources.get(tire.deviceId), targets);
     }
-    const status = getFurthestStatus({ status: storedJob.status, subStatus: storedJob.subStatus }, job);
+    const unsentActions = stored.unsentActions.get(storedJob.id) ?? [];
+    const graph = { job: storedJob, tires, images: tires.flatMap(imagesOf) };
+    const storedStatus = { status: storedJob.status, subStatus: storedJob.subStatus };
+    const backEndWins =
+      isLater(job.updateDate, storedJob.updateDate) && !holdsUnsentSteps(graph, unsentActions);
+    const status = backEndWins ? getNewerStatus(storedStatus, job) : getFurthestStatus(storedStatus, job);
     const unsentWork = holdsUnsentWork(
-      { job: storedJob, tires, images: tires.flatMap(imagesOf) },
+      graph,
       this.dependencies.userSession.getActiveUser()?.id,
       status.status,
     );
@@ -247,7 +287,12 @@ export class JobMerge {
       // A received job without a sub-status has none.
       storedJob.subStatus = '';
       assignSkipObjects(storedJob, job, {
-        ignoreProperties: [...STORED, ...CHILD_RECORDS.Job, ...deviceOwned(DEVICE_OWNED_FIELDS.Job)],
+        ignoreProperties: [
+          ...STORED,
+          ...CHILD_RECORDS.Job,
+          ...deviceOwned(DEVICE_OWNED_FIELDS.Job),
+          ...unsentActions.flatMap((action) => FIELDS_OF_CALL[action] ?? []),
+        ],
       });
       assignSkipObjects(storedJob.dealer, job.dealer, { ignoreProperties: STORED });
       if (storedJob.workOrderImage) writeImage(storedJob.workOrderImage, job.workOrderImage, true);
@@ -339,24 +384,27 @@ export class JobMerge {
     if (hasText(received.deviceId)) copyPhotos(update.stored.photoSources.get(received.deviceId), targets);
   }
 
-  /** The fleet customer of the received record, created when none is stored, with its copy applied. */
+  /**
+   * The fleet customer of the received record, created when none is stored, with its copy applied. A
+   * fleet is found by its fleet number, or by its ship-to number when the back end sent it without one.
+   */
   private writeFleet(
     fleet: RetrievedFleet,
     customers: Map<string, CustomerEntity>,
     session: Session,
   ): CustomerEntity {
     const { dataStore, types } = this.dependencies;
-    const fleetId = hasText(fleet.fleetId) ? fleet.fleetId : null;
-    const found = fleetId === null ? undefined : customers.get(fleetId);
+    const key = customerKey(fleet);
+    const found = key === null ? undefined : customers.get(key);
     const customer = found ?? new types.VoduCustomer();
     assignSkipObjects(customer, fleet, { ignoreProperties: found ? STORED : [] });
     if (!found) {
       dataStore.add(customer, session);
-      if (fleetId !== null) {
-        customers.set(fleetId, customer);
-        let created = this.newCustomers.get(session);
-        if (!created) this.newCustomers.set(session, (created = new Map()));
-        created.set(fleetId, customer);
+      let created = this.newCustomers.get(session);
+      if (!created) this.newCustomers.set(session, (created = new Map()));
+      for (const name of customerKeys(customer)) {
+        customers.set(name, customer);
+        created.set(name, customer);
       }
     }
     return customer;
@@ -372,6 +420,7 @@ export class JobMerge {
         imagesOfOffTire: new Map(),
         customers: new Map(),
         photoSources: new Map(),
+        unsentActions: new Map(),
       };
     }
     const jobQuery = new QueryImpl()
@@ -407,7 +456,14 @@ export class JobMerge {
         session,
       ),
       photoSources: await this.readPhotoSources(deviceIds, session),
+      unsentActions: await this.readUnsentActions(),
     };
+  }
+
+  private async readUnsentActions(): Promise<Map<string, string[]>> {
+    const calls = await this.dependencies.network.unsentCalls();
+    const byJob = groupBy(calls, (call) => call.jobId);
+    return new Map([...byJob].map(([jobId, jobCalls]) => [jobId, jobCalls.map((call) => call.action)]));
   }
 
   /** The stored customers of the fleets named, and those this session created and has not saved yet. */
@@ -416,15 +472,18 @@ export class JobMerge {
     session: Session,
   ): Promise<Map<string, CustomerEntity>> {
     const customers = new Map(this.newCustomers.get(session));
-    const fleetIds = [...new Set(fleets.map((fleet) => fleet.fleetId).filter(hasText))].filter(
-      (fleetId) => !customers.has(fleetId),
-    );
-    if (fleetIds.length === 0) return customers;
-    const query = new QueryImpl().add('fleetId', 'in', fleetIds);
+    const missing = fleets.filter((fleet) => {
+      const key = customerKey(fleet);
+      return key !== null && !customers.has(key);
+    });
+    const fleetIds = [...new Set(missing.map((fleet) => fleet.fleetId).filter(hasText))];
+    const shipTos = [
+      ...new Set(missing.flatMap((fleet) => (hasText(fleet.fleetId) ? [] : [fleet.shipTo]))),
+    ].filter(hasText);
+    if (fleetIds.length === 0 && shipTos.length === 0) return customers;
+    const query = new QueryImpl().add('fleetId', 'in', fleetIds).or('shipTo', 'in', shipTos);
     for (const customer of await this.select(this.dependencies.types.VoduCustomer, query, session)) {
-      if (hasText(customer.fleetId) && !customers.has(customer.fleetId)) {
-        customers.set(customer.fleetId, customer);
-      }
+      for (const name of customerKeys(customer)) if (!customers.has(name)) customers.set(name, customer);
     }
     return customers;
   }
@@ -483,6 +542,16 @@ function writeImage(image: PhotoRecord, record: RetrievedImage | null | undefine
   if (stored) ignored.push(...STORED);
   if (stored && holdsUnsentPhoto(image)) ignored.push(...DEVICE_OWNED_FIELDS.JobImage);
   assignSkipObjects(image, record, { ignoreProperties: ignored });
+}
+
+/**
+ * True while something the technician did on the job has not reached the back end: a call about it
+ * waits, it was completed offline, or a photo of it is not uploaded.
+ */
+function holdsUnsentSteps(graph: StoredJobGraph, unsentActions: readonly string[]): boolean {
+  const { job, images } = graph;
+  if (unsentActions.length > 0 || job.status === JOB_STATUSES.pending) return true;
+  return (!!job.workOrderImage && holdsUnsentPhoto(job.workOrderImage)) || images.some(holdsUnsentPhoto);
 }
 
 /** Every photo captured on the device needs an image of its type to go into. */

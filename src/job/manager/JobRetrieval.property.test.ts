@@ -192,6 +192,26 @@ async function unsent(jobId: string): Promise<boolean> {
   return job?.status === pending || (job?.status === accepted && job.assignedToUserId === technicianId);
 }
 
+/** Nothing of the technician's on the job is still to reach the back end: no call, completion or photo. */
+async function nothingUnsent(jobId: string): Promise<boolean> {
+  const job = await app.storedJob(jobId);
+  if (!job || job.status === pending) return false;
+  if ((await app.services.network.unsentCalls()).some((call) => call.jobId === jobId)) return false;
+  const [row] = await app.rows(
+    'SELECT count(*) AS n FROM JobImage i ' +
+      'LEFT JOIN TireDetails t ON t.offTireDetails = i.offTireDetails ' +
+      'LEFT JOIN Job w ON w.workOrderImage = i.id ' +
+      "WHERE (t.job = ? OR w.id = ?) AND IFNULL(i.imageData, '') <> '' " +
+      "AND NOT (i.status = 'COMPLETE' AND i.imageUrl LIKE 'http%')",
+    [jobId, jobId],
+  );
+  return Number(row?.n) === 0;
+}
+
+/** The stored copy's update date, in the whole seconds the store keeps. */
+const storedUpdate = async (jobId: string) =>
+  Math.floor(((await app.storedJob(jobId))?.updateDate?.getTime() ?? 0) / 1000);
+
 describe('a job between the back end, the technician and the device', () => {
   it(
     "keeps its status from going back, and the technician's entries while it is his and unsent",
@@ -214,6 +234,8 @@ describe('a job between the back end, the technician and the device', () => {
 
             for (const next of steps) {
               const before = await statusOf(app, day.jobId);
+              const quiet = await nothingUnsent(day.jobId);
+              const updatedBefore = await storedUpdate(day.jobId);
               const owned =
                 day.entered && (await unsent(day.jobId))
                   ? await deviceOwned(app, day.jobId, PHOTOS_TAKEN)
@@ -226,7 +248,14 @@ describe('a job between the back end, the technician and the device', () => {
                 return;
               }
               const takenAway = before.status === accepted && after.status === dispatched;
-              expectNoStepBack(before, after, takenAway ? (await standIn.read(day.jobId)).status : undefined);
+              const newerWithNothingUnsent = quiet && (await storedUpdate(day.jobId)) > updatedBefore;
+              expectNoStepBack(
+                before,
+                after,
+                takenAway || newerWithNothingUnsent
+                  ? { status: (await standIn.read(day.jobId)).status, newerWithNothingUnsent }
+                  : undefined,
+              );
               const ownChange = next.by === 'technician' && ENTERING.has(next.action);
               if (owned && !ownChange && OPEN.has(after.status)) {
                 expect(

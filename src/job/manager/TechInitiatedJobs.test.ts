@@ -29,8 +29,9 @@ const storedTires = (jobId: string) =>
   );
 
 describe('a technician-initiated job', () => {
-  it('is stored accepted and on site, given to the technician, with empty customer records and one new tire', async () => {
+  it('is stored accepted and on site, given to the technician, with an empty dealer, no fleet customer yet and one new tire', async () => {
     const user = app.services.userManager.getActiveUser()!;
+    const customers = await app.count('VoduCustomer');
     const job = await app.jobManager.createTechInitiatedJob();
 
     const [stored] = await app.rows(
@@ -52,7 +53,7 @@ describe('a technician-initiated job', () => {
       assignedToPhoneNumber: user.profile!.contactPhoneNumber,
       cardRequired: 0,
       cardAvailable: 0,
-      hasFleet: 1,
+      hasFleet: 0,
       customerName: null,
       hasDealer: 1,
       shipTo: null,
@@ -61,6 +62,7 @@ describe('a technician-initiated job', () => {
     expect(await storedTires(job.id)).toEqual([
       expect.objectContaining({ isNew: 1, vehicleNumber: null, tireCondition: null, hasFittedTire: 1 }),
     ]);
+    expect(await app.count('VoduCustomer')).toBe(customers);
   });
 
   it('is refused, and nothing stored, when no technician is logged in', async () => {

@@ -78,7 +78,10 @@ export class TechInitiatedJobs {
     this.log = dependencies.logger.scope('JobManagerService');
   }
 
-  /** A job of the active technician, who is on site, with empty customer records and one new tire; saved. */
+  /**
+   * A job of the active technician, who is on site, with an empty dealer record and one new tire;
+   * saved. It has no fleet customer until he chooses one: an empty record would outlive the job.
+   */
   async createTechInitiatedJob(): Promise<JobEntity> {
     this.log.debug('createTechInitiatedJob called');
     const { types, userSession, clock } = this.dependencies;
@@ -94,7 +97,6 @@ export class TechInitiatedJobs {
       cardAvailable: false,
       eventId: '',
     });
-    job.fleet = new types.VoduCustomer();
     job.dealer = new types.Dealer();
     job.workOrderImage = this.workOrderImage();
     return this.save(job, [await this.createTireDetails()]);

@@ -1,4 +1,4 @@
-import { JOB_IMAGE_STATUSES, JOB_STATUSES } from '../model/jobConstants';
+import { isClosedWithoutCompletion, JOB_IMAGE_STATUSES, JOB_STATUSES } from '../model/jobConstants';
 import { PHOTO_MEMBERS } from './copyRule';
 import type {
   FittedTireEntity,
@@ -74,28 +74,34 @@ function completionStarted({ job, tires, images }: StoredJobGraph): boolean {
   );
 }
 
-/** Statuses in which the back end holds no completion of the job. */
-const OPEN_STATUSES: ReadonlySet<string | null | undefined> = new Set([
-  JOB_STATUSES.dispatched,
-  JOB_STATUSES.accepted,
-  JOB_STATUSES.pending,
-]);
-
 /**
  * True when a job holds work the back end does not have yet: it is PENDING (completed offline), or
  * ACCEPTED and either held by the technician on this device, who owns its completion from acceptance
- * on, or already carrying completion data entered here. Once the merge finds the job finished on the
- * back end (`mergedStatus`), the back end's copy is what was sent, or the job is over: it wins.
+ * on, or already carrying completion data entered here. That data stays his when the back end takes
+ * the job back, and when it closes the job while a technician held it: only a completion on the back
+ * end (`mergedStatus` COMPLETED) ends it, as its copy is what was submitted.
  */
 export function holdsUnsentWork(
   graph: StoredJobGraph,
   activeUserId: string | null | undefined,
   mergedStatus: string | null | undefined,
 ): boolean {
-  if (!OPEN_STATUSES.has(mergedStatus)) return false;
+  if (mergedStatus === JOB_STATUSES.completed) return false;
   const { job } = graph;
   if (job.status === JOB_STATUSES.pending) return true;
+  if (isClosedWithoutCompletion(job.status)) {
+    return hasText(job.assignedToUserId) && completionStarted(graph);
+  }
   if (job.status !== JOB_STATUSES.accepted) return false;
   if (hasText(activeUserId) && job.assignedToUserId === activeUserId) return true;
   return completionStarted(graph);
 }
+
+/**
+ * The job fields a stored call changes, by its action: while such a call waits to be sent they stay
+ * the technician's, or a retrieval would put back the value his change replaces.
+ */
+export const FIELDS_OF_CALL: Readonly<Record<string, readonly string[]>> = {
+  updateEta: ['eta'],
+  updateSubStatus: ['enRouteDate', 'arrivedDate'],
+};

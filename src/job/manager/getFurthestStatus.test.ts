@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getFurthestStatus } from './getFurthestStatus';
+import { getFurthestStatus, getNewerStatus } from './getFurthestStatus';
 
 describe('the status a merge keeps', () => {
   it.each([
@@ -25,6 +25,26 @@ describe('the status a merge keeps', () => {
     [null, null, 'DISPATCHED', '', '', ''],
   ])('%s/%s receiving %s/%s keeps %s/%s', (status, subStatus, received, receivedSub, kept, keptSub) => {
     expect(getFurthestStatus({ status, subStatus }, { status: received, subStatus: receivedSub })).toEqual({
+      status: kept,
+      subStatus: keptSub,
+    });
+  });
+});
+
+describe('the status a merge keeps of a job with nothing unsent, from a newer copy of the back end', () => {
+  it.each([
+    // A declined job offered again, or assigned; a closed one reopened.
+    ['REJECTED', '', 'DISPATCHED', '', 'DISPATCHED', ''],
+    ['REJECTED', '', 'ACCEPTED', 'ENROUTE', 'ACCEPTED', 'ENROUTE'],
+    ['EXPIRED', '', 'ACCEPTED', 'PARKED', 'ACCEPTED', ''],
+    ['COMPLETED', '', 'DISPATCHED', 'ARRIVED', 'DISPATCHED', ''],
+    // Within one acceptance the step still only moves forward; an unknown status still never wins.
+    ['ACCEPTED', 'ARRIVED', 'ACCEPTED', '', 'ACCEPTED', 'ARRIVED'],
+    ['ACCEPTED', 'ENROUTE', 'DISPATCHED', '', 'DISPATCHED', ''],
+    ['REJECTED', '', 'REOPENED', '', 'REJECTED', ''],
+    ['PENDING', '', 'EXPIRED', '', 'PENDING', ''],
+  ])('%s/%s receiving %s/%s keeps %s/%s', (status, subStatus, received, receivedSub, kept, keptSub) => {
+    expect(getNewerStatus({ status, subStatus }, { status: received, subStatus: receivedSub })).toEqual({
       status: kept,
       subStatus: keptSub,
     });

@@ -53,3 +53,21 @@ export function getFurthestStatus(existing: StatusPair, candidate: StatusPair): 
       : '';
   return { status, subStatus };
 }
+
+/**
+ * The status a merge keeps of a job the technician has nothing unsent on, when the back end changed
+ * the job after the copy that is stored: the back end's, whatever the ranks say (a declined job
+ * offered again or assigned, a closed one reopened). A status this version does not know still never
+ * wins, and within one acceptance the sub-status still only moves forward: a reply that left the
+ * back end just before his step reached it may be the newer one.
+ */
+export function getNewerStatus(existing: StatusPair, candidate: StatusPair): Required<StatusPair> {
+  const status = candidate.status ?? '';
+  const ranked = existing.status === JOB_STATUSES.accepted || existing.status === JOB_STATUSES.pending;
+  if (ranked || STATUS_RANKS[status] === undefined) {
+    return getFurthestStatus(existing, candidate);
+  }
+  const subStatus = candidate.subStatus ?? '';
+  const knownSubStatus = SUB_STATUS_RANKS[subStatus] === undefined ? '' : subStatus;
+  return { status, subStatus: status === JOB_STATUSES.accepted ? knownSubStatus : '' };
+}

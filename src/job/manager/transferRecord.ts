@@ -1,4 +1,9 @@
-import { JOB_IMAGE_STATUSES, JOB_TYPES } from '../model/jobConstants';
+import {
+  isClosedWithoutCompletion,
+  JOB_IMAGE_STATUSES,
+  JOB_STATUSES,
+  JOB_TYPES,
+} from '../model/jobConstants';
 import { assignSkipObjects, type CopyOptions } from './copyRule';
 import {
   hasPicture,
@@ -116,6 +121,8 @@ export function jobDto(job: JobEntity, tires: readonly TireWithImages[]): JobDto
   return {
     id: techInitiated ? null : job.id,
     ...plainMembers(job, NOT_SENT.job),
+    // A job the back end closed meanwhile goes as the technician completed it: held by him.
+    ...(isClosedWithoutCompletion(job.status) ? { status: JOB_STATUSES.accepted } : {}),
     createDate: isoText(job.createDate),
     completeDate: isoText(job.completeDate),
     workOrderImage: job.workOrderImage ? jobImageDto(job.workOrderImage) : null,

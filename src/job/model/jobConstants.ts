@@ -38,6 +38,21 @@ export const JOB_STATUSES = Object.freeze({
 
 export type JobStatus = (typeof JOB_STATUSES)[keyof typeof JOB_STATUSES];
 
+/**
+ * Statuses the back end gives a job it closed without a completion (the dispatcher, or its clock):
+ * what the technician had entered is still only on the phone, and he may still submit it.
+ */
+export const CLOSED_WITHOUT_COMPLETION: readonly string[] = Object.freeze([
+  JOB_STATUSES.expired,
+  JOB_STATUSES.timedOut,
+  JOB_STATUSES.closed,
+  JOB_STATUSES.deleted,
+]);
+
+export function isClosedWithoutCompletion(status: string | null | undefined): boolean {
+  return CLOSED_WITHOUT_COMPLETION.includes(status ?? '');
+}
+
 /** Values of `Job.subStatus`, meaningful with ACCEPTED; the empty text otherwise. */
 export const JOB_SUB_STATUSES = Object.freeze({ enRoute: 'ENROUTE', arrived: 'ARRIVED' } as const);
 

@@ -4,7 +4,7 @@ import type { Session } from '../../framework/store/Session';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import type { JobManager } from '../JobManagerService';
 import { LOCAL_FIELDS } from '../display/jobFilters';
-import type { CustomerEntity, JobEntity, JobTypes } from '../manager/jobRecords';
+import type { CustomerEntity, JobEntity } from '../manager/jobRecords';
 import { isTechInitiated } from '../manager/jobKinds';
 import { JOB_STATUSES } from '../model/jobConstants';
 
@@ -30,8 +30,7 @@ const NEEDS_CUSTOMER = new Set([CONFIRM_CUSTOMER_ROUTE, VEHICLE_DETAILS_ROUTE]);
 
 export interface TechInitiatedFlowDependencies {
   jobManager: Pick<JobManager, 'createTechInitiatedJob' | 'getJobById' | 'deleteJob'>;
-  dataStore: Pick<DataStore, 'createSession' | 'add' | 'saveChanges' | 'fetch'>;
-  types: Pick<JobTypes, 'VoduCustomer'>;
+  dataStore: Pick<DataStore, 'createSession' | 'saveChanges' | 'fetch'>;
   notifier: Pick<Notifier, 'alert'>;
   logger: Logger;
 }
@@ -127,18 +126,11 @@ export class TechInitiatedFlow {
     await this.dependencies.dataStore.saveChanges(session);
   }
 
-  /**
-   * The local customer the job is billed to. A fleet customer chosen before gives way to an empty
-   * record: the customer shown and billed follows the fleet record whenever it names someone.
-   */
+  /** The local customer the job is billed to; a fleet customer chosen before gives way to it. */
   chooseLocalCustomer(values: RuzCustomer): void {
-    const { job, session } = this.requireCurrent();
+    const { job } = this.requireCurrent();
     for (const field of RUZ_FIELDS) job[field] = values[field].trim();
-    if (job.fleet?.customerName || job.getRelatedId('fleet') === null) {
-      const empty = new this.dependencies.types.VoduCustomer();
-      this.dependencies.dataStore.add(empty, session);
-      job.fleet = empty;
-    }
+    job.fleet = null;
   }
 
   /** Writes what the flow's screens changed. */

@@ -210,6 +210,7 @@ describe('choosing the customer', () => {
       local: 'Dock Street Bakery',
     });
     expect((await app.jobManager.createJobDto(stored!)).fleet?.fleetId).not.toBe(CAROLINA);
+    expect(await app.count('VoduCustomer', "IFNULL(customerName, '') = ''")).toBe(0);
   });
 
   it('a fleet customer chosen after a local one clears the local customer', async () => {
@@ -308,16 +309,23 @@ describe('entering and leaving the flow', () => {
     return { router, flow, techInitiatedJobs, at };
   }
 
-  it.each(SCREENS)('closed at the %s screen, the flow leaves no job behind', async (screen) => {
-    const { router, flow, techInitiatedJobs } = await routedFlow();
-    await router.push({ name: 'job.tech-initiated.select-customer' });
-    const jobId = flow.job.id;
-    await router.push({ name: `job.tech-initiated.${screen}` });
-    expect(flow.job.id).toBe(jobId);
-    expect(await techInitiatedJobs()).toBe(1);
-    await router.push({ name: 'job.home.unassigned' });
-    await expect.poll(techInitiatedJobs).toBe(0);
-  });
+  it.each(SCREENS)(
+    'closed at the %s screen, the flow leaves no job and no customer record behind',
+    async (screen) => {
+      const { router, flow, techInitiatedJobs } = await routedFlow();
+      const customers = await app.count('VoduCustomer');
+      await router.push({ name: 'job.tech-initiated.select-customer' });
+      const jobId = flow.job.id;
+      await router.push({ name: `job.tech-initiated.${screen}` });
+      expect(flow.job.id).toBe(jobId);
+      expect(await techInitiatedJobs()).toBe(1);
+      await router.push({ name: 'job.home.unassigned' });
+      await expect.poll(techInitiatedJobs).toBe(0);
+      expect(await app.count('VoduCustomer', "IFNULL(customerName, '') = ''")).toBe(0);
+      // Only a fleet customer chosen on the way is kept, as the phone's list of fleets to search offline.
+      expect(await app.count('VoduCustomer')).toBeLessThanOrEqual(customers + 1);
+    },
+  );
 
   it('goes on to the completion with its job, and back to the vehicle screen with the same job', async () => {
     const { router, flow, techInitiatedJobs, at } = await routedFlow();

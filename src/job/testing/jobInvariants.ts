@@ -33,16 +33,32 @@ export async function statusOf(app: JobTestServices, jobId: string): Promise<Sta
   return { status: (row?.status as string | undefined) ?? null, subStatus: String(row?.subStatus ?? '') };
 }
 
+/** What the back end holds of the job after a step, as far as the invariant needs it. */
+export interface BackEndState {
+  status: string | null;
+  /**
+   * True when the back end changed the job after the copy the phone held, and the technician had
+   * nothing of his on it still to reach the back end: no call, no completion, no photo.
+   */
+  newerWithNothingUnsent?: boolean;
+}
+
 /**
  * Nothing moves a job back to an earlier status, or an accepted one to an earlier step, except the back
- * end taking an accepted job away: given the back end's status, that is told apart.
+ * end: taking an accepted job away, or, for a job with nothing of the technician's left to send, a
+ * newer state of its own (a declined job offered again). Given the back end's state, those are told apart.
  */
-export function expectNoStepBack(before: StatusPair, after: StatusPair, backEndStatus?: string | null): void {
+export function expectNoStepBack(before: StatusPair, after: StatusPair, backEnd?: BackEndState): void {
   const was = rank(STATUS_ORDER, before.status);
   // A job not stored yet, or in a status the device does not know, has nothing to go back from.
   if (was < 0) return;
-  if (before.status === JOB_STATUSES.accepted && backEndStatus === JOB_STATUSES.dispatched) {
+  if (before.status === JOB_STATUSES.accepted && backEnd?.status === JOB_STATUSES.dispatched) {
     expect(after).toEqual({ status: JOB_STATUSES.dispatched, subStatus: '' });
+    return;
+  }
+  const movable = before.status !== JOB_STATUSES.accepted && before.status !== JOB_STATUSES.pending;
+  if (movable && backEnd?.newerWithNothingUnsent && rank(STATUS_ORDER, backEnd.status) >= 0) {
+    expect(after.status, `${before.status} became ${after.status}`).toBe(backEnd.status);
     return;
   }
   expect(rank(STATUS_ORDER, after.status), `${before.status} became ${after.status}`).toBeGreaterThanOrEqual(
