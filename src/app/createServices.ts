@@ -228,7 +228,6 @@ export function createServices(
     jobSql: JOB_SQL,
     network,
     userManager,
-    notifier,
     events,
     keyValueStore: platform.keyValueStore,
     clock: platform.clock,
@@ -245,6 +244,7 @@ export function createServices(
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     settings: {
       refreshJobsInterval: config.refreshJobsInterval,
+      retrieveJobsTimeout: config.retrieveJobsTimeout,
       numberOfDaysToKeepJobs: config.numberOfDaysToKeepJobs,
       demoDowntimeMode: config.demoDowntimeMode,
       submissionTimeout: config.framework.sync.restTimeout,
