@@ -9,7 +9,7 @@ import type { JobManager } from '../JobManagerService';
 import type { Job } from '../manager/JobActions';
 import { JOB_STATUSES, JOB_SUB_STATUSES, JOB_TYPES } from '../model/jobConstants';
 import type { ActionGate } from './ActionGate';
-import { reportActionFailure, type ContestedAction } from './jobActionFailure';
+import { reportActionRefusal, type ContestedAction } from './jobActionFailure';
 
 export type NextAction = 'assignJob' | 'enRoute' | 'arrived' | 'completeJob';
 
@@ -64,7 +64,13 @@ const NEXT_ACTIONS = {
 export interface JobActionDependencies {
   jobManager: Pick<
     JobManager,
-    'assignJob' | 'unassignJob' | 'enRouteToJob' | 'arrivedAtJob' | 'isTestJob' | 'forceServiceReload'
+    | 'assignJob'
+    | 'unassignJob'
+    | 'enRouteToJob'
+    | 'arrivedAtJob'
+    | 'isTestJob'
+    | 'forceServiceReload'
+    | 'refreshJobsIfNecessary'
   >;
   network: Pick<Network, 'isOnline'>;
   notifier: Pick<Notifier, 'alert' | 'info' | 'whileLoading'>;
@@ -209,12 +215,11 @@ export class DetailButtonBarController {
       try {
         await notifier.whileLoading('common.submitting', () => jobFunction(job));
       } catch (error) {
-        // The stored job may be behind the back end's; the next job list brings it up to date.
-        jobManager.forceServiceReload();
         const log = logger.scope('DetailButtonBarController');
-        return reportActionFailure(
-          { notifier, logger: log },
+        return reportActionRefusal(
+          { notifier, logger: log, jobManager, navigator },
           action,
+          job,
           error,
           'performJobFunction Error occurred: {0}',
         );
