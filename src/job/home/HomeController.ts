@@ -222,7 +222,8 @@ export class HomeController {
     this.listen();
     const retrieval = this.retrieve();
     await this.load(started, onShown);
-    if (await retrieval) await this.load();
+    // A view model whose screen has gone meanwhile reads nothing more.
+    if ((await retrieval) && this.stopListening) await this.load();
   }
 
   /**
