@@ -50,11 +50,6 @@ export default async function run(): Promise<void> {
       getSessionToken: () => 'bench',
       getActiveUser: () => USER,
     },
-    notifier: {
-      showLoading: async () => undefined,
-      hideLoading: async () => undefined,
-      alert: async () => undefined,
-    },
     events: { emit: () => undefined },
     keyValueStore: new MemoryKeyValueStore(),
     clock: services.clock,
@@ -68,6 +63,7 @@ export default async function run(): Promise<void> {
     timeZone: () => 'UTC',
     settings: {
       refreshJobsInterval: 300000,
+      retrieveJobsTimeout: 30000,
       numberOfDaysToKeepJobs: 5,
       demoDowntimeMode: false,
       submissionTimeout: 120000,

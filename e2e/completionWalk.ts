@@ -13,11 +13,13 @@ import type { Locator, Page } from 'playwright-core';
  */
 export const visible = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden *)`);
 
-/** No loading indicator over the screen. */
+/** No loading indicator over the screen, and no list still being brought up to date behind it. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
-    timeout: 30000,
-  });
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-loading, .home__updating').length === 0,
+    undefined,
+    { timeout: 60000 },
+  );
 }
 
 /** Waits until the screen transition is over, so that a screenshot shows one screen. */

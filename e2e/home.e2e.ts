@@ -57,10 +57,13 @@ async function logIn(page: Page, email = TOM): Promise<void> {
   await settled(page);
 }
 
-/** The tab shown has its heading, no loading indicator over it and no tap's ripple still spreading. */
+/**
+ * The tab shown has its heading, no loading indicator over it, no retrieval under way behind it and no
+ * tap's ripple still spreading.
+ */
 async function settled(page: Page): Promise<void> {
   await shown(page, '.home__heading').filter({ hasText: /\S/ }).waitFor();
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30000 }).toBe(0);
+  await expect.poll(() => page.locator('ion-loading, .home__updating').count(), { timeout: 60000 }).toBe(0);
   await expect.poll(() => page.locator('.ripple-effect').count()).toBe(0);
 }
 

@@ -105,6 +105,8 @@ export const CONFIG = deepFreeze({
     maxNumberOfTires: 4,
   },
   refreshJobsInterval: 300000,
+  /** A list's retrieval runs behind it; on one bar of signal it is given this long before it is given up. */
+  retrieveJobsTimeout: 30000,
   logging: {
     sqlLogger: {
       logQuietMs: 1000,

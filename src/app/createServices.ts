@@ -247,7 +247,6 @@ export function createServices(
     jobSql: JOB_SQL,
     network,
     userManager,
-    notifier,
     events,
     keyValueStore: platform.keyValueStore,
     clock: platform.clock,
@@ -258,6 +257,7 @@ export function createServices(
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     settings: {
       refreshJobsInterval: config.refreshJobsInterval,
+      retrieveJobsTimeout: config.retrieveJobsTimeout,
       numberOfDaysToKeepJobs: config.numberOfDaysToKeepJobs,
       demoDowntimeMode: config.demoDowntimeMode,
       submissionTimeout: config.framework.sync.restTimeout,

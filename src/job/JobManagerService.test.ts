@@ -9,7 +9,7 @@ import {
 } from '../../server/testing/startTestBackend';
 import type { Session } from '../framework/store/Session';
 import type { ImageEntity, JobEntity, TireEntity } from './manager/jobRecords';
-import { createJobTestServices, type JobTestServices } from './testing/createJobTestServices';
+import { createJobTestServices, jobManagerOf, type JobTestServices } from './testing/createJobTestServices';
 import { DEALER_A, DEALER_B } from './testing/retrievedJobs';
 import { isTestJob } from './manager/jobKinds';
 
@@ -179,7 +179,7 @@ describe('retrieveJobs', () => {
     expect(await app.count('VoduCustomer')).toBe(fleets);
   });
 
-  it('shows the internal-error alert for a refusal, merges nothing and writes no as-of, but still prunes', async () => {
+  it('rejects a refusal as one, showing nothing, merges nothing and writes no as-of, but still prunes', async () => {
     const app = await createJobTestServices(backend);
     await app.jobManager.processRetrievedJobs(
       [{ ...(await backEndJobs(app))[0]!, id: 'of-dealer-b', dealer: { shipTo: DEALER_B } }],
@@ -187,17 +187,16 @@ describe('retrieveJobs', () => {
     );
     await backend.consoleApi('POST', 'faults', { action: 'retrieveJobs', mode: 'refusal', count: 1 });
 
-    await app.jobManager.refreshJobsIfNecessary();
-    expect(app.platform.dialogs.shown).toEqual([
-      expect.objectContaining({
-        kind: 'alert',
-        title: 'Alert',
-        message: expect.stringContaining('An internal error'),
-      }),
-    ]);
+    await expect(app.jobManager.refreshJobsIfNecessary()).rejects.toMatchObject({
+      kind: 'refused',
+      responseStatus: 'CLIENT_ERROR',
+    });
+    // Each caller says it its own way: a list quietly, the full synchronisation with an alert.
+    expect(app.platform.dialogs.shown).toEqual([]);
     expect(app.platform.dialogs.loadingMessage).toBeNull();
     expect(await app.count('Job')).toBe(0);
     expect(await app.asOfMap()).toBeNull();
+    expect(app.jobManager.lastRefreshFailure).toMatchObject({ unreachable: false });
   });
 
   it('rejects on a failed exchange and leaves the last refresh time as it was', async () => {
@@ -493,16 +492,13 @@ describe('a received job that cannot be merged', () => {
 });
 
 describe('refreshJobsIfNecessary', () => {
-  it('retrieves under the loading indicator when the last refresh is older than the interval or was cleared', async () => {
+  it('retrieves, showing nothing, when the last refresh is older than the interval or was cleared', async () => {
     const app = await createJobTestServices(backend);
-    const shown: (string | null)[] = [];
     const { dialogs } = app.platform;
-    const showLoading = dialogs.showLoading.bind(dialogs);
-    dialogs.showLoading = async (message) => {
-      shown.push(message);
-      await showLoading(message);
-    };
-    await app.jobManager.refreshJobsIfNecessary();
+    const shown: string[] = [];
+    dialogs.showLoading = async (message) => void shown.push(message);
+    expect(await app.jobManager.refreshJobsIfNecessary()).toBe(true);
+    expect(await app.jobManager.refreshJobsIfNecessary()).toBe(false);
     app.platform.clock.advance(300000);
     await app.jobManager.getAllUnassignedJobs();
     app.platform.clock.advance(1);
@@ -511,9 +507,67 @@ describe('refreshJobsIfNecessary', () => {
     await app.jobManager.getAllCompletedJobs(false);
 
     expect(app.http.sent('retrieveJobs')).toHaveLength(3);
-    expect(shown).toEqual(['Loading', 'Loading', 'Loading']);
-    expect(dialogs.loadingMessage).toBeNull();
+    expect(shown).toEqual([]);
     expect(app.jobManager.lastJobRetrieval).toBe(app.platform.clock.now());
+  });
+
+  it('shares a refresh under way, and tells each caller that it runs', async () => {
+    const app = await createJobTestServices(backend);
+    const told: string[] = [];
+    const refreshes = ['entry', 'pull'].map((caller) =>
+      app.jobManager.refreshJobsIfNecessary(() => told.push(caller)),
+    );
+    expect(await Promise.all(refreshes)).toEqual([true, true]);
+    expect(told.sort()).toEqual(['entry', 'pull']);
+    expect(app.http.sent('retrieveJobs')).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the connection is dropped', { mode: 'drop' }, true],
+    ['something answers HTTP 500', { mode: 'http500' }, true],
+    ['the service refuses', { mode: 'refusal' }, false],
+  ])(
+    'when %s, keeps the failure until a refresh succeeds and tries again only after the interval or when asked',
+    async (_, fault, unreachable) => {
+      const app = await createJobTestServices(backend);
+      expect(await app.jobManager.refreshJobsIfNecessary()).toBe(true);
+      const retrievedAt = await app.jobManager.lastRetrievedAt();
+      expect(retrievedAt).toBeDefined();
+      app.platform.clock.advance(300001);
+      await backend.consoleApi('POST', 'faults', { action: 'retrieveJobs', ...fault });
+
+      const failedAt = app.platform.clock.now();
+      await expect(app.jobManager.refreshJobsIfNecessary()).rejects.toThrow();
+      expect(app.jobManager.lastRefreshFailure).toEqual({ at: failedAt, unreachable });
+      app.platform.clock.advance(60000);
+      // Every tab entry within the interval leaves the back end alone and the failure standing.
+      expect(await app.jobManager.refreshJobsIfNecessary()).toBe(false);
+      expect(app.http.sent('retrieveJobs')).toHaveLength(2);
+      expect(app.jobManager.lastRefreshFailure).toEqual({ at: failedAt, unreachable });
+      // The time of the last retrieval that did bring the jobs is kept, across a restart too.
+      expect(await app.jobManager.lastRetrievedAt()).toBe(retrievedAt);
+      expect(await jobManagerOf(app, {}).lastRetrievedAt()).toBe(retrievedAt);
+
+      app.jobManager.forceServiceReload();
+      await expect(app.jobManager.refreshJobsIfNecessary()).rejects.toThrow();
+      await backend.consoleApi('DELETE', 'faults');
+      app.platform.clock.advance(300001);
+      expect(await app.jobManager.refreshJobsIfNecessary()).toBe(true);
+      expect(app.jobManager.lastRefreshFailure).toBeUndefined();
+      expect(await app.jobManager.lastRetrievedAt()).toBe(app.platform.clock.now());
+    },
+  );
+
+  it('gives up on a retrieval the back end does not answer within its time, and counts it unreachable', async () => {
+    const app = await createJobTestServices(backend);
+    await backend.consoleApi('POST', 'faults', { action: 'retrieveJobs', mode: 'delay', delayMs: 1000 });
+    const refresh = app.jobManager.refreshJobsIfNecessary();
+    await expect.poll(() => app.http.sent('retrieveJobs').length).toBe(1);
+    app.platform.clock.advance(30000);
+
+    await expect(refresh).rejects.toMatchObject({ kind: 'timeout' });
+    expect(app.jobManager.lastRefreshFailure).toMatchObject({ unreachable: true });
+    expect(app.jobManager.lastJobRetrieval).toBeUndefined();
   });
 });
 

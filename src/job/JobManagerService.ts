@@ -34,9 +34,9 @@ import type {
 } from './manager/jobRecords';
 import {
   JobRetrieval,
-  type JobNotifier,
   type JobRetrievalDependencies,
   type JobUserSession,
+  type RefreshFailure,
 } from './manager/JobRetrieval';
 import { SendAttempts } from './manager/SendAttempts';
 import { SerialQueue } from './manager/SerialQueue';
@@ -59,6 +59,8 @@ import type { CompletionOutcome } from './model/jobConstants';
 export interface JobManagerSettings {
   /** Milliseconds after which a list request retrieves the jobs again. */
   refreshJobsInterval: number;
+  /** Milliseconds a retrieval may take before the lists stop waiting for it. */
+  retrieveJobsTimeout: number;
   numberOfDaysToKeepJobs: number;
   demoDowntimeMode: boolean;
   /** Milliseconds a completed job's submission may take before it counts as not reached. */
@@ -84,9 +86,8 @@ export interface JobManagerDependencies {
     JobCompletionDependencies['network'] &
     JobMergeDependencies['network'];
   userManager: JobUserSession & JobActionsDependencies['userManager'];
-  notifier: JobNotifier;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** Where the job events are raised: a completed job the back end accepted, photos uploaded. */
   events: Pick<EventBus, 'emit'>;
   downtime: JobMergeDependencies['downtime'] &
@@ -105,6 +106,8 @@ export interface JobManagerDependencies {
 /** The job service: retrieval and merge, the job lists and getters, deletion, actions, completion, photo upload. */
 export interface JobManager {
   readonly lastJobRetrieval: number | undefined;
+  /** Why the latest refresh failed, until one succeeds. */
+  readonly lastRefreshFailure: RefreshFailure | undefined;
   /** True while a pass of `sendPendingJobs` runs. */
   readonly isPendingJobsRunning: boolean;
   /** True while a pass of `sendPendingImages` runs. */
@@ -120,8 +123,11 @@ export interface JobManager {
   getLatestUpdateDate(): Promise<number>;
   removeRetractedJobs(retracted: readonly RetractedJob[] | null | undefined): Promise<void>;
   pruneOldJobs(): Promise<void>;
-  refreshJobsIfNecessary(): Promise<void>;
+  /** Retrieves the jobs when due, without showing anything; true when it did. */
+  refreshJobsIfNecessary(onRetrieving?: () => void): Promise<boolean>;
   forceServiceReload(): void;
+  /** When the stored jobs were last brought up to date, kept across restarts. */
+  lastRetrievedAt(): Promise<number | undefined>;
   getJobsBySql(statement: string, parameters?: readonly unknown[]): Promise<JobListRow[]>;
   getAllUnassignedJobs(): Promise<JobListRow[]>;
   getAllAssignedJobs(allJobs: boolean): Promise<JobListRow[]>;
@@ -277,7 +283,6 @@ export class JobManagerServiceImpl implements JobManager {
       logger,
       network: dependencies.network,
       userSession,
-      notifier: dependencies.notifier,
       keyValueStore: dependencies.keyValueStore,
       dataStore,
       jobSql,
@@ -353,6 +358,10 @@ export class JobManagerServiceImpl implements JobManager {
     return this.retrieval.lastJobRetrieval;
   }
 
+  get lastRefreshFailure(): RefreshFailure | undefined {
+    return this.retrieval.lastRefreshFailure;
+  }
+
   get isPendingJobsRunning(): boolean {
     return this.completion.isPendingJobsRunning;
   }
@@ -411,12 +420,16 @@ export class JobManagerServiceImpl implements JobManager {
     return this.deletion.pruneOldJobs();
   }
 
-  refreshJobsIfNecessary(): Promise<void> {
-    return this.retrieval.refreshJobsIfNecessary();
+  refreshJobsIfNecessary(onRetrieving?: () => void): Promise<boolean> {
+    return this.retrieval.refreshJobsIfNecessary(onRetrieving);
   }
 
   forceServiceReload(): void {
     this.retrieval.forceServiceReload();
+  }
+
+  lastRetrievedAt(): Promise<number | undefined> {
+    return this.retrieval.lastRetrievedAt();
   }
 
   getJobsBySql(statement: string, parameters?: readonly unknown[]): Promise<JobListRow[]> {

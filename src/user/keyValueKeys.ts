@@ -8,6 +8,8 @@ export const KEY_VALUE_KEYS = Object.freeze({
   lastSeedRunning: 'lastSeedRunning',
   /** Record from the dealer's ship-to number to the Unix time in seconds of the newest job fetched. */
   asOfDate: 'asOfDate',
+  /** Record from the dealer's ship-to number to the time in milliseconds of its last stored retrieval. */
+  jobsRetrievedAt: 'jobsRetrievedAt',
   /** Home screen options: a record with the truth value `showAllJobs`. */
   options: 'options',
   /** True once the notice about camera and position access was shown. */

@@ -15,7 +15,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.complete.work-order': 2,
   'job.decline': 11,
   'job.details': 14,
-  'job.home': 6,
+  'job.home': 11,
   'job.job': 21,
   'job.outbox': 51,
   'job.summary': 10,

@@ -123,4 +123,24 @@ describe('the decline screen', () => {
     });
     expect(app.visits).toEqual([]);
   });
+
+  it.each(['CLOSED', 'EXPIRED'])(
+    'a job the back end made %s meanwhile says what the back end said, and leads to the unassigned tab, which no longer lists it',
+    async (status) => {
+      const { job, decline } = await declineScreen();
+      await backend.consoleApi('POST', `jobs/${job.id}/status`, { status });
+      decline.choose('NO_PRODUCT');
+
+      await decline.declineJob();
+
+      expect(app.platform.dialogs.shown.at(-1)).toMatchObject({
+        kind: 'alert',
+        message: 'This job has been closed and no longer requires service.',
+      });
+      expect(app.visits).toEqual([{ route: 'job.home.unassigned' }]);
+      await expect
+        .poll(async () => (await app.jobManager.readJobList('unassigned', false).all).map((row) => row.id))
+        .not.toContain(job.id);
+    },
+  );
 });

@@ -11,7 +11,7 @@ import type { Job } from '../manager/JobActions';
 import { DECLINE_REASONS, JOB_STATUSES } from '../model/jobConstants';
 import { ActionGate } from './ActionGate';
 import { jobHeading, type JobHeading } from './jobHeading';
-import { reportActionFailure } from './jobActionFailure';
+import { reportActionRefusal } from './jobActionFailure';
 
 interface DeclineWording {
   confirmation: string;
@@ -44,7 +44,7 @@ export interface DeclineReasonOption {
 }
 
 export interface DeclineDependencies {
-  jobManager: Pick<JobManager, 'getJobById' | 'declineJob' | 'forceServiceReload'>;
+  jobManager: Pick<JobManager, 'getJobById' | 'declineJob' | 'forceServiceReload' | 'refreshJobsIfNecessary'>;
   lookupManager: Pick<LookupManager, 'getDeclineReasons'>;
   dataStore: Pick<DataStore, 'createSession'>;
   network: Pick<Network, 'isOnline'>;
@@ -138,11 +138,11 @@ export class DeclineController {
       try {
         await notifier.whileLoading('common.submitting', () => jobManager.declineJob(job));
       } catch (error) {
-        jobManager.forceServiceReload();
         const log = logger.scope('DeclineController');
-        return reportActionFailure(
-          { notifier, logger: log },
+        return reportActionRefusal(
+          { notifier, logger: log, jobManager, navigator },
           'decline',
+          job,
           error,
           'declineJob error occurred {0}',
         );

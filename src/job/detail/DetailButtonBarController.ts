@@ -11,7 +11,7 @@ import { isClosedWithoutCompletion, JOB_STATUSES, JOB_SUB_STATUSES, JOB_TYPES } 
 import type { ActionGate } from './ActionGate';
 import {
   refusalReason,
-  reportActionFailure,
+  reportActionRefusal,
   sentOrKeptMessage,
   type ContestedAction,
 } from './jobActionFailure';
@@ -69,7 +69,13 @@ const NEXT_ACTIONS = {
 export interface JobActionDependencies {
   jobManager: Pick<
     JobManager,
-    'assignJob' | 'unassignJob' | 'enRouteToJob' | 'arrivedAtJob' | 'isTestJob' | 'forceServiceReload'
+    | 'assignJob'
+    | 'unassignJob'
+    | 'enRouteToJob'
+    | 'arrivedAtJob'
+    | 'isTestJob'
+    | 'forceServiceReload'
+    | 'refreshJobsIfNecessary'
   >;
   network: Pick<Network, 'isOnline'>;
   notifier: Pick<Notifier, 'alert' | 'info' | 'whileLoading'>;
@@ -223,12 +229,11 @@ export class DetailButtonBarController {
       try {
         await notifier.whileLoading('common.submitting', () => jobFunction(job));
       } catch (error) {
-        // The stored job may be behind the back end's; the next job list brings it up to date.
-        jobManager.forceServiceReload();
         const log = logger.scope('DetailButtonBarController');
-        return reportActionFailure(
-          { notifier, logger: log },
+        return reportActionRefusal(
+          { notifier, logger: log, jobManager, navigator },
           action,
+          job,
           error,
           'performJobFunction Error occurred: {0}',
         );

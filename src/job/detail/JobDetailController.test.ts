@@ -347,18 +347,29 @@ describe('a job another technician took', () => {
 
     expect(app.shown()).toEqual(['This job has already been assigned to &lt;img src=x onerror=alert(1)&gt;']);
   });
+});
 
-  it('a job the back end closed meanwhile gives the internal error', async () => {
-    const app = await setup();
-    const job = await retrieved(app);
-    const { bar } = await app.openDetail(job.id);
-    await backend.consoleApi('POST', `jobs/${job.id}/status`, { status: 'EXPIRED' });
+describe('a job the back end ended meanwhile', () => {
+  it.each([
+    { action: 'assignJob', holder: undefined, status: 'CLOSED', list: 'unassigned' },
+    { action: 'assignJob', holder: undefined, status: 'EXPIRED', list: 'unassigned' },
+    { action: 'unassignJob', holder: TOM, status: 'TIMED_OUT', list: 'assigned' },
+  ] as const)(
+    '$action of a job $status says what the back end said, and leads to the $list tab, which no longer lists it',
+    async ({ action, holder, status, list }) => {
+      const app = await setup();
+      const job = await retrieved(app, holder);
+      const { bar } = await app.openDetail(job.id);
+      await backend.consoleApi('POST', `jobs/${job.id}/status`, { status });
 
-    await bar!.assignJob();
+      await bar![action]();
 
-    expect(app.shown()).toEqual([await app.text('common.internalError')]);
-    expect(app.logLines('error').join('\n')).toMatch(
-      /DetailButtonBarController\.performJobFunction Error occurred/,
-    );
-  });
+      expect(app.shown()).toEqual(['This job has been closed and no longer requires service.']);
+      expect(app.visits).toEqual([{ route: `job.home.${list}` }]);
+      await expect
+        .poll(async () => (await app.jobManager.readJobList(list, true).all).map((row) => row.id))
+        .not.toContain(job.id);
+      expect((await app.jobManager.getJobById(job.id))?.status).toBe(status);
+    },
+  );
 });

@@ -1,17 +1,30 @@
+import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import { QUEUED_BECAUSE, REST_STATUSES, type RestReply } from '../../framework/network/restConstants';
 import { isServiceRefusal } from '../../framework/network/ServiceCallError';
 import { SERVICE_ERROR_CODES } from '../../framework/network/serviceErrorCodes';
 import type { Notifier } from '../../framework/ui/NotifierService';
+import type { JobManager } from '../JobManagerService';
+import type { Job } from '../manager/JobActions';
 import { JOB_STATUSES } from '../model/jobConstants';
 
 /** The job actions the back end can refuse because someone else has the job or it is over. */
 export type ContestedAction = 'assign' | 'unassign' | 'decline';
 
-const HELD_BY_ANOTHER = {
+/** The back end's statuses of a job that is over: nothing more can be done with it here. */
+const OVER: ReadonlySet<string> = new Set([
+  JOB_STATUSES.completed,
+  JOB_STATUSES.expired,
+  JOB_STATUSES.timedOut,
+  JOB_STATUSES.closed,
+  JOB_STATUSES.deleted,
+]);
+
+/** A job that is over, whichever way it ended, is told as the back end tells it: closed. */
+const HELD_BY_ANOTHER: Readonly<Record<string, string>> = {
   [JOB_STATUSES.rejected]: 'common.alreadyDeclined',
-  [JOB_STATUSES.completed]: 'common.alreadyCompleted',
-} as const;
+  ...Object.fromEntries([...OVER].map((status) => [status, 'common.alreadyCompleted'])),
+};
 
 /** What the technician is told, by the job's status at the back end. */
 const CONFLICT_MESSAGES: Readonly<Record<ContestedAction, Readonly<Record<string, string>>>> = {
@@ -76,4 +89,34 @@ export function sentOrKeptMessage(reply: RestReply | undefined, messages: SentOr
 /** The back end's own reason for refusing a job change, or null for any other failure. */
 export function refusalReason(error: unknown): string | null {
   return isServiceRefusal(error) ? error.errorDescription || error.message : null;
+}
+
+export interface RefusalDependencies extends FailureReport {
+  jobManager: Pick<JobManager, 'forceServiceReload' | 'refreshJobsIfNecessary'>;
+  navigator: Pick<Navigator, 'goTo'>;
+}
+
+/**
+ * Answers a contested action that failed. The stored job may be behind the back end's, so the next
+ * list retrieves again. A job the back end says is over (closed, expired…) could only be refused
+ * again: the jobs are retrieved at once, behind the alert, and the technician is taken to the list
+ * the job was on, which then no longer shows it.
+ */
+export async function reportActionRefusal(
+  dependencies: RefusalDependencies,
+  action: ContestedAction,
+  job: Pick<Job, 'status'>,
+  error: unknown,
+  logLine: string,
+): Promise<void> {
+  const { jobManager, navigator } = dependencies;
+  jobManager.forceServiceReload();
+  const over =
+    isServiceRefusal(error, SERVICE_ERROR_CODES.jobConflict) && OVER.has(String(error.reply?.jobStatus));
+  // Its failure is the list's to tell, quietly.
+  if (over) void jobManager.refreshJobsIfNecessary().catch(() => false);
+  await reportActionFailure(dependencies, action, error, logLine);
+  if (over) {
+    await navigator.goTo(job.status === JOB_STATUSES.accepted ? 'job.home.assigned' : 'job.home.unassigned');
+  }
 }

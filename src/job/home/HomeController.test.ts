@@ -33,16 +33,8 @@ async function phoneOf(user = TOM) {
   return app;
 }
 
-/**
- * The tab as the screen opens it: a new view model, loaded, from the reads its route began if any.
- * `firstShown` gets the ids it listed when it told the screen its first rows were in.
- */
-async function openTab(
-  tab: HomeTab,
-  entered?: HomeTabEntry,
-  firstShown?: (ids: string[]) => void,
-  framePainted?: () => Promise<void>,
-) {
+/** A tab's new view model as the screen builds it, not yet loaded. */
+function tabModel(tab: HomeTab, framePainted?: () => Promise<void>): HomeController {
   const navigator: Navigator = {
     goTo: async (route, parameters) => void visits.push({ route, ...(parameters ? { parameters } : {}) }),
     dropCachedViews: () => undefined,
@@ -56,6 +48,20 @@ async function openTab(
   }
   const controller = reactive(new HomeController(markRaw(dependencies), tab, FIRST_ROWS)) as HomeController;
   controllers.push(controller);
+  return controller;
+}
+
+/**
+ * The tab as the screen opens it: a new view model, loaded, from the reads its route began if any.
+ * `firstShown` gets the ids it listed when it told the screen its stored rows were on view.
+ */
+async function openTab(
+  tab: HomeTab,
+  entered?: HomeTabEntry,
+  firstShown?: (ids: string[]) => void,
+  framePainted?: () => Promise<void>,
+) {
+  const controller = tabModel(tab, framePainted);
   await controller.activate(entered?.take(tab), () => firstShown?.(controller.jobs.map((row) => row.id)));
   return controller;
 }
@@ -367,6 +373,85 @@ describe('row operations', () => {
     app.services.events.emit('jobCreated');
     const controller = await openTab('unassigned', entry);
     expect(controller.jobs.map((row) => row.jobType)).toContain('TEST');
+  });
+});
+
+describe('the retrieval behind the list', () => {
+  const notice = ({ notUpdated }: HomeController) =>
+    notUpdated && app.services.locale.getString(notUpdated.key, notUpdated.tokens);
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    [
+      'the connection is dropped',
+      { mode: 'drop' },
+      /^Not updated since \d\d:\d\d[ap]m: the service cannot be reached$/,
+    ],
+    [
+      'something that is not the service answers HTTP 500',
+      { mode: 'http500' },
+      /^Not updated since \d\d:\d\d[ap]m: the service cannot be reached$/,
+    ],
+    [
+      'the service refuses',
+      { mode: 'refusal' },
+      /^Not updated since \d\d:\d\d[ap]m: the service did not send the jobs$/,
+    ],
+  ])(
+    'when %s, a tab shows its stored jobs with a quiet notice and no alert, and is not asked again before the interval',
+    async (_, fault, text) => {
+      await phoneOf();
+      const stored = eventIds(await openTab('assigned'));
+      expect(stored).toHaveLength(3);
+      app.platform.clock.advance(300001);
+      await backend.consoleApi('POST', 'faults', { action: 'retrieveJobs', ...fault });
+
+      const assigned = await openTab('assigned');
+      expect(eventIds(assigned)).toEqual(stored);
+      expect(notice(assigned)).toMatch(text);
+      expect([app.platform.dialogs.shown, app.platform.dialogs.loadingMessage]).toEqual([[], null]);
+      // Tab entries within the interval show the stored jobs and the notice without asking again.
+      const unassigned = await openTab('unassigned');
+      expect(unassigned.jobs.length).toBeGreaterThan(0);
+      expect(notice(unassigned)).toMatch(text);
+      expect(eventIds(await openTab('assigned'))).toEqual(stored);
+      expect(app.http.sent('retrieveJobs')).toHaveLength(2);
+
+      // A pull asks at once; once the jobs come, the notice goes.
+      await backend.consoleApi('DELETE', 'faults');
+      await assigned.refreshView(true);
+      expect(assigned.notUpdated).toBeNull();
+      expect(eventIds(assigned)).toEqual(stored);
+    },
+  );
+
+  it('says so without a time when the jobs were never retrieved on this phone', async () => {
+    await phoneOf();
+    await backend.consoleApi('POST', 'faults', { action: 'retrieveJobs', mode: 'drop' });
+    const unassigned = await openTab('unassigned');
+    expect(notice(unassigned)).toBe('Not updated: the service cannot be reached');
+    expect(app.platform.dialogs.shown).toEqual([]);
+  });
+
+  it('a slow retrieval leaves the list usable: the stored rows are on view, a row opens, nothing covers them, and it is given up in time', async () => {
+    await phoneOf();
+    const stored = eventIds(await openTab('assigned'));
+    app.platform.clock.advance(300001);
+    await backend.consoleApi('POST', 'faults', { action: 'retrieveJobs', mode: 'delay', delayMs: 1000 });
+
+    const tab = tabModel('assigned');
+    let onView = false;
+    const entry = tab.activate(undefined, () => (onView = true));
+    await expect.poll(() => onView && tab.updating).toBe(true);
+    expect(eventIds(tab)).toEqual(stored);
+    expect(app.platform.dialogs.loadingMessage).toBeNull();
+    await tab.navigateToDetail(tab.jobs[0]!.id);
+    expect(visits).toEqual([{ route: 'job.detail.assigned', parameters: { jobId: tab.jobs[0]!.id } }]);
+
+    app.platform.clock.advance(30000);
+    await entry;
+    expect(tab.updating).toBe(false);
+    expect(notice(tab)).toMatch(/^Not updated since .*: the service cannot be reached$/);
+    expect(app.platform.dialogs.shown).toEqual([]);
   });
 });
 

@@ -1,8 +1,11 @@
 import type { Env } from '../../app/config';
+import { i18nDate } from '../../app/locale/i18nDate';
+import type { Locale } from '../../app/locale/LocaleService';
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import type { Notifier } from '../../framework/ui/NotifierService';
+import type { TokenValues } from '../../framework/ui/MessageCatalogue';
 import type { EventBus } from '../../framework/utility/EventBus';
 import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
 import type { JobManager } from '../JobManagerService';
@@ -61,7 +64,12 @@ export interface HomeOptions {
 }
 
 export interface HomeDependencies extends HomeReadDependencies {
-  jobManager: HomeReadDependencies['jobManager'] & Pick<JobManager, 'deleteJob' | 'forceServiceReload'>;
+  jobManager: HomeReadDependencies['jobManager'] &
+    Pick<
+      JobManager,
+      'deleteJob' | 'forceServiceReload' | 'refreshJobsIfNecessary' | 'lastRefreshFailure' | 'lastRetrievedAt'
+    >;
+  locale: HomeReadDependencies['locale'] & Pick<Locale, 'getDateLanguage'>;
   network: Pick<Network, 'isOnline' | 'onQueueChanged'>;
   events: Pick<EventBus, 'on'>;
   notifier: Pick<Notifier, 'alert'>;
@@ -87,6 +95,18 @@ export class HomeActions {
   startTechInitiatedJob(): Promise<void> {
     return this.dependencies.navigator.goTo('job.tech-initiated.select-customer');
   }
+}
+
+/** The quiet line over a list the last retrieval could not bring up to date, by why and whether it ever was. */
+const NOT_UPDATED = {
+  unreachable: { since: 'job.home.notUpdatedSinceUnreachable', never: 'job.home.notUpdatedUnreachable' },
+  failed: { since: 'job.home.notUpdatedSinceFailed', never: 'job.home.notUpdatedFailed' },
+} as const;
+
+/** A message key with its tokens. */
+export interface NoticeText {
+  key: string;
+  tokens: TokenValues;
 }
 
 /** What makes a tab read its list again while it is shown. */
@@ -142,6 +162,10 @@ export class HomeController {
   localizedErrorMessage = '';
   /** False until the first load has ended, so that no message shows for a list not yet read. */
   loaded = false;
+  /** A retrieval from the back end runs behind the list; a small indicator says so. */
+  updating = false;
+  /** Says that the list may be behind the back end's, since when and why; null while it is not. */
+  notUpdated: NoticeText | null = null;
 
   private offline = false;
   /** Each load counts; the answer of a load that a later one superseded is dropped. */
@@ -188,13 +212,25 @@ export class HomeController {
   }
 
   /**
-   * Runs the tab's loading steps: what every entry into the tab does. `started` are those the route
-   * began before the screen was built. On the first load, the list's first rows are shown as soon as
-   * they are in, ahead of the whole list, and `onFirstRows` is told when they are (the screen is told
-   * by the end of the load anyway).
+   * Runs the tab's loading steps: what every entry into the tab does. The stored jobs are shown at
+   * once, and the jobs are retrieved from the back end behind them when due; when the retrieval
+   * brings jobs, the list is read again. `started` are the reads the route began before the screen
+   * was built; `onShown` is told as soon as the stored list (its first rows, on the first load) is
+   * on view. Resolves once the retrieval too is over.
    */
-  async activate(started?: HomeTabReads, onFirstRows?: () => void): Promise<void> {
+  async activate(started?: HomeTabReads, onShown?: () => void): Promise<void> {
     this.listen();
+    const retrieval = this.retrieve();
+    await this.load(started, onShown);
+    // A view model whose screen has gone meanwhile reads nothing more.
+    if ((await retrieval) && this.stopListening) await this.load();
+  }
+
+  /**
+   * Shows the stored list. On the first load, its first rows are shown as soon as they are in, ahead
+   * of the whole list. A failure to read the phone's own store is an internal error.
+   */
+  private async load(started?: HomeTabReads, onShown?: () => void): Promise<void> {
     const load = ++this.loads;
     // Only a view model not yet shown draws the first rows ahead: a list on view is read again
     // whole, rather than shrinking to its first rows under the technician's eyes.
@@ -204,12 +240,18 @@ export class HomeController {
     void this.showOutboxMarks(outboxMarks);
     // Begun before this view model listened: read once more, so that a change meanwhile shows.
     if (started) void this.readOutboxMarks();
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      onShown?.();
+    };
     let complete = false;
     void firstRows.then(
       (first) => {
         if (first === null || complete || !fresh || load !== this.loads) return;
         this.show(first);
-        onFirstRows?.();
+        tell();
       },
       // The whole list fails alike and says so.
       () => undefined,
@@ -219,12 +261,51 @@ export class HomeController {
       complete = true;
       if (load !== this.loads) return;
       this.show(whole);
+      tell();
     } catch (error) {
       complete = true;
       if (load !== this.loads) return;
       this.log.error('activate the {0} tab could not be loaded: {1}', this.tabSelected, error);
       await this.dependencies.notifier.alert('common.alert', 'common.internalError', 'common.ok');
     }
+  }
+
+  /**
+   * Retrieves the jobs when due, behind the list; resolves true when jobs came. A failure is said
+   * quietly on the list (and logged by the retrieval), never as an alert: the stored jobs still hold.
+   */
+  private async retrieve(): Promise<boolean> {
+    let retrieved = false;
+    try {
+      retrieved = await this.dependencies.jobManager.refreshJobsIfNecessary(() => (this.updating = true));
+    } catch {
+      // Told by the notice below, from the failure the retrieval keeps.
+    } finally {
+      this.updating = false;
+    }
+    await this.showNotUpdated();
+    return retrieved;
+  }
+
+  /** The notice of the latest failed retrieval, until one succeeds, with the time of the last that did. */
+  private async showNotUpdated(): Promise<void> {
+    const { jobManager, locale } = this.dependencies;
+    const failure = jobManager.lastRefreshFailure;
+    if (!failure) {
+      this.notUpdated = null;
+      return;
+    }
+    const keys = failure.unreachable ? NOT_UPDATED.unreachable : NOT_UPDATED.failed;
+    let retrievedAt: number | undefined;
+    try {
+      retrievedAt = await jobManager.lastRetrievedAt();
+    } catch (error) {
+      this.log.warn('showNotUpdated the time of the last retrieval could not be read: {0}', error);
+    }
+    this.notUpdated =
+      retrievedAt === undefined
+        ? { key: keys.never, tokens: {} }
+        : { key: keys.since, tokens: { time: clockTime(retrievedAt, failure.at, locale.getDateLanguage()) } };
   }
 
   navigateToDetail(jobId: string): Promise<void> {
@@ -309,4 +390,10 @@ export class HomeController {
       this.log.warn('readOutboxMarks the outbox could not be read: {0}', error);
     }
   }
+}
+
+/** The time of day, with the date when it is not the day of `now`. */
+function clockTime(time: number, now: number, dateLanguage: string): string {
+  const sameDay = new Date(time).toDateString() === new Date(now).toDateString();
+  return i18nDate(new Date(time), sameDay ? 'hh:mma' : 'MMM-DD hh:mma', dateLanguage);
 }

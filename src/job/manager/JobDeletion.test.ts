@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../platform/Clock';
 import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
 import { createJobTestServices, jobManagerOf, type JobTestServices } from '../testing/createJobTestServices';
 import { DEALER_B, fakeFleet, fakeImage, fakeJob, fakeTire } from '../testing/retrievedJobs';
@@ -55,7 +56,7 @@ describe('pruneOldJobs', () => {
   ])('cuts off at the start of the local day five days back: %s', async (zone, now, cutOff) => {
     const jobManager = jobManagerOf(app, {
       timeZone: () => zone.split(',')[0]!,
-      clock: { now: () => Date.parse(now) },
+      clock: { ...systemClock, now: () => Date.parse(now) },
     });
     const before = new Date(Date.parse(cutOff) - 1000).toISOString();
     await store(fakeJob({ id: 'before', createDate: before }), fakeJob({ id: 'at', createDate: cutOff }));
@@ -65,7 +66,9 @@ describe('pruneOldJobs', () => {
   });
 
   it("removes old jobs and another dealer's, submitted technician-initiated ones among them, but never a test, unsubmitted technician-initiated or PENDING job, one closed while being completed, nor one with a photo not yet uploaded", async () => {
-    const jobManager = jobManagerOf(app, { clock: { now: () => Date.parse('2026-03-10T15:00:00.000Z') } });
+    const jobManager = jobManagerOf(app, {
+      clock: { ...systemClock, now: () => Date.parse('2026-03-10T15:00:00.000Z') },
+    });
     const old = { createDate: '2026-03-01T12:00:00.000Z' };
     const withPhoto = (image: Record<string, unknown>) => [
       fakeTire({ offTireDetails: { tireImages: [fakeImage(image)] } }),

@@ -104,13 +104,13 @@ export interface JobListDependencies {
     | 'countWaitingToSend'
   >;
   /** Brings the stored jobs up to date first when the last retrieval is old. */
-  refresh: { refreshJobsIfNecessary(): Promise<void> };
+  refresh: { refreshJobsIfNecessary(): Promise<unknown> };
   userSession: { getActiveUser(): { id: string } | null };
 }
 
 /**
- * The home screen's three lists, each refreshed from the back end when due, and the getters of stored
- * jobs. A getter loads into the session it is given, else the shared one, which the screens save.
+ * The home screen's three lists as stored (the getters by name refresh them from the back end first,
+ * when due), and the getters of stored jobs. A getter loads into the session it is given, else the shared one, which the screens save.
  */
 export class JobLists {
   constructor(private readonly dependencies: JobListDependencies) {}
@@ -122,43 +122,42 @@ export class JobLists {
   }
 
   getAllUnassignedJobs(): Promise<JobListRow[]> {
-    return this.readJobList('unassigned', false).all;
+    return this.refreshedList('unassigned', false);
   }
 
   getAllAssignedJobs(allJobs: boolean): Promise<JobListRow[]> {
-    return this.readJobList('assigned', allJobs).all;
+    return this.refreshedList('assigned', allJobs);
   }
 
   getAllCompletedJobs(allJobs: boolean): Promise<JobListRow[]> {
-    return this.readJobList('completed', allJobs).all;
+    return this.refreshedList('completed', allJobs);
   }
 
   /**
-   * One of the home lists after a due refresh, and, when `firstRows` is given, its leading rows read on
-   * their own right before it: the store answers those first, so a screen can draw them while the
-   * whole list is still being read. Test jobs come last in the list, so the leading rows leave out
-   * any among them: what `first` holds is always the beginning of `all`, if shorter. The whole list is
+   * One of the home lists as stored, and, when `firstRows` is given, its leading rows read on their
+   * own right before it: the store answers those first, so a screen can draw them while the whole
+   * list is still being read. No retrieval is waited for: a screen shows the stored jobs at once and
+   * runs the refresh behind them. Test jobs come last in the list, so the leading rows leave out any
+   * among them: what `first` holds is always the beginning of `all`, if shorter. The whole list is
    * asked for once `restAfter`, given the leading rows, has settled (a screen drawing them meanwhile
    * keeps its thread free of the whole list until then), else right behind them.
    */
   readJobList(list: JobListName, allJobs: boolean, firstRows?: number, restAfter?: RestAfter): JobListRead {
-    const statement = this.dependencies.refresh
-      .refreshJobsIfNecessary()
-      .then(() => this.listStatement(list, allJobs));
+    const [sql, parameters] = this.listStatement(list, allJobs);
     const first =
       firstRows === undefined
         ? undefined
-        : statement
-            .then(([sql, parameters]) => this.rows(limited(sql, firstRows), parameters))
-            .then((rows) => rows.filter((row) => !isTestJob(row)));
+        : this.rows(limited(sql, firstRows), parameters).then((rows) =>
+            rows.filter((row) => !isTestJob(row)),
+          );
     const asked =
       first === undefined || restAfter === undefined
-        ? statement
+        ? Promise.resolve()
         : first.then(restAfter).then(
-            () => statement,
-            () => statement,
+            () => undefined,
+            () => undefined,
           );
-    const all = asked.then(([sql, parameters]) => this.rows(sql, parameters)).then(testJobsLast);
+    const all = asked.then(() => this.rows(sql, parameters)).then(testJobsLast);
     return { first, all };
   }
 
@@ -254,6 +253,11 @@ export class JobLists {
       pendingJobs: Number(row?.pendingJobs ?? 0),
       pendingPhotos: Number(row?.pendingPhotos ?? 0),
     };
+  }
+
+  private async refreshedList(list: JobListName, allJobs: boolean): Promise<JobListRow[]> {
+    await this.dependencies.refresh.refreshJobsIfNecessary();
+    return this.readJobList(list, allJobs).all;
   }
 
   private listStatement(list: JobListName, allJobs: boolean): [string, readonly unknown[]] {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../platform/Clock';
 import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
 import { createJobTestServices, jobManagerOf, type JobTestServices } from '../testing/createJobTestServices';
 import { fakeImage, fakeJob, fakeTire } from '../testing/retrievedJobs';
@@ -47,7 +48,10 @@ describe('purgeTestJobs', () => {
       fakeJob({ id: 'dispatched', createDate: new Date(at - 30 * HOUR).toISOString() }),
     );
 
-    await jobManagerOf(app, { timeZone: () => zone, clock: { now: () => at } }).purgeTestJobs();
+    await jobManagerOf(app, {
+      timeZone: () => zone,
+      clock: { ...systemClock, now: () => at },
+    }).purgeTestJobs();
     expect(await storedIds()).toEqual(kept ? ['dispatched', 'test'] : ['dispatched']);
   });
 });

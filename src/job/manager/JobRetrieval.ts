@@ -1,5 +1,7 @@
 import type { Logger } from '../../framework/logging/LoggerService';
-import { REST_STATUSES, type RestReply } from '../../framework/network/restConstants';
+import { REST_STATUSES, type RestOptions, type RestReply } from '../../framework/network/restConstants';
+import { isServiceUnreachable, ServiceCallError } from '../../framework/network/ServiceCallError';
+import { withDeadline } from '../../framework/utility/withDeadline';
 import type { Clock } from '../../platform/Clock';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
 import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
@@ -21,30 +23,34 @@ export interface JobUserSession {
   getActiveUser(): { id: string; profile?: { dealerShipTo?: string | null } | null } | null;
 }
 
-/** What the job manager shows the technician. */
-export interface JobNotifier {
-  showLoading(messageKey: string): Promise<void>;
-  hideLoading(): Promise<void>;
-  alert(titleKey: string, messageKey: string, buttonKey: string): Promise<void>;
-}
-
 export interface JobRetrievalDependencies {
   logger: Logger;
   network: {
     isOnline(): Promise<boolean>;
-    rest(service: string, action: string, data: unknown): Promise<RestReply>;
+    rest(service: string, action: string, data: unknown, options?: RestOptions): Promise<RestReply>;
   };
   userSession: JobUserSession;
-  notifier: JobNotifier;
   keyValueStore: Pick<KeyValueStore, 'get' | 'set'>;
   dataStore: Pick<JobDataStore, 'executeSql'>;
   jobSql: Pick<JobSql, 'getLatestUpdateDate'>;
-  clock: Pick<Clock, 'now'>;
-  settings: { refreshJobsInterval: number };
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  settings: {
+    refreshJobsInterval: number;
+    /** Milliseconds a retrieval may take, its session check included, before it counts as failed. */
+    retrieveJobsTimeout: number;
+  };
   merge: Pick<JobMerge, 'mergeJobs'>;
   deletion: Pick<JobDeletion, 'newChanges' | 'removeRetractedJobs' | 'removeReplacedTires' | 'pruneOldJobs'>;
   /** Keeps merges and deletions of the same jobs from running into each other. */
   writes: SerialQueue;
+}
+
+/** Why the latest refresh did not bring the stored jobs up to date. */
+export interface RefreshFailure {
+  /** When it was tried. */
+  at: number;
+  /** No usable answer came in time, rather than a refusal or a reply the phone could not store. */
+  unreachable: boolean;
 }
 
 interface RetrieveJobsReply extends RestReply {
@@ -90,7 +96,12 @@ export function asOfAfterMerge({ merged, skipped }: MergeOutcome): number | unde
 export class JobRetrieval {
   /** Time of the last successful refresh through `refreshJobsIfNecessary`; none at start. */
   lastJobRetrieval: number | undefined;
+  /** The failure of the latest refresh, until a refresh succeeds. */
+  lastRefreshFailure: RefreshFailure | undefined;
+  /** A failed refresh is not tried again before the interval has passed, unless asked for. */
+  private lastFailedRefresh: number | undefined;
   private running: { promise: Promise<void>; reloadAll: boolean } | undefined;
+  private refreshing: Promise<boolean> | undefined;
 
   constructor(private readonly dependencies: JobRetrievalDependencies) {}
 
@@ -111,7 +122,7 @@ export class JobRetrieval {
   /** The stored as-of value of the user's dealer, else the newest stored update of its jobs, else 0. */
   async getLatestUpdateDate(): Promise<number> {
     const shipTo = this.dealerShipTo();
-    const stored = shipTo === null ? undefined : (await this.readAsOfMap())[shipTo];
+    const stored = shipTo === null ? undefined : (await this.readShipToMap(KEY_VALUE_KEYS.asOfDate))[shipTo];
     if (typeof stored === 'number' && Number.isFinite(stored) && stored !== 0) return stored;
     const { dataStore, jobSql } = this.dependencies;
     const [row] = await dataStore.executeSql(jobSql.getLatestUpdateDate, [shipTo]);
@@ -119,29 +130,76 @@ export class JobRetrieval {
     return Number.isFinite(newest) ? newest : 0;
   }
 
-  /** Retrieves the jobs when online and the last refresh is older than `refreshJobsInterval`. */
-  async refreshJobsIfNecessary(): Promise<void> {
-    const { network, clock, settings, notifier, userSession } = this.dependencies;
-    if (!(await network.isOnline())) return;
-    const last = this.lastJobRetrieval;
-    if (last !== undefined && clock.now() - last <= settings.refreshJobsInterval) return;
-    await notifier.showLoading('common.loading');
-    try {
-      await userSession.checkSessionToken(userSession.getSessionToken(), userSession.getActiveUser());
-      await this.retrieveJobs();
-      this.lastJobRetrieval = clock.now();
-    } finally {
-      await notifier.hideLoading();
+  /**
+   * Retrieves the jobs when online and the last refresh, or the last failed one, is older than
+   * `refreshJobsInterval`; resolves true when jobs were retrieved, and tells `onRetrieving` first. A
+   * request made while one runs shares it. It shows nothing: the lists stay usable meanwhile and say
+   * themselves that they are being updated, or were not. It gives up after `retrieveJobsTimeout`.
+   */
+  async refreshJobsIfNecessary(onRetrieving?: () => void): Promise<boolean> {
+    if (!this.refreshing) {
+      if (!(await this.dependencies.network.isOnline()) || !this.refreshDue()) return false;
+      this.refreshing ??= this.refresh().finally(() => (this.refreshing = undefined));
     }
+    onRetrieving?.();
+    return this.refreshing;
   }
 
   /** The next list request retrieves the jobs whatever the time of the last retrieval. */
   forceServiceReload(): void {
     this.lastJobRetrieval = undefined;
+    this.lastFailedRefresh = undefined;
   }
 
+  /** When the stored jobs of the user's dealer were last brought up to date, kept across restarts. */
+  async lastRetrievedAt(): Promise<number | undefined> {
+    const shipTo = this.dealerShipTo();
+    const stored =
+      shipTo === null ? undefined : (await this.readShipToMap(KEY_VALUE_KEYS.jobsRetrievedAt))[shipTo];
+    return typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined;
+  }
+
+  private refreshDue(): boolean {
+    const { clock, settings } = this.dependencies;
+    const old = (time: number | undefined) =>
+      time === undefined || clock.now() - time > settings.refreshJobsInterval;
+    return old(this.lastJobRetrieval) && old(this.lastFailedRefresh);
+  }
+
+  private async refresh(): Promise<boolean> {
+    const { userSession, clock, settings, logger } = this.dependencies;
+    const at = clock.now();
+    const work = (async () => {
+      await userSession.checkSessionToken(userSession.getSessionToken(), userSession.getActiveUser());
+      await this.retrieveJobs();
+    })();
+    try {
+      await withDeadline(
+        work,
+        settings.retrieveJobsTimeout,
+        clock,
+        () => new ServiceCallError('timeout', `No jobs within ${settings.retrieveJobsTimeout} ms`),
+      );
+    } catch (error) {
+      // A retrieval given up on may still end; only its outcome no longer counts here.
+      work.catch(() => undefined);
+      logger.warn('JobManagerService.refreshJobsIfNecessary the jobs could not be retrieved: {0}', error);
+      this.lastFailedRefresh = at;
+      this.lastRefreshFailure = { at, unreachable: isServiceUnreachable(error) };
+      throw error;
+    }
+    this.lastJobRetrieval = clock.now();
+    this.lastFailedRefresh = undefined;
+    this.lastRefreshFailure = undefined;
+    return true;
+  }
+
+  /**
+   * One retrieval. A reply other than SUCCESS rejects as a refusal once the old jobs are pruned, so
+   * that each caller tells it its own way (a list quietly, the full synchronisation with an alert).
+   */
   private async retrieve(reloadAll: boolean): Promise<void> {
-    const { logger, network, userSession, notifier, clock, deletion, writes } = this.dependencies;
+    const { logger, network, userSession, clock, deletion, writes, settings } = this.dependencies;
     logger.debug('JobManagerService.retrieveJobs called');
     const retrievalStamp = new Date(clock.now());
     if (!(await network.isOnline())) return;
@@ -150,18 +208,29 @@ export class JobRetrieval {
       ? RELOAD_ALL_AS_OF
       : new Date((await this.getLatestUpdateDate()) * 1000).toISOString();
     await userSession.checkSessionToken(userSession.getSessionToken(), userSession.getActiveUser());
-    const reply = (await network.rest(SERVICE, 'retrieveJobs', {
-      sessionToken: userSession.getSessionToken(),
-      asOfDate,
-    })) as RetrieveJobsReply | undefined;
+    const reply = (await network.rest(
+      SERVICE,
+      'retrieveJobs',
+      { sessionToken: userSession.getSessionToken(), asOfDate },
+      { timeout: settings.retrieveJobsTimeout },
+    )) as RetrieveJobsReply | undefined;
     if (!reply || reply.responseStatus !== REST_STATUSES.success) {
-      await notifier.hideLoading();
       logger.error('JobManagerService.retrieveJobs error occurred: {0}', reply);
-      await notifier.alert('common.alert', 'common.internalError', 'common.ok');
-    } else {
-      await writes.run(() => this.store(reply, retrievalStamp, shipTo));
+      await deletion.pruneOldJobs();
+      throw ServiceCallError.refused(reply ?? { responseStatus: '' });
     }
+    await writes.run(() => this.store(reply, retrievalStamp, shipTo));
+    await this.recordRetrieval(retrievalStamp.getTime(), shipTo);
     await deletion.pruneOldJobs();
+  }
+
+  private async recordRetrieval(at: number, shipTo: string | null): Promise<void> {
+    if (shipTo === null) return;
+    // Like the as-of map, it keeps the entry of the current user's dealer only.
+    await this.dependencies.keyValueStore.set(
+      KEY_VALUE_KEYS.jobsRetrievedAt,
+      JSON.stringify({ [shipTo]: at }),
+    );
   }
 
   /**
@@ -189,16 +258,14 @@ export class JobRetrieval {
     }
   }
 
-  private async readAsOfMap(): Promise<Record<string, unknown>> {
-    const text = await this.dependencies.keyValueStore.get(KEY_VALUE_KEYS.asOfDate);
+  private async readShipToMap(key: string): Promise<Record<string, unknown>> {
+    const text = await this.dependencies.keyValueStore.get(key);
     if (!text) return {};
     try {
       const map: unknown = JSON.parse(text);
       return typeof map === 'object' && map !== null ? (map as Record<string, unknown>) : {};
     } catch {
-      this.dependencies.logger.warn(
-        'JobManagerService.getLatestUpdateDate the stored as-of map is unreadable',
-      );
+      this.dependencies.logger.warn('JobManagerService.readShipToMap the stored {0} map is unreadable', key);
       return {};
     }
   }
