@@ -169,8 +169,9 @@ describe('the web app', () => {
       expect(
         await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
       ).toBeNull();
-      // A start like any other: the technician logs in again, and nothing is offered any more.
-      await page.waitForURL('**/user/login');
+      // A reload like any other: the session is kept, and nothing is offered any more.
+      await page.waitForURL('**/job/home/unassigned');
+      await visible(page, '.home__heading').waitFor();
       expect(await page.locator('.update-offer').count()).toBe(0);
     } finally {
       await context?.close();
