@@ -21,6 +21,8 @@ import { InProcessHasher } from './InProcessHasher';
 import { IonicDialogs } from './IonicDialogs';
 import { OpfsShippedSeedDatabase } from './OpfsShippedSeedDatabase';
 import { ServiceWorkerUpdates } from './ServiceWorkerUpdates';
+import { ServiceWorkerOfflineCopy } from './ServiceWorkerOfflineCopy';
+import { bundledOfflineCopy } from '../OfflineCopy';
 import { WebCamera } from './WebCamera';
 import { WebFileStore } from './WebFileStore';
 import { WebGeolocation } from './WebGeolocation';
@@ -71,5 +73,9 @@ export function createWebPlatform(early: EarlyPlatform = createEarlyPlatform()):
         : new ServiceWorkerUpdates(import.meta.env.BASE_URL, (error) =>
             console.error('The offline worker could not be registered', error),
           ),
+    offlineCopy:
+      native || !import.meta.env.PROD
+        ? bundledOfflineCopy
+        : new ServiceWorkerOfflineCopy(import.meta.env.BASE_URL),
   };
 }
