@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
 import { serveApp, type RunningApp } from './appServer';
 import { recordPage } from '../scripts/guides/recordPage';
+import { userGuides } from '../src/user/guides/userGuides';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const firstVideo = join(dist, 'images/guides/en-US/Video01.mp4');
@@ -77,6 +78,39 @@ describe('user guides', () => {
       await cards.nth(1).locator('.guides__missing').waitFor();
     }
     await page.screenshot({ path: 'test-results/guides-en-US.png' });
+    await context.close();
+  });
+
+  it('serves the six guides in each of the three languages as videos that play', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${app.url}/user/login`);
+    const addresses = ['en-US', 'es-MX', 'fr-CA'].flatMap((locale) =>
+      userGuides(locale).map((guide) => guide.address),
+    );
+    // Each video's metadata and first frame decoded by the browser's own player.
+    const played = await page.evaluate(
+      (videos) =>
+        Promise.all(
+          videos.map(
+            (address) =>
+              new Promise<string>((resolve) => {
+                const video = document.createElement('video');
+                video.muted = true;
+                video.preload = 'auto';
+                video.addEventListener('loadeddata', () =>
+                  resolve(video.duration > 1 && video.videoWidth > 0 ? 'plays' : `empty ${video.duration}`),
+                );
+                video.addEventListener('error', () => resolve(`error ${video.error?.code}`));
+                video.src = `/${address}`;
+              }),
+          ),
+        ),
+      addresses,
+    );
+    expect(Object.fromEntries(addresses.map((address, index) => [address, played[index]]))).toEqual(
+      Object.fromEntries(addresses.map((address) => [address, 'plays'])),
+    );
     await context.close();
   });
 });

@@ -176,6 +176,8 @@ describe('home', () => {
     expect(await rows.last().innerText()).toBe('TEST JOB');
 
     const practice = shown(page, '.home-row[data-job-id="practice-job"]');
+    // The swipe is made with the mouse at the row's place on the screen, which notes above the list move.
+    await practice.scrollIntoViewIfNeeded();
     const box = (await practice.boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
     await page.mouse.down();

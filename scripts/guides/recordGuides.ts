@@ -6,7 +6,7 @@
  *   npm run guides            all guides in all languages
  *   npm run guides -- 3 fr-CA  only the third guide, only in French
  */
-import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,11 +14,12 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { serveApp, type RunningApp } from '../../e2e/appServer';
 import { TEST_SETTINGS, TOM } from '../../server/testing/startTestBackend';
+import { OFFLINE_READY_TOLD } from '../../src/app/update/OfflineCopyController';
 import { USER_GUIDES } from '../../src/user/guides/userGuides';
+import { GUIDE_LOCALES, guideSourcesFingerprint, RECORDED_FILE, recordedFingerprints } from './guideSources';
 import { recordPage, type PageRecording } from './recordPage';
 import { GUIDE_WALKS, type GuideWalk, type WalkContext } from './walks';
 
-const LOCALES = ['en-US', 'es-MX', 'fr-CA'] as const;
 const output = fileURLToPath(new URL('../../public/images/guides/', import.meta.url));
 
 async function captions(locale: string): Promise<Record<string, string>> {
@@ -29,10 +30,15 @@ async function captions(locale: string): Promise<Record<string, string>> {
 /** Logs the demo technician in and waits for the job tabs, before the recording starts. */
 async function logIn(page: Page, app: RunningApp, locale: string): Promise<void> {
   // The walks set their scenes through the app's own services, reached by the test hook.
-  await page.addInitScript((chosen) => {
-    localStorage.setItem('wrenly.testHooks', 'on');
-    localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
-  }, locale);
+  await page.addInitScript(
+    ([chosen, told]) => {
+      localStorage.setItem('wrenly.testHooks', 'on');
+      localStorage.setItem('CapacitorStorage.selectedLocale', chosen);
+      // The note on the offline copy belongs to a first visit, not to the guides' scenes.
+      localStorage.setItem(`CapacitorStorage.${told}`, 'true');
+    },
+    [locale, OFFLINE_READY_TOLD] as const,
+  );
   await page.goto(`${app.url}/user/login`);
   await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
@@ -84,7 +90,7 @@ async function recordGuide(
 async function main(): Promise<void> {
   const [guideArgument, localeArgument] = process.argv.slice(2);
   const guides = guideArgument ? [Number(guideArgument) - 1] : GUIDE_WALKS.map((_walk, index) => index);
-  const locales = localeArgument ? [localeArgument] : LOCALES;
+  const locales = localeArgument ? [localeArgument] : GUIDE_LOCALES;
   const started = Date.now();
   const browser = await launchBrowser();
   try {
@@ -103,6 +109,12 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+  }
+  // Only a language whose six guides were all recorded now counts as recorded from these sources.
+  if (guides.length === GUIDE_WALKS.length) {
+    const recorded = recordedFingerprints();
+    for (const locale of locales) recorded[locale] = guideSourcesFingerprint(locale);
+    await writeFile(RECORDED_FILE, `${JSON.stringify(recorded, null, 2)}\n`);
   }
   console.log(`Recorded in ${((Date.now() - started) / 1000).toFixed(0)} s into ${output}`);
 }

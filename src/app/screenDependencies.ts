@@ -7,6 +7,7 @@ import type { DeclineDependencies } from '../job/detail/DeclineController';
 import type { JobDetailDependencies } from '../job/detail/JobDetailController';
 import type { OutboxDependencies } from '../job/outbox/OutboxController';
 import type { UpdateOfferDependencies } from './update/UpdateOfferController';
+import type { OfflineCopyDependencies } from './update/OfflineCopyController';
 import type { JobViewLoaderDependencies } from '../job/view/JobViewLoader';
 import type { JobViewDependencies } from '../job/view/ViewScreenController';
 import type { Router } from 'vue-router';
@@ -251,6 +252,16 @@ export function updateOfferDependencies(
       const { name } = router.currentRoute.value;
       return name === undefined || name === null ? undefined : String(name);
     },
+    logger: services.logger,
+  };
+}
+
+export function offlineCopyDependencies({ services }: ScreenContext): OfflineCopyDependencies {
+  const { platform } = services;
+  return {
+    offlineCopy: platform.offlineCopy,
+    keyValueStore: platform.keyValueStore,
+    clock: platform.clock,
     logger: services.logger,
   };
 }

@@ -1,5 +1,6 @@
 import type { AppEvents } from './AppEvents';
 import type { AppUpdates } from './AppUpdates';
+import type { OfflineCopy } from './OfflineCopy';
 import type { Camera } from './Camera';
 import type { CatalogueSource } from './CatalogueSource';
 import type { Clock } from './Clock';
@@ -48,6 +49,8 @@ export interface Platform {
   storage: DeviceStorage;
   /** New versions of the app waiting to be taken in. */
   appUpdates: AppUpdates;
+  /** The copy of the app kept for use with no signal. */
+  offlineCopy: OfflineCopy;
   /** Absent where there is no database service to attach it with; then no seed update runs. */
   shippedSeedDatabase?: ShippedSeedDatabase;
   /** The web view's user-agent text; absent, the browser's own is read. */

@@ -43,7 +43,14 @@ const BUNDLE_SIZES: Record<string, number> = {
 };
 
 // Bundles of behaviour the app adds: a second tab cannot open the database; the screens' header
-const BROWSER_BUNDLE_SIZES: Record<string, number> = { 'app.database': 3, 'app.screen': 7, 'app.update': 2 };
+// (offline, work still to be sent) and navigation buttons; the offer of a new version; how far the
+// copy of the app for use with no signal has come.
+const BROWSER_BUNDLE_SIZES: Record<string, number> = {
+  'app.database': 3,
+  'app.screen': 7,
+  'app.update': 2,
+  'app.offline': 6,
+};
 
 const PLACEHOLDERS = new Set([
   'techName',
@@ -53,6 +60,7 @@ const PLACEHOLDERS = new Set([
   'techFirstName',
   'vehicleDowntime',
   'megabytes',
+  'percent',
   'count',
   'calls',
   'jobs',

@@ -92,6 +92,22 @@ describe('the database stages of start-up', () => {
     expect(keyValueStore.values.get(LAST_SEED_RUNNING)).toBe('2026-01-08T07:00:00.000Z');
   });
 
+  it('finish the seed an earlier start was killed in, before a seed update refills only the catalogue', async () => {
+    const absent = join(folder, 'absent.sqlite3');
+    const first = await start({}, FIRST_START, absent);
+    // What a first start killed after its first page of products leaves.
+    await first.services.dataStore.executeSql('DELETE FROM Product WHERE rowid > 10000');
+    await first.services.dataStore.executeSql('DELETE FROM StateProvince');
+    await first.services.dataStore.executeSql('DELETE FROM SyncStatus');
+    const { services, result } = await start({}, '2026-01-06T07:00:00.000Z');
+    expect(result.failed).toBeUndefined();
+    expect(await productCount(services)).toBeGreaterThan(20000);
+    const seeded = await services.dataStore.executeSql(
+      'SELECT (SELECT count(*) FROM StateProvince) AS states, (SELECT group_concat(tableName) FROM (SELECT tableName FROM SyncStatus ORDER BY 1)) AS synchronised',
+    );
+    expect(seeded[0]).toEqual({ states: 66, synchronised: 'Product,lookupTables' });
+  });
+
   it('bring a first database copied from an older shipped file up to the current version', async () => {
     const shipped = join(folder, 'shipped');
     const older = createDatabaseServices(

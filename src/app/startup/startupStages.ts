@@ -11,8 +11,10 @@ export interface DatabaseStartup {
   openDatabase?(): Promise<void>;
   /** Makes a new installation's database a copy of the shipped seed database; false where it cannot. */
   createFromShippedDatabase?(): Promise<boolean>;
-  /** Fills a database created empty by this start from the seed files. */
-  seedNewDatabase?(): Promise<void>;
+  /** Fills the seeded tables from the seed files, over what a seed cut short left. */
+  seedDatabase?(): Promise<void>;
+  /** Whether an earlier start seeded the database to the end. */
+  isSeeded?(): Promise<boolean>;
   seedUpdate?: { needsUpdate(): Promise<boolean>; performUpdate(): Promise<void> };
   developmentReset?(): Promise<void>;
   enableDatabaseLogging?(): Promise<void>;
@@ -67,7 +69,9 @@ export function createStartupStages(services: StartupServices, env: Env): Startu
         // Copying the shipped database takes a fraction of the time inserting the catalogue would.
         const copied = created && (await database.createFromShippedDatabase?.()) === true;
         await database.openDatabase?.();
-        if (created && !copied) await database.seedNewDatabase?.();
+        // A first start killed while seeding is finished by the next one; a copy arrives whole.
+        const seeded = copied || reset || (!created && ((await database.isSeeded?.()) ?? true));
+        if (!seeded) await database.seedDatabase?.();
       },
     },
     {

@@ -4,6 +4,7 @@ import type { Platform } from '../Platform';
 import { BetterSqliteDriver } from '../sql/BetterSqliteDriver';
 import { FakeAppEvents } from './FakeAppEvents';
 import { FakeAppUpdates } from './FakeAppUpdates';
+import { FakeOfflineCopy } from './FakeOfflineCopy';
 import { FakeCamera } from './FakeCamera';
 import { FakeClock } from './FakeClock';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
@@ -42,6 +43,7 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   storage: FakeDeviceStorage;
   appUpdates: FakeAppUpdates;
+  offlineCopy: FakeOfflineCopy;
   userAgent: () => string;
 }
 
@@ -85,6 +87,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     geolocation: new FakeGeolocation(),
     storage: new FakeDeviceStorage(),
     appUpdates: new FakeAppUpdates(),
+    offlineCopy: new FakeOfflineCopy(),
     offlineAssets: bundledAssets,
     userAgent: () => 'Mozilla/5.0 (test)',
   };

@@ -22,6 +22,8 @@ import { InProcessHasher } from './InProcessHasher';
 import { IonicDialogs } from './IonicDialogs';
 import { OpfsShippedSeedDatabase } from './OpfsShippedSeedDatabase';
 import { ServiceWorkerUpdates } from './ServiceWorkerUpdates';
+import { ServiceWorkerOfflineCopy } from './ServiceWorkerOfflineCopy';
+import { bundledOfflineCopy } from '../OfflineCopy';
 import { WebCamera } from './WebCamera';
 import { WebFileStore } from './WebFileStore';
 import { WebGeolocation } from './WebGeolocation';
@@ -73,5 +75,9 @@ export function createWebPlatform(early: EarlyPlatform = createEarlyPlatform()):
         : new ServiceWorkerUpdates(import.meta.env.BASE_URL, (error) =>
             console.error('The offline worker could not be registered', error),
           ),
+    offlineCopy:
+      native || !import.meta.env.PROD
+        ? bundledOfflineCopy
+        : new ServiceWorkerOfflineCopy(import.meta.env.BASE_URL),
   };
 }
