@@ -8,7 +8,7 @@ const languages = fileURLToPath(new URL('../../languages/', import.meta.url));
 
 // Every bundle the screens use, with the number of entries it holds.
 const BUNDLE_SIZES: Record<string, number> = {
-  common: 106,
+  common: 107,
   'job.complete.summary': 4,
   'job.complete.tire-details': 18,
   'job.complete.tire-images': 6,

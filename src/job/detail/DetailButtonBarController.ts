@@ -178,12 +178,12 @@ export class DetailButtonBarController {
         return this.failed('enRoute error occurred: {0}', error);
       }
       const eta = job.eta ? i18nDate(job.eta, 'hh:mma', locale.getDateLanguage()) : '';
-      const messageKey = sentOrKeptMessage(reply, {
+      const { titleKey, messageKey } = sentOrKeptMessage(reply, {
         sent: 'job.job.enRouteOnlineInfo',
         offline: 'job.job.enRouteOfflineInfo',
         service: 'job.job.enRouteServiceInfo',
       });
-      await notifier.info('common.successTitle', messageKey, { eta });
+      await notifier.info(titleKey, messageKey, { eta });
       await navigator.goTo('job.home.assigned');
     });
   }

@@ -121,7 +121,11 @@ describe('moving the ETA', () => {
       const moved = Date.parse(held.eta!) + 30 * MINUTE;
       expect(timings!.eta?.getTime()).toBe(moved);
       expect((await app.storedJob(held.id))?.eta?.getTime()).toBe(moved);
-      expect(lastShown()).toEqual({ kind: 'toast', title: 'Success', message: await app.text(messageKey) });
+      expect(lastShown()).toEqual({
+        kind: 'toast',
+        title: fails ? 'Saved on this phone' : 'Success',
+        message: await app.text(messageKey),
+      });
       expect((await standIn.read(held.id)).eta).toBe(
         online && !fails ? new Date(moved).toISOString() : held.eta,
       );

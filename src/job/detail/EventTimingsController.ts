@@ -199,7 +199,8 @@ export class EventTimingsController {
       this.refresh();
     }
     const messages = this.isEnRoute ? ETA_MOVED_MESSAGES.enRoute : ETA_MOVED_MESSAGES.notEnRoute;
-    await notifier.info('common.successTitle', sentOrKeptMessage(reply, messages));
+    const { titleKey, messageKey } = sentOrKeptMessage(reply, messages);
+    await notifier.info(titleKey, messageKey);
   }
 
   private refresh(): void {

@@ -80,10 +80,20 @@ export interface SentOrKeptMessages {
   service: string;
 }
 
-/** The message for the reply of a job change; a test job's missing reply counts as sent. */
-export function sentOrKeptMessage(reply: RestReply | undefined, messages: SentOrKeptMessages): string {
-  if (reply?.responseStatus !== REST_STATUSES.queued) return messages.sent;
-  return reply.queuedBecause === QUEUED_BECAUSE.service ? messages.service : messages.offline;
+/**
+ * The title and message for the reply of a job change; a test job's missing reply counts as sent. A
+ * change the service did not take is not called a success: it is only saved on the phone.
+ */
+export function sentOrKeptMessage(
+  reply: RestReply | undefined,
+  messages: SentOrKeptMessages,
+): { titleKey: string; messageKey: string } {
+  if (reply?.responseStatus !== REST_STATUSES.queued) {
+    return { titleKey: 'common.successTitle', messageKey: messages.sent };
+  }
+  return reply.queuedBecause === QUEUED_BECAUSE.service
+    ? { titleKey: 'common.keptTitle', messageKey: messages.service }
+    : { titleKey: 'common.successTitle', messageKey: messages.offline };
 }
 
 /** The back end's own reason for refusing a job change, or null for any other failure. */
