@@ -2,7 +2,8 @@ import type { Router } from 'vue-router';
 import { createServices } from './createServices';
 import type { FirstScreenServices } from './firstScreenServices';
 import type { Navigator } from './Navigator';
-import { sessionGuards } from './router';
+import { followBackButton } from './backButton';
+import { routeGuards } from './router';
 import { createSessionTimeout, homeReadDependencies, jobViewLoaderDependencies } from './screenDependencies';
 import { installTestHooks } from './testHooks';
 import { HomeTabEntry } from '../job/home/HomeController';
@@ -29,10 +30,19 @@ export function startServices(
   // The session time-out watches the whole page for as long as the application runs.
   const sessionTimeout = createSessionTimeout(services, navigator);
   sessionTimeout.attach(document);
+  followBackButton(router, platform.appEvents);
   return {
     services,
     sessionTimeout,
-    guards: sessionGuards(services.userManager, services.logger),
+    guards: routeGuards(
+      services.userManager,
+      {
+        jobStatus: async (jobId) =>
+          (await services.jobManager.getJobById(jobId, services.dataStore.createSession()))?.status ?? null,
+        techInitiatedFlowOpen: () => services.techInitiatedFlow.hasJob,
+      },
+      services.logger,
+    ),
     jobView: new JobViewLoader(jobViewLoaderDependencies(services)),
     homeTabs: new HomeTabEntry(homeReadDependencies(services), services.events),
   };

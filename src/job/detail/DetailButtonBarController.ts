@@ -164,7 +164,7 @@ export class DetailButtonBarController {
       const eta = job.eta ? i18nDate(job.eta, 'hh:mma', locale.getDateLanguage()) : '';
       const messageKey = isQueued(reply) ? 'job.job.enRouteOfflineInfo' : 'job.job.enRouteOnlineInfo';
       await notifier.info('common.successTitle', messageKey, { eta });
-      await navigator.goTo('job.home.assigned');
+      await navigator.replaceWith('job.home.assigned');
     });
   }
 
@@ -178,7 +178,7 @@ export class DetailButtonBarController {
       } catch (error) {
         return this.failed('arrived error occurred: {0}', error);
       }
-      await navigator.goTo('job.home.assigned');
+      await navigator.replaceWith('job.home.assigned');
     });
   }
 
@@ -219,7 +219,7 @@ export class DetailButtonBarController {
           'performJobFunction Error occurred: {0}',
         );
       }
-      await navigator.goTo(nextState);
+      await navigator.replaceWith(nextState);
     });
   }
 
