@@ -108,7 +108,7 @@ async function decline(page: Page): Promise<void> {
   await visible(page, '.decline__reason').click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.waitFor();
-  await sheet.locator('button').first().click();
+  await sheet.locator('button', { hasText: 'Decline - NO Product available' }).click();
   await sheet.waitFor({ state: 'detached' });
   await visible(page, '.decline__submit').click();
   await closeAlert(page);
@@ -218,4 +218,39 @@ describe('Back after a finished flow', () => {
     },
     150_000,
   );
+});
+
+/** From the unassigned tab to the decline screen of a new job, a reason chosen, its confirmation open. */
+async function declineConfirmationOpen(page: Page): Promise<string> {
+  const job = await dispatched(page);
+  await screens.openInApp(page, `/job/detail/${job.id}/unassigned`);
+  await visible(page, '.detail-heading__event').filter({ hasText: job.eventId }).waitFor();
+  await transitionDone(page);
+  await go(page, '.action-bar__decline', `**/job/detail/${job.id}/declined`);
+  await visible(page, '.decline__reason').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.waitFor();
+  await sheet.locator('button', { hasText: 'Decline - NO Product available' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await visible(page, '.decline__submit').click();
+  await page.locator('ion-alert').waitFor();
+  await settle(page);
+  return `/job/detail/${job.id}/declined`;
+}
+
+describe('Back with something open on top of the screen', () => {
+  it.each([
+    ['the decline confirmation', "the browser's Back", declineConfirmationOpen, browserBack, 'ion-alert'],
+    ['the decline confirmation', "the phone's back", declineConfirmationOpen, phoneBack, 'ion-alert'],
+  ] as const)('%s, closed by %s, the screen under it stays', async (_open, _back, open, back, layer) => {
+    const { context, page, calls } = await onPhone();
+    const screen = await open(page);
+    await page.screenshot({ path: `${SHOTS}/back-open-${layer.replace(/\W+/g, '-')}.png` });
+    expect(await back(page)).toBe(screen);
+    await expect.poll(() => page.locator(layer).count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/back-closed-${layer.replace(/\W+/g, '-')}.png` });
+    // A confirmation closed by Back was answered "no": nothing was sent.
+    expect(calls.get('rejectJob')).toBeUndefined();
+    await context.close();
+  });
 });

@@ -1,5 +1,3 @@
-import { menuController } from '@ionic/vue';
-
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-picker, ion-popover, ion-modal, ion-loading';
 
 type Overlay = HTMLElement & {
@@ -26,7 +24,7 @@ export async function closeTopLayer(): Promise<boolean> {
     if (overlay.tagName !== 'ION-LOADING') await overlay.dismiss(undefined, 'cancel');
     return true;
   }
-  const menu = await menuController.getOpen();
+  const menu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
   if (!menu) return false;
   await menu.close();
   return true;
