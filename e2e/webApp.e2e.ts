@@ -44,8 +44,10 @@ const workerInControl = (page: Page) =>
 
 describe('the web app', () => {
   it('can be installed: its manifest reads without errors and the browser finds nothing against it', async () => {
-    context = await phoneContext(browser);
-    const page = await context.newPage();
+    // A profile kept on disk, as a technician's browser has: newer Chromiums refuse to install
+    // from a throw-away (incognito) one.
+    context = await persistentPhoneContext(newFolder('wrenly-install-'));
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${app.url}/user/login`);
     await workerInControl(page);
     const cdp = await context.newCDPSession(page);

@@ -95,6 +95,25 @@ describe('login', () => {
     expect(userManager.getCurrentServerDate()).toBeNaN();
   });
 
+  it('logs in from the stored user and profile when the phone is online but the service is down', async () => {
+    const { userManager } = await setup();
+    await userManager.login(TOM, PASSWORD);
+    await userManager.logout();
+    await backend.consoleApi('POST', 'faults', { action: '*', mode: 'drop' });
+    const user = await userManager.login(TOM, PASSWORD);
+    expect(user.profile).toMatchObject({ firstName: 'Tom' });
+    expect(userManager.getSessionToken()).toBe('');
+  });
+
+  it('keeps the stored profile when only the profile step finds no answer', async () => {
+    const { userManager } = await setup();
+    await userManager.login(TOM, PASSWORD);
+    await fault('retrieveProfile', 'drop');
+    const user = await userManager.login(TOM, PASSWORD);
+    expect(user.profile).toMatchObject({ firstName: 'Tom' });
+    expect(await sessionValid(userManager.getSessionToken())).toBe(true);
+  });
+
   it('keeps the new token but not the user when the profile step fails', async () => {
     const { userManager } = await setup();
     await fault('retrieveProfile', 'refusal', { responseStatus: 'SERVER_ERROR' });

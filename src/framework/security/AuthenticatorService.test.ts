@@ -262,6 +262,25 @@ describe('offline authentication', () => {
     expect(logText()).toContain('[WARN] The connection type could not be read, going on as offline');
   });
 
+  it.each([
+    ['answers HTTP 500', 'http500'],
+    ['drops the connection', 'drop'],
+  ])(
+    'logs a technician who logged in before in offline when the phone is online but the service %s',
+    async (_case, mode) => {
+      const { authenticator, networkInfo, crypto } = await loggedInOnceThenOffline();
+      networkInfo.set('wifi');
+      await backend.consoleApi('POST', 'faults', { action: 'authenticate', mode });
+      expect(await authenticator.authenticate(TOM, passwordHash)).toMatchObject({
+        sessionToken: '',
+        user: { id: TOM_ID },
+      });
+      // The offline way checks what it always checks.
+      const wrong = await rejection(authenticator.authenticate(TOM, await crypto.computeHash('guess')));
+      expect(wrong).toMatchObject({ code: AUTH_STATUSES.credentialsError });
+    },
+  );
+
   it('checks the password before the expiry', async () => {
     const { authenticator, clock, crypto } = await loggedInOnceThenOffline();
     clock.advance(72 * HOUR);

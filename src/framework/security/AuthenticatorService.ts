@@ -5,7 +5,7 @@ import type { Logger, LoggerService } from '../logging/LoggerService';
 import { logLevelByName } from '../logging/LogLevels';
 import type { Network } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
-import { isServiceCallError, ServiceCallError } from '../network/ServiceCallError';
+import { isServiceCallError, isServiceUnreachable, ServiceCallError } from '../network/ServiceCallError';
 import { SERVICE_ERROR_CODES } from '../network/serviceErrorCodes';
 import type { DataStore } from '../store/DataStoreService';
 import { QueryImpl } from '../store/QueryImpl';
@@ -134,7 +134,23 @@ export class AuthenticatorServiceImpl implements Authenticator {
     if (!(await isOnlineElseOffline(this.network, this.logger))) {
       return this.authenticateOffline(userName, passwordHash, options, records);
     }
-    const result = await this.authenticateOnline(userName, passwordHash, options, records);
+    let result: AuthenticationResult;
+    try {
+      result = await this.authenticateOnline(userName, passwordHash, options, records);
+    } catch (error) {
+      if (!noAnswerFromService(error)) throw error;
+      // The phone says it is online, but nothing answered as the service does (one bar, a captive
+      // portal, a back end down): a technician who logged in here before still gets to his jobs.
+      this.log.warn('authenticate the service cannot be reached, logging in offline: {0}', error);
+      return this.authenticateOffline(userName, passwordHash, options, records).catch(
+        (offlineError: unknown) => {
+          // Never logged in on this phone: the missing answer is the reason to tell, not the device.
+          throw AuthenticationError.is(offlineError, AUTH_STATUSES.userNotInDatabaseError)
+            ? error
+            : offlineError;
+        },
+      );
+    }
     if (!session) await this.dataStore.saveChanges(records);
     return result;
   }
@@ -364,6 +380,11 @@ export class AuthenticatorServiceImpl implements Authenticator {
   private userAgent(): string {
     return this.settings.userAgent?.() ?? globalThis.navigator?.userAgent ?? '';
   }
+}
+
+/** True when the authentication got no answer of the service's own: no reply, a time-out, an HTTP failure or a page that is not the service's. */
+function noAnswerFromService(error: unknown): boolean {
+  return isServiceUnreachable(error) || (AuthenticationError.is(error) && isServiceUnreachable(error.cause));
 }
 
 function optionalText(value: unknown): string | undefined {

@@ -1,7 +1,7 @@
 import type { Logger } from '../logging/LoggerService';
 import type { Network } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
-import { ServiceCallError } from '../network/ServiceCallError';
+import { isServiceUnreachable, ServiceCallError } from '../network/ServiceCallError';
 import type { DataStore } from '../store/DataStoreService';
 import type { EntityOf } from '../store/EntityType';
 import type { Session } from '../store/Session';
@@ -56,9 +56,18 @@ export class ProfileManagerServiceImpl implements ProfileManager {
   ): Promise<ProfileEntity | undefined> {
     this.log.debug('getProfile called');
     const stored = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
-    if (!(await isOnlineElseOffline(this.network, this.logger))) return stored;
+    // An offline login has no session to ask with.
+    if (!sessionToken || !(await isOnlineElseOffline(this.network, this.logger))) return stored;
 
-    const reply = await this.network.rest('authenticationService', 'retrieveProfile', { sessionToken });
+    let reply;
+    try {
+      reply = await this.network.rest('authenticationService', 'retrieveProfile', { sessionToken });
+    } catch (error) {
+      // Lost on a weak signal after the login was accepted, the profile kept from before still serves.
+      if (!stored || !isServiceUnreachable(error)) throw error;
+      this.log.warn('getProfile the service cannot be reached, the stored profile is kept: {0}', error);
+      return stored;
+    }
     if (reply.responseStatus !== REST_STATUSES.success) {
       this.logger.error(
         'Did not receive a successful response from the profile service: {0}',
