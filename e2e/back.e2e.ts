@@ -77,13 +77,24 @@ async function browserBack(page: Page): Promise<string> {
 
 /** The phone's own back button, through the plug-in event the app listens to on Android. */
 async function phoneBack(page: Page): Promise<string> {
-  await page.evaluate(() =>
-    (
+  const heard = await page.evaluate(async () => {
+    const { App } = (
       window as unknown as {
-        Capacitor: { Plugins: { App: { notifyListeners(name: string, data: unknown): void } } };
+        Capacitor: {
+          Plugins: {
+            App: {
+              hasListeners(name: string): Promise<boolean>;
+              notifyListeners(name: string, data: unknown): Promise<void>;
+            };
+          };
+        };
       }
-    ).Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: true }),
-  );
+    ).Capacitor.Plugins;
+    if (!(await App.hasListeners('backButton'))) return false;
+    await App.notifyListeners('backButton', { canGoBack: true });
+    return true;
+  });
+  expect(heard, 'the app listens to the back button').toBe(true);
   return settledPath(page);
 }
 
@@ -238,16 +249,23 @@ async function declineConfirmationOpen(page: Page): Promise<string> {
   return `/job/detail/${job.id}/declined`;
 }
 
+async function menuOpen(page: Page): Promise<string> {
+  await openMenu(page);
+  return '/job/home/unassigned';
+}
+
 describe('Back with something open on top of the screen', () => {
   it.each([
     ['the decline confirmation', "the browser's Back", declineConfirmationOpen, browserBack, 'ion-alert'],
     ['the decline confirmation', "the phone's back", declineConfirmationOpen, phoneBack, 'ion-alert'],
+    ['the side menu', "the browser's Back", menuOpen, browserBack, 'ion-menu.show-menu'],
+    ['the side menu', "the phone's back", menuOpen, phoneBack, 'ion-menu.show-menu'],
   ] as const)('%s, closed by %s, the screen under it stays', async (_open, _back, open, back, layer) => {
     const { context, page, calls } = await onPhone();
     const screen = await open(page);
     await page.screenshot({ path: `${SHOTS}/back-open-${layer.replace(/\W+/g, '-')}.png` });
     expect(await back(page)).toBe(screen);
-    await expect.poll(() => page.locator(layer).count()).toBe(0);
+    await expect.poll(() => page.locator(layer).count(), { timeout: 5000 }).toBe(0);
     await page.screenshot({ path: `${SHOTS}/back-closed-${layer.replace(/\W+/g, '-')}.png` });
     // A confirmation closed by Back was answered "no": nothing was sent.
     expect(calls.get('rejectJob')).toBeUndefined();

@@ -50,7 +50,7 @@ async function openLogin(context: BrowserContext, path = '/user/login'): Promise
 
 /** Waits until the screen transition is over, so that a screenshot shows one screen. */
 async function transitionDone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').count()).toBe(1);
+  await expect.poll(() => page.locator('#main-content > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
   await page.waitForFunction(
     () => !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]'),
   );
@@ -252,7 +252,10 @@ describe('login', () => {
     await page.locator('.logo-header__offline').waitFor();
     await logIn(page, TOM, PASSWORD);
     await onJobHome(page, 'Tom Hale');
-    await page.goto(`${app.url}/user/login`);
+    // Logged out with no signal, the login screen is the one the next technician finds.
+    await visible(page, '.home__menu').click();
+    await page.locator('ion-menu.show-menu [data-entry="logout"]').click();
+    await page.waitForURL('**/user/login');
     await visible(page, '.login__button').waitFor();
     await logIn(page, MARCUS, PASSWORD);
     expect(await closeAlert(page)).toBe(EN_LOGIN.userNotInDatabaseError);

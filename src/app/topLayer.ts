@@ -26,6 +26,13 @@ export async function closeTopLayer(): Promise<boolean> {
   }
   const menu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
   if (!menu) return false;
+  // A menu still sliding in refuses to close: it is closed once it has come to rest.
+  if (!(await menu.isOpen())) {
+    await new Promise((rested) => {
+      menu.addEventListener('ionDidOpen', rested, { once: true });
+      menu.addEventListener('ionDidClose', rested, { once: true });
+    });
+  }
   await menu.close();
   return true;
 }

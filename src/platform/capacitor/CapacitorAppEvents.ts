@@ -1,7 +1,14 @@
 import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppEvents, Unsubscribe } from '../AppEvents';
 
 export class CapacitorAppEvents implements AppEvents {
+  /**
+   * In the browser the plug-in builds its part anew for each call made before the first one has
+   * loaded it, and a listener added to a part so replaced is never called: they are added one by one.
+   */
+  private added: Promise<unknown> = Promise.resolve();
+
   ready(): Promise<void> {
     if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
     return new Promise((resolve) =>
@@ -10,14 +17,12 @@ export class CapacitorAppEvents implements AppEvents {
   }
 
   onResume(listener: () => void): Unsubscribe {
-    const handle = App.addListener('resume', listener);
     // In the browser the plug-in's resume comes from page visibility, which it reports itself.
-    return () => void handle.then((registered) => registered.remove());
+    return this.listen(() => App.addListener('resume', listener));
   }
 
   onBackButton(listener: () => void): Unsubscribe {
-    const handle = App.addListener('backButton', () => listener());
-    return () => void handle.then((registered) => registered.remove());
+    return this.listen(() => App.addListener('backButton', () => listener()));
   }
 
   async leave(): Promise<void> {
@@ -28,5 +33,11 @@ export class CapacitorAppEvents implements AppEvents {
     } catch {
       // A browser cannot be left by the page: the screen stays, as the browser's Back leaves it there.
     }
+  }
+
+  private listen(add: () => Promise<PluginListenerHandle>): Unsubscribe {
+    const handle = this.added.then(add);
+    this.added = handle.catch(() => undefined);
+    return () => void handle.then((registered) => registered.remove());
   }
 }
