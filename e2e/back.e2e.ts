@@ -5,9 +5,17 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { TOM } from '../server/testing/startTestBackend';
+import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import type { RunningApp } from './appServer';
-import { completeFromSummary, COMPLETION_WORK, drawPhotos, homeTabShown } from './completionWalk';
+import {
+  completeFromSummary,
+  COMPLETION_WORK,
+  drawPhotos,
+  homeTabShown,
+  summaryShown,
+  walkCompletionSteps,
+} from './completionWalk';
+import { phoneContext } from './browser';
 import * as screens from './phoneScreens';
 import { closeAlert, settle, SHOTS, transitionDone, visible } from './phoneScreens';
 import {
@@ -33,9 +41,15 @@ afterAll(() => screens.stopPhoneTests(browser, app));
 const BACK_END = '/KorvantoServices/';
 const SILENT = { moment: async () => {}, shown: async () => {}, pause: async () => {} };
 
-/** Tom on the unassigned tab, with each call the phone makes to the back end counted by its action. */
-async function onPhone() {
-  const { context, page } = await screens.signedIn(browser, app);
+const PRIYA = 'priya.natarajan@palmettotire.example';
+const LUIS = 'luis.ortega@palmettotire.example';
+
+/**
+ * Tom on the unassigned tab, or the login screen when `loggedOut`, with each call the phone makes to
+ * the back end counted by its action.
+ */
+async function onPhone(loggedOut = false) {
+  const { context, page } = loggedOut ? await loginScreen() : await screens.signedIn(browser, app);
   const calls = new Map<string, number>();
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -44,6 +58,22 @@ async function onPhone() {
     calls.set(action, (calls.get(action) ?? 0) + 1);
   });
   return { context, page, calls };
+}
+
+async function loginScreen() {
+  const context = await phoneContext(browser);
+  await context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
+  const page = await context.newPage();
+  await page.goto(`${app.url}/user/login`);
+  await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
+  await settle(page);
+  return { context, page };
+}
+
+async function logIn(page: Page, userName: string, password: string): Promise<void> {
+  await visible(page, '.login__user input').fill(userName);
+  await visible(page, '.login__password input').fill(password);
+  await visible(page, '.login__button').click();
 }
 
 /** A job for Tom's dealer location, on the unassigned tab once the phone has retrieved it. */
@@ -127,8 +157,8 @@ async function decline(page: Page): Promise<void> {
   await homeTabShown(page, 'unassigned');
 }
 
-/** A job taken from the unassigned tab, on the way and on site, its completion submitted. */
-async function submitCompletion(page: Page): Promise<void> {
+/** A job assigned to Tom, on the way and on site, its completion summary opened from its detail. */
+async function summaryOfArrivedJob(page: Page): Promise<{ id: string; eventId: string }> {
   const job = await dispatched(page, true);
   await page.evaluate(async (jobId) => {
     const { jobManager, dataStore } = window.__wrenly!;
@@ -140,11 +170,16 @@ async function submitCompletion(page: Page): Promise<void> {
   await visible(page, '.detail-heading__event').filter({ hasText: job.eventId }).waitFor();
   await transitionDone(page);
   await go(page, '.action-bar__next', `**/job/complete/${job.id}/summary`);
-  const photos = await drawPhotos(page);
-  await completeFromSummary(page, job.id, photos, SILENT, {
-    ...COMPLETION_WORK,
-    tires: COMPLETION_WORK.tires.slice(0, 1),
-  });
+  await summaryShown(page);
+  return job;
+}
+
+const ONE_TIRE = { ...COMPLETION_WORK, tires: COMPLETION_WORK.tires.slice(0, 1) };
+
+/** A job taken from the unassigned tab, on the way and on site, its completion submitted. */
+async function submitCompletion(page: Page): Promise<void> {
+  const job = await summaryOfArrivedJob(page);
+  await completeFromSummary(page, job.id, await drawPhotos(page), SILENT, ONE_TIRE);
 }
 
 /** A job the technician opens himself, up to its completion summary. */
@@ -161,6 +196,8 @@ async function techInitiatedToSummary(page: Page): Promise<void> {
 interface FinishedFlow {
   /** What the technician does, ending on the screen Back is pressed on. */
   finish(page: Page): Promise<void>;
+  /** The flow begins on the login screen, rather than with Tom on the unassigned tab. */
+  loggedOut?: true;
   /** Where Back leaves him: the screen he is on, when Back has nowhere to go. */
   stays: RegExp;
   /** The back end's actions the flow sends once, which Back must not send again. */
@@ -192,6 +229,33 @@ const FLOWS: Record<string, FinishedFlow> = {
     stays: /^(\/user\/login|outside)$/,
     sentOnce: [],
   },
+  'the terms accepted at a first login, on the unassigned tab': {
+    loggedOut: true,
+    async finish(page) {
+      await logIn(page, PRIYA, TEST_SETTINGS.demoPassword!);
+      await page.waitForURL('**/user/terms/en-US');
+      await transitionDone(page);
+      await visible(page, '.terms__accept').click();
+      await homeTabShown(page, 'unassigned');
+    },
+    stays: /\/job\/home\/unassigned$/,
+    sentOnce: ['updateProfile'],
+  },
+  'a temporary password changed, on the unassigned tab': {
+    loggedOut: true,
+    async finish(page) {
+      await logIn(page, LUIS, TEST_SETTINGS.demoTemporaryPassword!);
+      await page.waitForURL('**/user/password/change');
+      await transitionDone(page);
+      await visible(page, '.change__currentPassword input').fill(TEST_SETTINGS.demoTemporaryPassword!);
+      await visible(page, '.change__newPassword input').fill('Wrenly26!');
+      await visible(page, '.change__confirmPassword input').fill('Wrenly26!');
+      await visible(page, '.change__submit').click();
+      await homeTabShown(page, 'unassigned');
+    },
+    stays: /\/job\/home\/unassigned$/,
+    sentOnce: ['changePassword'],
+  },
   'a submitted completion, on the completed tab': {
     finish: submitCompletion,
     stays: /\/job\/home\/completed$/,
@@ -208,7 +272,7 @@ describe('Back after a finished flow', () => {
   it.each(Object.entries(FLOWS))(
     'after %s, neither Back reopens a finished screen nor sends again',
     async (name, flow) => {
-      const { context, page, calls } = await onPhone();
+      const { context, page, calls } = await onPhone(flow.loggedOut);
       await flow.finish(page);
       await settledPath(page);
       const sent = Object.fromEntries(flow.sentOnce.map((action) => [action, calls.get(action)]));
@@ -229,6 +293,23 @@ describe('Back after a finished flow', () => {
     },
     150_000,
   );
+});
+
+describe('Back from a completion summary', () => {
+  it("after a tire's steps and the work order, leads to the job's detail, not into the steps", async () => {
+    const { context, page } = await onPhone();
+    const job = await summaryOfArrivedJob(page);
+    await walkCompletionSteps(page, job.id, await drawPhotos(page), SILENT, ONE_TIRE);
+
+    expect(await browserBack(page)).toBe(`/job/detail/${job.id}/assigned`);
+    await visible(page, '.detail-heading__event').filter({ hasText: job.eventId }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/back-from-summary.png` });
+    // Forward again, the summary shows what was entered, ready to submit.
+    await page.goForward();
+    await summaryShown(page);
+    await visible(page, '.summary__submit').waitFor();
+    await context.close();
+  }, 150_000);
 });
 
 /** From the unassigned tab to the decline screen of a new job, a reason chosen, its confirmation open. */
