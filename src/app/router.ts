@@ -131,7 +131,6 @@ const appRoutes = (enterHomeTab: (tab: HomeTab) => Promise<true>): RouteRecordRa
     path: '/user-guides',
     name: 'user-guides',
     component: () => import('../user/guides/UserGuidesPage.vue'),
-    meta: { requiresSession: true },
   },
   { path: '/job', redirect: { name: 'job.home.unassigned' } },
   ...jobRoutes([
