@@ -429,6 +429,29 @@ export async function completeFromSummary(
   narration: Narration,
   work: CompletionWork,
 ): Promise<WalkedCompletion> {
+  const picked = await walkCompletionSteps(page, jobId, photos, narration, work);
+  await visible(page, '.summary__submit').waitFor();
+  await narration.moment('captionSubmit');
+  await visible(page, '.summary__submit').click();
+  await page.locator('ion-alert').waitFor();
+  await still(page);
+  await narration.moment('captionSubmitted');
+  const thanks = await closeAlert(page);
+  await homeTabShown(page, 'completed');
+  return { picked, thanks };
+}
+
+/**
+ * From the completion summary shown: each tire of the work and the work order, back on the summary
+ * with nothing left to enter; the fitted tires picked, in order.
+ */
+export async function walkCompletionSteps(
+  page: Page,
+  jobId: string,
+  photos: Photos,
+  narration: Narration,
+  work: CompletionWork,
+): Promise<WalkedCompletion['picked']> {
   const summary = `**/job/complete/${jobId}/summary`;
   const picked: WalkedCompletion['picked'] = [];
   for (const [index, tire] of work.tires.entries()) {
@@ -467,14 +490,5 @@ export async function completeFromSummary(
   await narration.shown('work-order');
   await next(page, summary);
   await summaryShown(page);
-
-  await visible(page, '.summary__submit').waitFor();
-  await narration.moment('captionSubmit');
-  await visible(page, '.summary__submit').click();
-  await page.locator('ion-alert').waitFor();
-  await still(page);
-  await narration.moment('captionSubmitted');
-  const thanks = await closeAlert(page);
-  await homeTabShown(page, 'completed');
-  return { picked, thanks };
+  return picked;
 }

@@ -50,7 +50,7 @@ async function openLogin(context: BrowserContext, path = '/user/login'): Promise
 
 /** Waits until the screen transition is over, so that a screenshot shows one screen. */
 async function transitionDone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').count()).toBe(1);
+  await expect.poll(() => page.locator('#main-content > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
   await page.waitForFunction(
     () => !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="opacity"]'),
   );
@@ -133,24 +133,20 @@ describe('login', () => {
     await context.close();
   });
 
-  it('going back from the job screens signs off, and going forward again asks for the password', async () => {
+  it('going back from the job screens keeps them and the session: the login is never shown behind them', async () => {
     const context = await phoneContext(browser);
     const page = await openLogin(context);
     const authenticated = page.waitForResponse((response) => response.url().endsWith('/authenticate'));
     await logIn(page, TOM, PASSWORD);
     const { sessionToken } = (await (await authenticated).json()) as { sessionToken: string };
     await onJobHome(page, 'Tom Hale');
-    expect(await sessionValid(sessionToken)).toBe(true);
 
-    // The home screen has no back arrow of its own: the phone's back button leads back to the login.
-    await page.goBack();
-    await page.waitForURL('**/user/login');
-    await expect.poll(() => sessionValid(sessionToken)).toBe(false);
-    await page.goForward();
-    await page.waitForURL('**/user/login');
-    await visible(page, '.login__button').waitFor();
+    // The home screen is the first of the job screens: the browser's Back leaves it where it is.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL('**/job/home/unassigned');
     await transitionDone(page);
-    expect(await visible(page, '.home__heading').count()).toBe(0);
+    expect(await visible(page, '.login__button').count()).toBe(0);
+    expect(await sessionValid(sessionToken)).toBe(true);
     await context.close();
   });
 
@@ -256,8 +252,11 @@ describe('login', () => {
     await page.locator('.logo-header__offline').waitFor();
     await logIn(page, TOM, PASSWORD);
     await onJobHome(page, 'Tom Hale');
-    await page.goBack();
+    // Logged out with no signal, the login screen is the one the next technician finds.
+    await visible(page, '.home__menu').click();
+    await page.locator('ion-menu.show-menu [data-entry="logout"]').click();
     await page.waitForURL('**/user/login');
+    await visible(page, '.login__button').waitFor();
     await logIn(page, MARCUS, PASSWORD);
     expect(await closeAlert(page)).toBe(EN_LOGIN.userNotInDatabaseError);
     await context.setOffline(false);

@@ -9,7 +9,7 @@ import './theme.css';
 import App from './App.vue';
 import { CONFIG, ENV } from './config';
 import { createFirstScreenServices } from './firstScreenServices';
-import { createAppRouter, isWayBackHome, namedLocation } from './router';
+import { createAppRouter, isWayBackHome, namedLocation, openScreen } from './router';
 import { runStartupSequence } from './startup/StartupSequence';
 import { applyLanguageChoice } from './locale/languageChoice';
 import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
@@ -45,16 +45,19 @@ router.afterEach((to, _from, failure) => {
   if (!failure && String(to.name ?? '').startsWith('job.home.')) lastHomeTab = String(to.name);
 });
 
+/** Opens a screen; Ionic's tabs, entered again from another screen straight onto another tab, go on
+ * showing the tab they were left on under the new address: they are entered on that tab first. */
+async function open(routeName: string, parameters: Record<string, string> | undefined, replace: boolean) {
+  const current = String(router.currentRoute.value.name ?? '');
+  if (lastHomeTab && lastHomeTab !== routeName && isWayBackHome(current, routeName)) {
+    await openScreen(router, namedLocation(router, lastHomeTab), replace);
+  }
+  await openScreen(router, namedLocation(router, routeName, parameters), replace);
+}
+
 const navigator: Navigator = {
-  async goTo(routeName, parameters) {
-    // Ionic's tabs, entered again from another screen straight onto another tab, go on showing the tab
-    // they were left on under the new address: they are entered on that tab first, then switched.
-    const current = String(router.currentRoute.value.name ?? '');
-    if (lastHomeTab && lastHomeTab !== routeName && isWayBackHome(current, routeName)) {
-      await router.push(namedLocation(router, lastHomeTab));
-    }
-    await router.push(namedLocation(router, routeName, parameters));
-  },
+  goTo: (routeName, parameters) => open(routeName, parameters, false),
+  replaceWith: (routeName, parameters) => open(routeName, parameters, true),
   dropCachedViews() {
     viewGeneration.value += 1;
   },
@@ -74,7 +77,15 @@ const app = createApp({
   render: () => h(App, { viewGeneration: viewGeneration.value, databaseInUse: databaseInUse.value }),
 })
   // Catalogue texts are markup: overlay messages render it, through Ionic's sanitizer.
-  .use(IonicVue, { backButtonText: '', mode: 'md', innerHTMLTemplatesEnabled: true, sanitizerEnabled: true })
+  // The phone's back button is the app's own (see followBackButton), not Ionic's, which would go back
+  // under an open alert.
+  .use(IonicVue, {
+    backButtonText: '',
+    mode: 'md',
+    innerHTMLTemplatesEnabled: true,
+    sanitizerEnabled: true,
+    hardwareBackButton: false,
+  })
   .use(router)
   .provide(SERVICES, { firstScreen, started })
   .provide(NAVIGATOR, navigator);

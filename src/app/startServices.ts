@@ -2,7 +2,8 @@ import type { Router } from 'vue-router';
 import { createServices } from './createServices';
 import type { FirstScreenServices } from './firstScreenServices';
 import type { Navigator } from './Navigator';
-import { LOGIN_ROUTES, sessionGuards } from './router';
+import { followBackButton } from './backButton';
+import { LOGIN_ROUTES, routeGuards } from './router';
 import { createSessionTimeout, homeReadDependencies, jobViewLoaderDependencies } from './screenDependencies';
 import { installTestHooks } from './testHooks';
 import { HomeTabEntry } from '../job/home/HomeController';
@@ -31,10 +32,20 @@ export function startServices(
   const sessionTimeout = createSessionTimeout(services, navigator);
   sessionTimeout.attach(document);
   keepPageSession(router, services);
+  followBackButton(router, platform.appEvents);
   return {
     services,
     sessionTimeout,
-    guards: sessionGuards(services.userManager, services.logger, sessionTimeout),
+    guards: routeGuards(
+      services.userManager,
+      {
+        jobStatus: async (jobId) =>
+          (await services.jobManager.getJobById(jobId, services.dataStore.createSession()))?.status ?? null,
+        techInitiatedFlowOpen: () => services.techInitiatedFlow.hasJob,
+      },
+      services.logger,
+      sessionTimeout,
+    ),
     jobView: new JobViewLoader(jobViewLoaderDependencies(services)),
     homeTabs: new HomeTabEntry(homeReadDependencies(services), services.events),
   };

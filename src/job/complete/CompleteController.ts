@@ -75,7 +75,7 @@ export class CompleteController {
     // A job the back end closed meanwhile stays open here: the technician may still submit it.
     if (!job || (job.status !== JOB_STATUSES.accepted && !isClosedWithoutCompletion(job.status))) {
       this.log.info('load the job {0} is no longer open for completion', this.jobId);
-      await navigator.goTo(job ? COMPLETED_ROUTE : CLOSE_ROUTE);
+      await navigator.replaceWith(job ? COMPLETED_ROUTE : CLOSE_ROUTE);
       return null;
     }
     this.records = { job, tires: await this.readTires() };
@@ -135,11 +135,20 @@ export class CompleteController {
     if (await this.saveOrTell()) await this.dependencies.navigator.goTo(CLOSE_ROUTE);
   }
 
-  /** Saves, then opens the route; a failed save keeps the technician on the step with his changes. */
-  async saveAndGo(routeName: string, parameters: Record<string, string> = {}): Promise<void> {
-    if (await this.saveOrTell()) {
-      await this.dependencies.navigator.goTo(routeName, { jobId: this.jobId, ...parameters });
-    }
+  /**
+   * Saves, then opens the route; a failed save keeps the technician on the step with his changes. A
+   * step moving to another one opens it `inPlace`, so that Back from any step leads to the summary.
+   */
+  async saveAndGo(
+    routeName: string,
+    parameters: Record<string, string> = {},
+    { inPlace = false } = {},
+  ): Promise<void> {
+    if (!(await this.saveOrTell())) return;
+    const { navigator } = this.dependencies;
+    await (inPlace
+      ? navigator.replaceWith(routeName, { jobId: this.jobId, ...parameters })
+      : navigator.goTo(routeName, { jobId: this.jobId, ...parameters }));
   }
 
   private async saveOrTell(): Promise<boolean> {

@@ -216,7 +216,7 @@ export class CompleteSummaryController extends CompletionScreen {
         'common.ok',
         tokens,
       );
-      await navigator.goTo(COMPLETED_ROUTE);
+      await navigator.replaceWith(COMPLETED_ROUTE);
     } catch (error) {
       await this.submissionFailed(error);
     } finally {

@@ -353,11 +353,11 @@ export class CompleteTireDetailController {
     }
     const records = this.stored().records;
     if (records && !records.tire.status) records.tire.status = TIRE_STATUSES.inProgress;
-    await this.leave('job.complete.tire-images', {
-      jobId: this.jobId,
-      id: this.tireId,
-      index: this.tireIndex,
-    });
+    await this.leave(
+      'job.complete.tire-images',
+      { jobId: this.jobId, id: this.tireId, index: this.tireIndex },
+      { inPlace: true },
+    );
   }
 
   /** "Previous": back to the summary, with what was chosen kept even when it is incomplete. */
@@ -391,9 +391,15 @@ export class CompleteTireDetailController {
     return this.flow().keep();
   }
 
-  private async leave(route: string, parameters?: Record<string, string>): Promise<void> {
+  /** Saves and opens the route; the next step opens `inPlace`, so that Back leads to the summary. */
+  private async leave(
+    route: string,
+    parameters?: Record<string, string>,
+    { inPlace = false } = {},
+  ): Promise<void> {
     if (this.stored().records && !(await this.saveChanges())) return;
-    await this.dependencies.navigator.goTo(route, parameters);
+    const { navigator } = this.dependencies;
+    await (inPlace ? navigator.replaceWith(route, parameters) : navigator.goTo(route, parameters));
   }
 
   private selections(): ProductSelections {

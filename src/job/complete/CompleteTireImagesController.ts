@@ -124,7 +124,11 @@ export class CompleteTireImagesController extends CompletionScreen {
   }
 
   previousStep(): Promise<void> {
-    return this.flow().saveAndGo('job.complete.tire-detail', { id: this.tireId, index: this.tireIndex });
+    return this.flow().saveAndGo(
+      'job.complete.tire-detail',
+      { id: this.tireId, index: this.tireIndex },
+      { inPlace: true },
+    );
   }
 
   /**

@@ -85,7 +85,7 @@ export class DeclineController {
       ]);
       if (!job) {
         logger.warn('DeclineController.load the job {0} is no longer on the phone', this.jobId);
-        return await this.dependencies.navigator.goTo('job.home.unassigned');
+        return await this.dependencies.navigator.replaceWith('job.home.unassigned');
       }
       this.job = () => job;
       this.heading = jobHeading(job);
@@ -148,7 +148,7 @@ export class DeclineController {
         );
       }
       await notifier.alert(wording.completionTitle, wording.completion, 'common.ok');
-      await navigator.goTo('job.home.unassigned');
+      await navigator.replaceWith('job.home.unassigned');
     });
   }
 

@@ -184,7 +184,7 @@ export class DetailButtonBarController {
         service: 'job.job.enRouteServiceInfo',
       });
       await notifier.info(titleKey, messageKey, { eta });
-      await navigator.goTo('job.home.assigned');
+      await navigator.replaceWith('job.home.assigned');
     });
   }
 
@@ -198,7 +198,7 @@ export class DetailButtonBarController {
       } catch (error) {
         return this.failed('arrived error occurred: {0}', error);
       }
-      await navigator.goTo('job.home.assigned');
+      await navigator.replaceWith('job.home.assigned');
     });
   }
 
@@ -238,7 +238,7 @@ export class DetailButtonBarController {
           'performJobFunction Error occurred: {0}',
         );
       }
-      await navigator.goTo(nextState);
+      await navigator.replaceWith(nextState);
     });
   }
 

@@ -103,7 +103,7 @@ export function refusalReason(error: unknown): string | null {
 
 export interface RefusalDependencies extends FailureReport {
   jobManager: Pick<JobManager, 'forceServiceReload' | 'refreshJobsIfNecessary'>;
-  navigator: Pick<Navigator, 'goTo'>;
+  navigator: Pick<Navigator, 'replaceWith'>;
 }
 
 /**
@@ -127,6 +127,8 @@ export async function reportActionRefusal(
   if (over) void jobManager.refreshJobsIfNecessary().catch(() => false);
   await reportActionFailure(dependencies, action, error, logLine);
   if (over) {
-    await navigator.goTo(job.status === JOB_STATUSES.accepted ? 'job.home.assigned' : 'job.home.unassigned');
+    await navigator.replaceWith(
+      job.status === JOB_STATUSES.accepted ? 'job.home.assigned' : 'job.home.unassigned',
+    );
   }
 }

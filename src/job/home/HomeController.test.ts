@@ -37,6 +37,8 @@ async function phoneOf(user = TOM) {
 function tabModel(tab: HomeTab, framePainted?: () => Promise<void>): HomeController {
   const navigator: Navigator = {
     goTo: async (route, parameters) => void visits.push({ route, ...(parameters ? { parameters } : {}) }),
+    replaceWith: async (route, parameters) =>
+      void visits.push({ route, ...(parameters ? { parameters } : {}) }),
     dropCachedViews: () => undefined,
   };
   // Made reactive as the screen makes it (its services kept raw), so that what reaches the screen is

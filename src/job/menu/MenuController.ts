@@ -17,7 +17,7 @@ export interface MenuDependencies {
   diagnosticReport: Pick<DiagnosticReport, 'sendDiagnosticReport'>;
   network: Pick<Network, 'isOnline'>;
   notifier: Pick<Notifier, 'alert' | 'confirm' | 'whileLoading'>;
-  navigator: Pick<Navigator, 'goTo'>;
+  navigator: Pick<Navigator, 'goTo' | 'replaceWith'>;
   events: Pick<EventBus, 'emit'>;
   logger: Logger;
   /** What a diagnostic report carries, in this order: the log, then the jobs and their tires. */
@@ -134,6 +134,6 @@ export class MenuController {
       // The phone has forgotten the session already; only the sign-off at the back end failed.
       this.log.warn('logout could not sign off: {0}', error);
     }
-    await this.deps.navigator.goTo('user.login');
+    await this.deps.navigator.replaceWith('user.login');
   }
 }

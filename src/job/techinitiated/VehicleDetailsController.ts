@@ -92,7 +92,8 @@ export class VehicleDetailsController extends TechInitiatedScreen {
   async nextStep(): Promise<void> {
     const job = this.job();
     if (!job || !(await this.passes(firstMissing(this.form, VEHICLE_REQUIRED)))) return;
-    await this.dependencies.navigator.goTo('job.complete.summary', { jobId: job.id });
+    // The new job is made: the flow's screens are done with, and Back from the summary leaves them out.
+    await this.dependencies.navigator.replaceWith('job.complete.summary', { jobId: job.id });
   }
 
   previousStep(): Promise<void> {

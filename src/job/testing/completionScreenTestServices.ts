@@ -59,10 +59,12 @@ export async function createCompletionScreenTestServices(backend: TestBackend) {
 
   const visits: CompletionVisit[] = [];
   let watchedJob = '';
+  const visit = async (route: string, parameters: Record<string, string> = {}) => {
+    visits.push({ route, parameters, stored: watchedJob ? await storedState(watchedJob) : null });
+  };
   const navigator: Navigator = {
-    goTo: async (route, parameters = {}) => {
-      visits.push({ route, parameters, stored: watchedJob ? await storedState(watchedJob) : null });
-    },
+    goTo: visit,
+    replaceWith: visit,
     dropCachedViews: () => undefined,
   };
   const context: ScreenContext = {

@@ -30,6 +30,8 @@ export async function createJobScreenTestServices(backend: TestBackend) {
   const visits: Visit[] = [];
   const navigator: Navigator = {
     goTo: async (route, parameters) => void visits.push(parameters ? { route, parameters } : { route }),
+    replaceWith: async (route, parameters) =>
+      void visits.push(parameters ? { route, parameters } : { route }),
     dropCachedViews: () => undefined,
   };
   const openedLinks: string[] = [];

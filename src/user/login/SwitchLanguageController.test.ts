@@ -12,6 +12,7 @@ function setup() {
   const visits: string[] = [];
   const navigator: Navigator = {
     goTo: async (route) => void visits.push(route),
+    replaceWith: async (route) => void visits.push(route),
     dropCachedViews: () => void visits.push('dropped'),
   };
   const controller = new SwitchLanguageController(

@@ -76,7 +76,7 @@ export class ChangePasswordController {
         const token = await userManager.checkSessionToken(userManager.getSessionToken(), user);
         await userManager.changePassword(token, this.newPassword, user);
       });
-      await navigator.goTo('job.home.unassigned');
+      await navigator.replaceWith('job.home.unassigned');
     } catch (error) {
       this.log.error('changePassword error occurred: {0}', error);
       await this.alert('common.internalError');

@@ -52,7 +52,7 @@ export class TermsController {
   }
 
   decline(): Promise<void> {
-    return this.services.navigator.goTo('user.login');
+    return this.services.navigator.replaceWith('user.login');
   }
 
   async accept(): Promise<void> {
@@ -75,7 +75,7 @@ export class TermsController {
       });
       // Kept in the queue, the acceptance reaches the back end later: the technician is told so.
       if (accepted.outcome === 'queued') await this.alert('user.terms.acceptanceQueued');
-      await navigator.goTo(
+      await navigator.replaceWith(
         accepted.user.temporaryPassword === true ? 'user.password.change' : 'job.home.unassigned',
       );
     } catch (error) {

@@ -42,6 +42,8 @@ export async function createAccountScreenTestServices(
   const visits: Visit[] = [];
   const navigator: Navigator = {
     goTo: async (route, parameters) => void visits.push(parameters ? { route, parameters } : { route }),
+    replaceWith: async (route, parameters) =>
+      void visits.push(parameters ? { route, parameters } : { route }),
     dropCachedViews: () => undefined,
   };
   const events: string[] = [];

@@ -104,7 +104,7 @@ export class TimeoutController {
       this.log.warn('_doTimeout sign-off failed: {0}', error);
     }
     try {
-      await navigator.goTo('session-timeout');
+      await navigator.replaceWith('session-timeout');
     } catch (error) {
       this.log.error('_doTimeout could not open the login screen: {0}', error);
     }
