@@ -37,6 +37,7 @@ import { DataSyncServiceImpl, type DataSync } from '../framework/sync/DataSyncSe
 import { JobManagerServiceImpl, type JobManagerDependencies } from '../job/JobManagerService';
 import { MOST_FIRST_ROWS } from '../job/home/firstScreenful';
 import { deleteImage } from '../job/manager/deleteImage';
+import type { CustomerEntity, DealerEntity } from '../job/manager/jobRecords';
 import { JobReminders } from '../job/manager/JobReminders';
 import { TechInitiatedFlow } from '../job/techinitiated/TechInitiatedFlow';
 import { OpenStepMemory } from '../job/complete/OpenStepMemory';
@@ -213,11 +214,14 @@ export function createServices(
     userManager,
     dataStore,
   };
-  const voduCustomerService: VoduCustomerService = new VoduCustomerServiceImpl(
+  const voduCustomerService: VoduCustomerService<CustomerEntity> = new VoduCustomerServiceImpl(
     customerServiceDependencies,
     dataModel.VoduCustomer,
   );
-  const dealerService: DealerService = new DealerServiceImpl(customerServiceDependencies, dataModel.Dealer);
+  const dealerService: DealerService<DealerEntity> = new DealerServiceImpl(
+    customerServiceDependencies,
+    dataModel.Dealer,
+  );
   const capturePhoto: CapturePhoto = new CapturePhotoServiceImpl({
     camera: platform.camera,
     geolocation: platform.geolocation,
