@@ -48,6 +48,7 @@ import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManag
 import { JobSynchronizationRunner } from '../job/JobSynchronizationRunner';
 import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
 import { UserManagerServiceImpl, type UserManager } from '../user/UserManagerService';
+import type { ProfileEntity, UserEntity } from '../user/model/defineUserModel';
 import { QueuedCallSender } from '../user/QueuedCallSender';
 import { AUTH_EVENTS } from '../user/authEvents';
 import type { CustomerServiceDependencies } from '../framework/customer/BaseCustomerService';
@@ -122,7 +123,7 @@ export function createServices(
     platform.clock,
   );
   const crypto: Crypto = new CryptoServiceImpl(platform.hasher, logger);
-  const authenticator: Authenticator = new AuthenticatorServiceImpl(
+  const authenticator: Authenticator<UserEntity> = new AuthenticatorServiceImpl(
     logger,
     network,
     dataStore,
@@ -138,7 +139,7 @@ export function createServices(
       userAgent: platform.userAgent,
     },
   );
-  const profileManager: ProfileManager = new ProfileManagerServiceImpl(
+  const profileManager: ProfileManager<ProfileEntity> = new ProfileManagerServiceImpl(
     logger,
     network,
     dataStore,

@@ -5,7 +5,7 @@ import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import { AuthenticationError } from '../../framework/security/AuthenticationError';
-import type { UserEntity } from '../../framework/security/AuthenticatorService';
+import type { UserEntity } from '../model/defineUserModel';
 import { AUTH_STATUSES } from '../../framework/security/authStatuses';
 import { isOnlineElseOffline } from '../../framework/security/isOnlineElseOffline';
 import type { Notifier } from '../../framework/ui/NotifierService';
