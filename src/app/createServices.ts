@@ -48,6 +48,7 @@ import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManag
 import { JobSynchronizationRunner } from '../job/JobSynchronizationRunner';
 import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
 import { UserManagerServiceImpl, type UserManager } from '../user/UserManagerService';
+import { KEY_VALUE_KEYS } from '../user/keyValueKeys';
 import type { ProfileEntity, UserEntity } from '../user/model/defineUserModel';
 import { QueuedCallSender } from '../user/QueuedCallSender';
 import { AUTH_EVENTS } from '../user/authEvents';
@@ -234,6 +235,7 @@ export function createServices(
     clock: platform.clock,
     logger,
     settings: config.camera,
+    keys: KEY_VALUE_KEYS,
   });
   const reminders = new JobReminders({
     notifications: platform.localNotifications,
