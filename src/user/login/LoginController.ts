@@ -9,7 +9,7 @@ import type { UserEntity } from '../model/defineUserModel';
 import { AUTH_STATUSES } from '../../framework/security/authStatuses';
 import { isOnlineElseOffline } from '../../framework/security/isOnlineElseOffline';
 import type { Notifier } from '../../framework/ui/NotifierService';
-import { safeLink } from '../../framework/ui/safeLink';
+import { safeLink } from '../../platform/safeLink';
 import type { EventBus } from '../../framework/utility/EventBus';
 import type { Utility } from '../../framework/utility/UtilityService';
 import type { AppEvents } from '../../platform/AppEvents';
