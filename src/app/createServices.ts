@@ -37,6 +37,7 @@ import { DataSyncServiceImpl, type DataSync } from '../framework/sync/DataSyncSe
 import { JobManagerServiceImpl, type JobManagerDependencies } from '../job/JobManagerService';
 import { MOST_FIRST_ROWS } from '../job/home/firstScreenful';
 import { deleteImage } from '../job/manager/deleteImage';
+import type { CustomerEntity, DealerEntity } from '../job/manager/jobRecords';
 import { JobReminders } from '../job/manager/JobReminders';
 import { TechInitiatedFlow } from '../job/techinitiated/TechInitiatedFlow';
 import { OpenStepMemory } from '../job/complete/OpenStepMemory';
@@ -47,6 +48,8 @@ import { LookupManagerServiceImpl, type LookupManager } from '../job/LookupManag
 import { JobSynchronizationRunner } from '../job/JobSynchronizationRunner';
 import { LookupSynchronizationRunner } from '../job/LookupSynchronizationRunner';
 import { UserManagerServiceImpl, type UserManager } from '../user/UserManagerService';
+import { KEY_VALUE_KEYS } from '../user/keyValueKeys';
+import type { ProfileEntity, UserEntity } from '../user/model/defineUserModel';
 import { QueuedCallSender } from '../user/QueuedCallSender';
 import { AUTH_EVENTS } from '../user/authEvents';
 import type { CustomerServiceDependencies } from '../framework/customer/BaseCustomerService';
@@ -121,7 +124,7 @@ export function createServices(
     platform.clock,
   );
   const crypto: Crypto = new CryptoServiceImpl(platform.hasher, logger);
-  const authenticator: Authenticator = new AuthenticatorServiceImpl(
+  const authenticator: Authenticator<UserEntity> = new AuthenticatorServiceImpl(
     logger,
     network,
     dataStore,
@@ -137,7 +140,7 @@ export function createServices(
       userAgent: platform.userAgent,
     },
   );
-  const profileManager: ProfileManager = new ProfileManagerServiceImpl(
+  const profileManager: ProfileManager<ProfileEntity> = new ProfileManagerServiceImpl(
     logger,
     network,
     dataStore,
@@ -213,11 +216,14 @@ export function createServices(
     userManager,
     dataStore,
   };
-  const voduCustomerService: VoduCustomerService = new VoduCustomerServiceImpl(
+  const voduCustomerService: VoduCustomerService<CustomerEntity> = new VoduCustomerServiceImpl(
     customerServiceDependencies,
     dataModel.VoduCustomer,
   );
-  const dealerService: DealerService = new DealerServiceImpl(customerServiceDependencies, dataModel.Dealer);
+  const dealerService: DealerService<DealerEntity> = new DealerServiceImpl(
+    customerServiceDependencies,
+    dataModel.Dealer,
+  );
   const capturePhoto: CapturePhoto = new CapturePhotoServiceImpl({
     camera: platform.camera,
     geolocation: platform.geolocation,
@@ -229,6 +235,7 @@ export function createServices(
     clock: platform.clock,
     logger,
     settings: config.camera,
+    keys: KEY_VALUE_KEYS,
   });
   const reminders = new JobReminders({
     notifications: platform.localNotifications,

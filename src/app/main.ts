@@ -16,7 +16,7 @@ import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
 import { loadDateFormatting } from './vue/useText';
 import type { StartedServices } from './startServices';
 import type { Navigator } from './Navigator';
-import { isSafeLink } from '../framework/ui/safeLink';
+import { isSafeLink } from '../platform/safeLink';
 import { LateValue } from '../framework/utility/LateValue';
 import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
 import { createEarlyPlatform } from '../platform/web/earlyPlatform';

@@ -2,7 +2,7 @@ import type { Logger } from '../framework/logging/LoggerService';
 import { DataStoreMigrationServiceImpl } from '../framework/store/DataStoreMigrationService';
 import { DataStoreServiceImpl } from '../framework/store/DataStoreService';
 import { EntityLayer } from '../framework/store/EntityLayer';
-import type { SeedFileSource } from '../framework/store/SeedFileSource';
+import type { SeedFileSource } from '../platform/SeedFileSource';
 import type { Validator } from '../framework/validate/ValidatorService';
 import type { SqlDriver } from '../platform/sql/SqlDriver';
 import { DatabaseMigrationDefinitionServiceImpl } from './DatabaseMigrationDefinitionService';

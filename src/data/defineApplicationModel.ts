@@ -1,4 +1,4 @@
-import { defineLogEntity } from '../app/logEntity';
+import { defineLogEntity } from '../framework/logging/logEntity';
 import { DataModelServiceImpl, type DataModel } from '../framework/model/DataModelService';
 import { defineQueuedRestCall } from '../framework/network/QueuedRestCall';
 import type { EntityLayer } from '../framework/store/EntityLayer';

@@ -17,8 +17,8 @@ import type { NetworkInfo } from './NetworkInfo';
 import type { OfflineAssets } from './OfflineAssets';
 import type { ShippedSeedDatabase } from './ShippedSeedDatabase';
 import type { SqlDriver } from './sql/SqlDriver';
-import type { SeedFileSource } from '../framework/store/SeedFileSource';
-import type { ConsoleChannels } from '../framework/logging/ConsoleLogProvider';
+import type { SeedFileSource } from './SeedFileSource';
+import type { ConsoleChannels } from './ConsoleChannels';
 
 /** Everything the application needs from the phone or browser it runs on. */
 export interface Platform {

@@ -3,19 +3,16 @@ import type { Network } from '../framework/network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../framework/network/restConstants';
 import { ServiceCallError } from '../framework/network/ServiceCallError';
 import { AuthenticationError } from '../framework/security/AuthenticationError';
-import type {
-  AuthenticationResult,
-  Authenticator,
-  UserEntity,
-} from '../framework/security/AuthenticatorService';
+import type { AuthenticationResult, Authenticator } from '../framework/security/AuthenticatorService';
 import { AUTH_STATUSES } from '../framework/security/authStatuses';
 import type { Crypto } from '../framework/security/CryptoService';
 import { isOnlineElseOffline } from '../framework/security/isOnlineElseOffline';
-import type { ProfileEntity, ProfileManager } from '../framework/security/ProfileManagerService';
+import type { ProfileManager } from '../framework/security/ProfileManagerService';
 import type { DataStore } from '../framework/store/DataStoreService';
 import type { Session } from '../framework/store/Session';
 import type { EventBus } from '../framework/utility/EventBus';
 import type { AuthEventName } from './authEvents';
+import type { ProfileEntity, UserEntity } from './model/defineUserModel';
 import type { PageSession } from './PageSession';
 
 const SERVICE = 'authenticationService';
@@ -36,7 +33,7 @@ export interface TermsAcceptance {
 export interface UserManager {
   login(userName: string, password: string, passwordIsHashed?: boolean): Promise<UserEntity>;
   loginDirect(userName: string, password: string): Promise<UserEntity>;
-  processLoginResult(result: AuthenticationResult | null | undefined): Promise<UserEntity>;
+  processLoginResult(result: AuthenticationResult<UserEntity> | null | undefined): Promise<UserEntity>;
   recordOnlineLogin(): Promise<void>;
   logout(): Promise<RestReply | undefined>;
   checkSessionToken(sessionToken?: string | null, user?: UserEntity | null): Promise<string | null>;
@@ -71,7 +68,7 @@ export class UserManagerServiceImpl implements UserManager {
     private readonly logger: Logger,
     private readonly crypto: Crypto,
     private readonly authenticator: Pick<
-      Authenticator,
+      Authenticator<UserEntity>,
       | 'authenticate'
       | 'checkSessionToken'
       | 'recordOnlineLogin'
@@ -80,7 +77,7 @@ export class UserManagerServiceImpl implements UserManager {
       | 'stripAllButDigits'
       | 'storedUser'
     >,
-    private readonly profileManager: ProfileManager,
+    private readonly profileManager: ProfileManager<ProfileEntity>,
     private readonly network: Pick<Network, 'isOnline' | 'rest' | 'queuedRest'>,
     private readonly dataStore: Pick<DataStore, 'sharedSession' | 'fetch' | 'saveChanges'>,
     private readonly events: Pick<EventBus, 'emit'>,
@@ -126,7 +123,7 @@ export class UserManagerServiceImpl implements UserManager {
     return this.completeLogin(result, false);
   }
 
-  processLoginResult(result: AuthenticationResult | null | undefined): Promise<UserEntity> {
+  processLoginResult(result: AuthenticationResult<UserEntity> | null | undefined): Promise<UserEntity> {
     return this.completeLogin(result, false);
   }
 
@@ -136,7 +133,7 @@ export class UserManagerServiceImpl implements UserManager {
    * what the back end accepted of the user is still saved.
    */
   private async completeLogin(
-    result: AuthenticationResult | null | undefined,
+    result: AuthenticationResult<UserEntity> | null | undefined,
     opensOfflineWindow: boolean,
   ): Promise<UserEntity> {
     if (!result) {
@@ -162,7 +159,7 @@ export class UserManagerServiceImpl implements UserManager {
     return user;
   }
 
-  private async profileOf(result: AuthenticationResult): Promise<ProfileEntity> {
+  private async profileOf(result: AuthenticationResult<UserEntity>): Promise<ProfileEntity> {
     const mapping = (mapped: Record<string, unknown>, reply: RestReply) => {
       const dealer = reply.dealer as { shipTo?: unknown } | null | undefined;
       if (!dealer || typeof dealer !== 'object') {

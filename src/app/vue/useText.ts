@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { Locale } from '../locale/LocaleService';
 import { getLocaleBundle, type TokenValues } from '../../framework/ui/MessageCatalogue';
-import { decodeMarkup } from '../../framework/ui/markup';
+import { decodeMarkup } from '../../platform/markup';
 import type { i18nDate } from '../locale/i18nDate';
 import { useFirstScreenServices } from './serviceInjection';
 

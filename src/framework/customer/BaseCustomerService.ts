@@ -8,7 +8,7 @@ import type { AnyEntityType, EntityOf } from '../store/EntityType';
 import type { FullTextIndex } from '../store/FullTextIndex';
 import { QueryImpl } from '../store/QueryImpl';
 import type { Session } from '../store/Session';
-import type { UserManager } from '../../user/UserManagerService';
+import type { CustomerSession } from './customerRecords';
 
 export const NO_SEARCH_CRITERIA = 'name, address, lat/long were all empty or undefined';
 
@@ -34,7 +34,7 @@ export interface CustomerService<R, S> {
 export interface CustomerServiceDependencies {
   logger: Logger;
   network: Pick<Network, 'rest' | 'isOnline'>;
-  userManager: Pick<UserManager, 'checkSessionToken'>;
+  userManager: CustomerSession;
   dataStore: Pick<DataStore, 'createSession' | 'getByQuery' | 'add' | 'saveChanges' | 'searchFullText'>;
 }
 

@@ -1,5 +1,4 @@
-import type { DealerEntity } from '../../job/manager/jobRecords';
-import type { JobModel } from '../../job/model/defineJobModel';
+import type { AnyEntityType, EntityOf } from '../store/EntityType';
 import {
   BaseCustomerServiceImpl,
   type CustomerService,
@@ -7,10 +6,10 @@ import {
 } from './BaseCustomerService';
 
 /** The dealer location look-up (`dealerService`); its search answers dealer records that are not stored. */
-export type DealerService = CustomerService<DealerEntity, DealerEntity>;
+export type DealerService<R> = CustomerService<R, R>;
 
-export class DealerServiceImpl extends BaseCustomerServiceImpl<JobModel['Dealer'], DealerEntity> {
-  constructor(dependencies: CustomerServiceDependencies, Dealer: JobModel['Dealer']) {
+export class DealerServiceImpl<T extends AnyEntityType> extends BaseCustomerServiceImpl<T, EntityOf<T>> {
+  constructor(dependencies: CustomerServiceDependencies, Dealer: T) {
     super(
       dependencies,
       Dealer,
@@ -28,7 +27,7 @@ export class DealerServiceImpl extends BaseCustomerServiceImpl<JobModel['Dealer'
     );
   }
 
-  protected fromSearchAnswer(item: Record<string, unknown>): DealerEntity {
+  protected fromSearchAnswer(item: Record<string, unknown>): EntityOf<T> {
     return this.fromAnswer(item);
   }
 }

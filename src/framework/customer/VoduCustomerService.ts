@@ -1,13 +1,11 @@
+import type { EntityOf } from '../store/EntityType';
 import type { FullTextIndex } from '../store/FullTextIndex';
-import type { CustomerEntity } from '../../job/manager/jobRecords';
-import type { JobModel } from '../../job/model/defineJobModel';
 import {
   BaseCustomerServiceImpl,
   type CustomerService,
   type CustomerServiceDependencies,
 } from './BaseCustomerService';
-
-type VoduCustomerType = JobModel['VoduCustomer'];
+import type { FleetCustomerType } from './customerRecords';
 
 /** A fleet customer found by a search: the back end's item as received, or a stored customer's fields. */
 export interface FleetSearchRow {
@@ -21,16 +19,16 @@ export interface FleetSearchRow {
 }
 
 /** The fleet customer look-up (`voduCustomerService`). */
-export interface VoduCustomerService extends CustomerService<CustomerEntity, FleetSearchRow> {
+export interface VoduCustomerService<R> extends CustomerService<R, FleetSearchRow> {
   /** The back end's record, whether or not one is stored; stored from then on. */
-  retrieveCustomerById(id: string): Promise<CustomerEntity>;
+  retrieveCustomerById(id: string): Promise<R>;
 }
 
 /**
  * The stored fleet customers' search table: the name field finds the name and the ship-to and bill-to
  * numbers, the address field the street, city, state and postal code.
  */
-export function fleetCustomerSearchIndex(VoduCustomer: VoduCustomerType): FullTextIndex<VoduCustomerType> {
+export function fleetCustomerSearchIndex<T extends FleetCustomerType>(VoduCustomer: T): FullTextIndex<T> {
   return {
     table: 'VoduCustomer_Search',
     source: VoduCustomer,
@@ -46,11 +44,11 @@ export function fleetCustomerSearchIndex(VoduCustomer: VoduCustomerType): FullTe
  * Finds fleet customers through the back end, and offline among the customers stored on the device
  * (those of the jobs it holds and those looked up before), which may not be all of them.
  */
-export class VoduCustomerServiceImpl
-  extends BaseCustomerServiceImpl<VoduCustomerType, FleetSearchRow>
-  implements VoduCustomerService
+export class VoduCustomerServiceImpl<T extends FleetCustomerType>
+  extends BaseCustomerServiceImpl<T, FleetSearchRow>
+  implements VoduCustomerService<EntityOf<T>>
 {
-  constructor(dependencies: CustomerServiceDependencies, VoduCustomer: VoduCustomerType) {
+  constructor(dependencies: CustomerServiceDependencies, VoduCustomer: T) {
     super(
       dependencies,
       VoduCustomer,
@@ -74,7 +72,7 @@ export class VoduCustomerServiceImpl
     );
   }
 
-  retrieveCustomerById(id: string): Promise<CustomerEntity> {
+  retrieveCustomerById(id: string): Promise<EntityOf<T>> {
     this.log.debug('retrieveCustomerById called');
     return this.retrieveById(id);
   }

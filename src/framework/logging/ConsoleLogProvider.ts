@@ -1,13 +1,6 @@
 import type { MessageLevelName } from './LogLevels';
+import type { ConsoleChannels } from '../../platform/ConsoleChannels';
 import type { LogProvider } from './LogProvider';
-
-/** The console channels the provider writes to. */
-export interface ConsoleChannels {
-  debug(line: string): void;
-  info(line: string): void;
-  warn(line: string): void;
-  error(line: string): void;
-}
 
 /** Local time as 4/22/2020 3:41:43 PM. */
 export function consoleTimestamp(date: Date): string {

@@ -1,4 +1,4 @@
-import type { ConsoleChannels } from './ConsoleLogProvider';
+import type { ConsoleChannels } from '../../platform/ConsoleChannels';
 import type { Logger } from './LoggerService';
 import type { LogProvider } from './LogProvider';
 import {

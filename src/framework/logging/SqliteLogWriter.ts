@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/Clock';
 import type { SqlRow } from '../../platform/sql/SqlDriver';
 import { createEntityId } from '../store/createEntityId';
-import type { ConsoleChannels } from './ConsoleLogProvider';
+import type { ConsoleChannels } from '../../platform/ConsoleChannels';
 import type { MessageLevelName } from './LogLevels';
 
 export const FIND_LOG_TABLE_SQL = "SELECT * FROM sqlite_master WHERE tbl_name='Log'";

@@ -10,12 +10,10 @@ import { SERVICE_ERROR_CODES } from '../network/serviceErrorCodes';
 import type { DataStore } from '../store/DataStoreService';
 import { QueryImpl } from '../store/QueryImpl';
 import type { Session } from '../store/Session';
-import type { UserModel } from '../../user/model/defineUserModel';
 import { AuthenticationError } from './AuthenticationError';
 import { AUTH_STATUSES, type AuthStatus } from './authStatuses';
 import { isOnlineElseOffline } from './isOnlineElseOffline';
-
-export type UserEntity = EntityOf<UserModel['User']>;
+import type { LoginUserType } from './securityRecords';
 
 const SERVICE = 'authenticationService';
 
@@ -59,13 +57,13 @@ export interface AuthenticationOptions {
   prefetchProfile?: boolean;
 }
 
-export interface AuthenticationResult {
+export interface AuthenticationResult<U> {
   /** Empty after an offline login. */
   sessionToken: string;
   currentApplicationVersion?: string;
   currentDate?: string;
   lookupTablesLastChangeDate?: string;
-  user: UserEntity;
+  user: U;
 }
 
 export interface ClientType {
@@ -88,7 +86,7 @@ interface AuthorizationDetails {
  * private storage (and could be given their secure storage or an encrypted database); the PWA keeps it
  * in the origin-private file system, which no other site and no page script outside this origin reads.
  */
-export interface Authenticator {
+export interface Authenticator<U> {
   /**
    * Given the session of the operation it is a step of, the user is read and written in it and that
    * operation saves it; alone, it works in the store's shared session and saves that.
@@ -98,26 +96,26 @@ export interface Authenticator {
     passwordHash: string,
     options?: AuthenticationOptions,
     session?: Session,
-  ): Promise<AuthenticationResult>;
+  ): Promise<AuthenticationResult<U>>;
   checkSessionToken(sessionToken: string): Promise<RestReply | undefined>;
   /** With a session, the caller saves it, as for `authenticate`. */
-  recordOnlineLogin(user: UserEntity, serverDate: number, session?: Session): Promise<void>;
+  recordOnlineLogin(user: U, serverDate: number, session?: Session): Promise<void>;
   signOff(): Promise<RestReply>;
   isUserNameAPhoneNumber(userName: string): boolean;
   stripAllButDigits(text: string): string;
   getClientType(): Promise<ClientType>;
   /** The user the phone keeps under that id, with the profile. */
-  storedUser(userId: string, session?: Session): Promise<UserEntity | undefined>;
+  storedUser(userId: string, session?: Session): Promise<U | undefined>;
 }
 
-export class AuthenticatorServiceImpl implements Authenticator {
+export class AuthenticatorServiceImpl<T extends LoginUserType> implements Authenticator<EntityOf<T>> {
   private readonly log: Logger;
 
   constructor(
     private readonly logger: Logger & Pick<LoggerService, 'getLogLevel' | 'setLogLevel'>,
     private readonly network: Pick<Network, 'isOnline' | 'rest'>,
     private readonly dataStore: Pick<DataStore, 'sharedSession' | 'getByQuery' | 'add' | 'saveChanges'>,
-    private readonly User: UserModel['User'],
+    private readonly User: T,
     private readonly clock: Clock,
     private readonly deviceInfo: DeviceInfo | null,
     private readonly settings: AuthenticatorSettings,
@@ -130,13 +128,13 @@ export class AuthenticatorServiceImpl implements Authenticator {
     passwordHash: string,
     options: AuthenticationOptions = {},
     session?: Session,
-  ): Promise<AuthenticationResult> {
+  ): Promise<AuthenticationResult<EntityOf<T>>> {
     this.log.debug('authenticate called');
     const records = session ?? this.dataStore.sharedSession;
     if (!(await isOnlineElseOffline(this.network, this.logger))) {
       return this.authenticateOffline(userName, passwordHash, options, records);
     }
-    let result: AuthenticationResult;
+    let result: AuthenticationResult<EntityOf<T>>;
     try {
       result = await this.authenticateOnline(userName, passwordHash, options, records);
     } catch (error) {
@@ -182,7 +180,7 @@ export class AuthenticatorServiceImpl implements Authenticator {
    * Opens the window of offline logins once an online login has been accepted, from the back end's
    * time of it when known: a wrong phone clock then neither shortens nor stretches the window.
    */
-  async recordOnlineLogin(user: UserEntity, serverDate: number, session?: Session): Promise<void> {
+  async recordOnlineLogin(user: EntityOf<T>, serverDate: number, session?: Session): Promise<void> {
     const records = session ?? this.dataStore.sharedSession;
     // The change goes with the session that is saved, whichever one loaded the user.
     this.dataStore.add(user, records);
@@ -228,7 +226,7 @@ export class AuthenticatorServiceImpl implements Authenticator {
     passwordHash: string,
     options: AuthenticationOptions,
     session: Session,
-  ): Promise<AuthenticationResult> {
+  ): Promise<AuthenticationResult<EntityOf<T>>> {
     const byPhone = this.isPhoneLogin(userName, options);
     const name = byPhone ? this.stripAllButDigits(userName) : userName;
     const request = {
@@ -252,7 +250,7 @@ export class AuthenticatorServiceImpl implements Authenticator {
       (userId ? await this.findUserById(userId, session) : undefined);
     if (!user) {
       if (!userId) throw this.malformed('The authentication reply names no user');
-      user = new this.User();
+      user = new this.User() as EntityOf<T>;
       user.id = userId;
       this.dataStore.add(user, session);
     }
@@ -330,7 +328,7 @@ export class AuthenticatorServiceImpl implements Authenticator {
     passwordHash: string,
     options: AuthenticationOptions,
     session: Session,
-  ): Promise<AuthenticationResult> {
+  ): Promise<AuthenticationResult<EntityOf<T>>> {
     const byPhone = this.isPhoneLogin(userName, options);
     const name = byPhone ? this.stripAllButDigits(userName) : userName;
     const user = await this.findUser(name, byPhone, options, session);
@@ -364,21 +362,21 @@ export class AuthenticatorServiceImpl implements Authenticator {
     byPhone: boolean,
     options: AuthenticationOptions,
     session: Session,
-  ): Promise<UserEntity | undefined> {
+  ): Promise<EntityOf<T> | undefined> {
     const query = new QueryImpl().and(byPhone ? 'phoneNumber' : 'emailAddress', '=', name).one();
     if (options.prefetchProfile !== false) query.prefetch('profile');
-    return (await this.dataStore.getByQuery(this.User, query, session)) as UserEntity | undefined;
+    return (await this.dataStore.getByQuery(this.User, query, session)) as EntityOf<T> | undefined;
   }
 
-  private async findUserById(userId: string, session: Session): Promise<UserEntity | undefined> {
+  private async findUserById(userId: string, session: Session): Promise<EntityOf<T> | undefined> {
     const query = new QueryImpl().and('id', '=', userId).one();
-    return (await this.dataStore.getByQuery(this.User, query, session)) as UserEntity | undefined;
+    return (await this.dataStore.getByQuery(this.User, query, session)) as EntityOf<T> | undefined;
   }
 
-  async storedUser(userId: string, session?: Session): Promise<UserEntity | undefined> {
+  async storedUser(userId: string, session?: Session): Promise<EntityOf<T> | undefined> {
     const query = new QueryImpl().and('id', '=', userId).one().prefetch('profile');
     const records = session ?? this.dataStore.sharedSession;
-    return (await this.dataStore.getByQuery(this.User, query, records)) as UserEntity | undefined;
+    return (await this.dataStore.getByQuery(this.User, query, records)) as EntityOf<T> | undefined;
   }
 
   private malformed(message: string, cause?: unknown): AuthenticationError {

@@ -3,15 +3,13 @@ import type { Network } from '../network/NetworkService';
 import { REST_STATUSES, type RestReply } from '../network/restConstants';
 import { isServiceUnreachable, ServiceCallError } from '../network/ServiceCallError';
 import type { DataStore } from '../store/DataStoreService';
-import type { EntityOf } from '../store/EntityType';
+import type { EntityBase } from '../store/EntityBase';
+import type { AnyEntityType, EntityOf } from '../store/EntityType';
 import type { Session } from '../store/Session';
-import type { UserModel } from '../../user/model/defineUserModel';
 import { AuthenticationError } from './AuthenticationError';
 import { AUTH_STATUSES } from './authStatuses';
 import { isOnlineElseOffline } from './isOnlineElseOffline';
-import type { UserEntity } from './AuthenticatorService';
-
-export type ProfileEntity = EntityOf<UserModel['Profile']>;
+import type { ProfileOwner } from './securityRecords';
 
 /**
  * A step that adapts the fields of the reply for the profile before any of them is applied; it throws
@@ -20,24 +18,24 @@ export type ProfileEntity = EntityOf<UserModel['Profile']>;
 export type ProfileMapping = (fields: Record<string, unknown>, reply: RestReply) => void;
 
 /** Fetches the technician's profile from the back end, or reads the stored one offline. */
-export interface ProfileManager {
+export interface ProfileManager<P extends EntityBase> {
   /** A step of the login: the profile goes into the login's session, which the login saves. */
   getProfile(
-    user: UserEntity,
+    user: ProfileOwner<P>,
     sessionToken: string,
     mapping: ProfileMapping | undefined,
     session: Session,
-  ): Promise<ProfileEntity | undefined>;
+  ): Promise<P | undefined>;
 }
 
-export class ProfileManagerServiceImpl implements ProfileManager {
+export class ProfileManagerServiceImpl<T extends AnyEntityType> implements ProfileManager<EntityOf<T>> {
   private readonly log: Logger;
 
   constructor(
     private readonly logger: Logger,
     private readonly network: Pick<Network, 'isOnline' | 'rest'>,
     private readonly dataStore: Pick<DataStore, 'fetch' | 'add'>,
-    private readonly Profile: UserModel['Profile'],
+    private readonly Profile: T,
   ) {
     this.log = logger.scope('profileManager');
   }
@@ -49,13 +47,13 @@ export class ProfileManagerServiceImpl implements ProfileManager {
    * for the login's save to write.
    */
   async getProfile(
-    user: UserEntity,
+    user: ProfileOwner<EntityOf<T>>,
     sessionToken: string,
     mapping: ProfileMapping | undefined,
     session: Session,
-  ): Promise<ProfileEntity | undefined> {
+  ): Promise<EntityOf<T> | undefined> {
     this.log.debug('getProfile called');
-    const stored = (await this.dataStore.fetch(user, 'profile')) as ProfileEntity | undefined;
+    const stored = (await this.dataStore.fetch(user, 'profile')) as EntityOf<T> | undefined;
     // An offline login has no session to ask with.
     if (!sessionToken || !(await isOnlineElseOffline(this.network, this.logger))) return stored;
 
@@ -82,7 +80,7 @@ export class ProfileManagerServiceImpl implements ProfileManager {
     // The profile's own key stays: the user's link to it depends on it.
     const { id: _replyId, ...fields } = reply as Record<string, unknown>;
     mapping?.(fields, reply);
-    const profile = stored ?? new this.Profile();
+    const profile = stored ?? (new this.Profile() as EntityOf<T>);
     Object.assign(profile, fields);
     if (!stored) {
       this.dataStore.add(profile, session);

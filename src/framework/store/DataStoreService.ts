@@ -14,7 +14,7 @@ import {
 } from './FullTextIndex';
 import type { OneToManyCollection } from './OneToManyCollection';
 import { QueryImpl } from './QueryImpl';
-import type { SeedFileSource } from './SeedFileSource';
+import type { SeedFileSource } from '../../platform/SeedFileSource';
 import type { Selection } from './Selection';
 import type { RowWrites, Session } from './Session';
 

@@ -1,4 +1,3 @@
-import type { Config } from '../../app/config';
 import { CameraError, type Camera, type TakenPicture } from '../../platform/Camera';
 import type { Clock } from '../../platform/Clock';
 import type { DeviceInfo } from '../../platform/DeviceInfo';
@@ -6,7 +5,6 @@ import type { DeviceStorage } from '../../platform/DeviceStorage';
 import type { FileStore } from '../../platform/FileStore';
 import { GeolocationError, type Geolocation } from '../../platform/Geolocation';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
-import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
 import type { Logger } from '../logging/LoggerService';
 import type { Notifier } from './NotifierService';
 
@@ -78,7 +76,18 @@ export interface CapturePhotoDependencies {
   storage: Pick<DeviceStorage, 'use'>;
   clock: Pick<Clock, 'now' | 'setTimeout'>;
   logger: Logger;
-  settings: Config['camera'];
+  settings: CaptureSettings;
+  /** The key-value store's names for what a capture remembers across restarts. */
+  keys: { permissionsAlertShown: string; locationPermissionDenied: string };
+}
+
+export interface CaptureSettings {
+  targetWidth: number;
+  targetHeight: number;
+  quality: number;
+  skipLocation: boolean;
+  /** Below this much free space a capture warns first. */
+  lowFreeSpaceMegabytes: number;
 }
 
 const POSITION_TIMEOUT = 10000;
@@ -151,9 +160,9 @@ export class CapturePhotoServiceImpl implements CapturePhoto {
 
   /** Tells an iPhone user once why the system is about to ask; the capture does not wait for it. */
   private async noticeAccessOnce(): Promise<void> {
-    const { keyValueStore, notifier } = this.dependencies;
-    if ((await keyValueStore.get(KEY_VALUE_KEYS.permissionsAlertShown)) === 'true') return;
-    await keyValueStore.set(KEY_VALUE_KEYS.permissionsAlertShown, 'true');
+    const { keyValueStore, keys, notifier } = this.dependencies;
+    if ((await keyValueStore.get(keys.permissionsAlertShown)) === 'true') return;
+    await keyValueStore.set(keys.permissionsAlertShown, 'true');
     void notifier
       .alert(...alertTexts('common.requestDeviceAccess'))
       .catch((error: unknown) => this.log.error('go the access notice could not be shown: {0}', error));
@@ -182,14 +191,14 @@ export class CapturePhotoServiceImpl implements CapturePhoto {
   }
 
   private async askPosition(onIphone: boolean, hide: (after?: number) => Promise<void>): Promise<Position> {
-    const { geolocation, clock, notifier, keyValueStore } = this.dependencies;
+    const { geolocation, clock, notifier, keyValueStore, keys } = this.dependencies;
     let answer;
     try {
       answer = await geolocation.currentPosition({ timeout: POSITION_TIMEOUT, enableHighAccuracy: false });
     } catch (error) {
       if (!(error instanceof GeolocationError)) throw error;
       if (onIphone && error.code === 'permissionDenied') {
-        await keyValueStore.set(KEY_VALUE_KEYS.locationPermissionDenied, 'true');
+        await keyValueStore.set(keys.locationPermissionDenied, 'true');
         await hide(NOTICE_LINGER);
         await notifier.alert(...alertTexts('common.deviceAccessRequired'));
         throw new CapturePhotoError(CAPTURE_PHOTO_STATUS.noGeolocationPermission, { cause: error });

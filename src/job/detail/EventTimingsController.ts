@@ -3,7 +3,7 @@ import { i18nDate } from '../../app/locale/i18nDate';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { RestReply } from '../../framework/network/restConstants';
 import type { Notifier } from '../../framework/ui/NotifierService';
-import { decodeMarkup } from '../../framework/ui/markup';
+import { decodeMarkup } from '../../platform/markup';
 import type { Clock, TimerHandle } from '../../platform/Clock';
 import type { SheetOption } from '../../platform/Dialogs';
 import type { JobManager } from '../JobManagerService';

@@ -5,7 +5,7 @@ import type { Logger } from '../../framework/logging/LoggerService';
 import type { EventBus } from '../../framework/utility/EventBus';
 import type { Network } from '../../framework/network/NetworkService';
 import type { Notifier } from '../../framework/ui/NotifierService';
-import { safeLink } from '../../framework/ui/safeLink';
+import { safeLink } from '../../platform/safeLink';
 import type { UserManager } from '../../user/UserManagerService';
 import type { JobManager } from '../JobManagerService';
 import type { LookupManager } from '../LookupManagerService';

@@ -9,7 +9,7 @@ import type { LookupManager } from '../LookupManagerService';
 import { customer } from '../display/jobFilters';
 import { customerLine } from '../directive/fleetInformation';
 import { joinPresent } from '../directive/joinPresent';
-import type { JobEntity, JobTypes } from '../manager/jobRecords';
+import type { CustomerEntity, JobEntity, JobTypes } from '../manager/jobRecords';
 import { FLOW_CLOSE_ROUTE, type TechInitiatedFlow } from './TechInitiatedFlow';
 
 /** What the technician-initiated screens take. */
@@ -18,7 +18,7 @@ export interface TechInitiatedDependencies {
     TechInitiatedFlow,
     'job' | 'session' | 'hasJob' | 'chooseFleet' | 'chooseLocalCustomer' | 'save'
   >;
-  voduCustomerService: Pick<VoduCustomerService, 'search' | 'getById'>;
+  voduCustomerService: Pick<VoduCustomerService<CustomerEntity>, 'search' | 'getById'>;
   lookupManager: Pick<LookupManager, 'getStateProvinces' | 'getVehicleTypes'>;
   jobManager: Pick<JobManager, 'getBreakdownInformation'>;
   dataStore: Pick<DataStore, 'add' | 'fetch'>;

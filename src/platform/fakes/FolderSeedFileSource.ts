@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SeedFileSource } from '../../framework/store/SeedFileSource';
+import type { SeedFileSource } from '../SeedFileSource';
 
 const DATA_FOLDERS = [
   fileURLToPath(new URL('../../data/', import.meta.url)),

@@ -1,4 +1,4 @@
-import type { ConsoleChannels } from '../../framework/logging/ConsoleLogProvider';
+import type { ConsoleChannels } from '../ConsoleChannels';
 
 export class MemoryConsole implements ConsoleChannels {
   readonly lines: { channel: keyof ConsoleChannels; line: string }[] = [];

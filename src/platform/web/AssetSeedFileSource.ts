@@ -1,4 +1,4 @@
-import type { SeedFileSource } from '../../framework/store/SeedFileSource';
+import type { SeedFileSource } from '../SeedFileSource';
 
 // Each seed file is emitted as a static asset; only the address is bundled. The generated ones (the
 // product catalogue) exist after `npm run generate`.

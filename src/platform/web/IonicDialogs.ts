@@ -1,5 +1,5 @@
 import type { Dialogs, SheetOption } from '../Dialogs';
-import { decodeMarkup } from '../../framework/ui/markup';
+import { decodeMarkup } from '../markup';
 import './optionSheet.css';
 
 /** The look of every option sheet, also of the drop-downs that open as one. */

@@ -1,4 +1,4 @@
-import type { ConsoleChannels } from '../../framework/logging/ConsoleLogProvider';
+import type { ConsoleChannels } from '../ConsoleChannels';
 import type { Clock, TimerHandle } from '../Clock';
 import type { KeyValueStore } from '../KeyValueStore';
 import type {

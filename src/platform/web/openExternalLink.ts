@@ -1,4 +1,4 @@
-import { isSafeLink } from '../../framework/ui/safeLink';
+import { isSafeLink } from '../safeLink';
 
 /**
  * Leaves the app for a link: a web address opens in a new tab, a telephone or map link goes to the

@@ -1,4 +1,5 @@
 import type { DataModel } from '../../framework/model/DataModelService';
+import type { EntityOf } from '../../framework/store/EntityType';
 
 /** The users who have logged in on the phone, and their profiles. */
 export function defineUserModel(dataModel: Pick<DataModel, 'define' | 'registerModels'>) {
@@ -32,3 +33,5 @@ export function defineUserModel(dataModel: Pick<DataModel, 'define' | 'registerM
 }
 
 export type UserModel = ReturnType<typeof defineUserModel>;
+export type UserEntity = EntityOf<UserModel['User']>;
+export type ProfileEntity = EntityOf<UserModel['Profile']>;

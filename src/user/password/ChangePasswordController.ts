@@ -1,7 +1,7 @@
 import type { Navigator } from '../../app/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
-import type { UserEntity } from '../../framework/security/AuthenticatorService';
+import type { UserEntity } from '../model/defineUserModel';
 import type { Crypto } from '../../framework/security/CryptoService';
 import type { Notifier } from '../../framework/ui/NotifierService';
 import type { UserManager } from '../UserManagerService';

@@ -6,7 +6,8 @@
 import { CONFIG, ENV } from '../../../app/config';
 import { createAppTestServices } from '../../../app/testing/createAppTestServices';
 import { QueryImpl } from '../../store/QueryImpl';
-import type { AuthenticatorSettings, UserEntity } from '../AuthenticatorService';
+import type { UserEntity } from '../../../user/model/defineUserModel';
+import type { AuthenticatorSettings } from '../AuthenticatorService';
 
 /** `settings` are those of the authenticator that differ from the application's configuration. */
 export async function createSecurityTestServices(

@@ -1,4 +1,4 @@
-import type { DataModel } from '../framework/model/DataModelService';
+import type { DataModel } from '../model/DataModelService';
 
 /**
  * The database log's rows. The log writer fills them by SQL and puts milliseconds into `timestamp`,
