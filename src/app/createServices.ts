@@ -13,7 +13,8 @@ import { EventBusServiceImpl, type EventBus } from '../framework/utility/EventBu
 import { UtilityServiceImpl, type Utility } from '../framework/utility/UtilityService';
 import { ValidatorServiceImpl, type Validator } from '../framework/validate/ValidatorService';
 import type { Platform } from '../platform/Platform';
-import { LOCALE_FALLBACKS, LOCALE_SUPPORTED, type Config, type Env } from './config';
+import { type Config, type Env } from './config';
+import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../framework/locale/supportedLocales';
 import { createFirstScreenServices, type FirstScreenServices } from './firstScreenServices';
 import { SeedUpdateServiceImpl, type SeedUpdate } from './seed/SeedUpdateService';
 import { createDatabaseServices } from '../data/createDatabaseServices';

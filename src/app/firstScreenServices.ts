@@ -1,7 +1,8 @@
 import { LoggerServiceImpl, type LoggerService } from '../framework/logging/LoggerService';
 import type { CatalogueSource } from '../platform/CatalogueSource';
-import { LOCALE_FALLBACKS, LOCALE_SUPPORTED, type Config, type Env } from './config';
-import { LocaleServiceImpl, type Locale } from './locale/LocaleService';
+import { type Config, type Env } from './config';
+import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../framework/locale/supportedLocales';
+import { LocaleServiceImpl, type Locale } from '../framework/locale/LocaleService';
 
 /**
  * What the login screen is drawn with. The other services are built from these once that screen is

@@ -11,16 +11,17 @@ import { CONFIG, ENV } from './config';
 import { createFirstScreenServices } from './firstScreenServices';
 import { createAppRouter, isWayBackHome, namedLocation, openScreen } from './router';
 import { runStartupSequence } from './startup/StartupSequence';
-import { applyLanguageChoice } from './locale/languageChoice';
-import { NAVIGATOR, SERVICES } from './vue/serviceInjection';
-import { loadDateFormatting } from './vue/useText';
+import { applyLanguageChoice } from '../framework/locale/languageChoice';
+import { NAVIGATOR, SERVICES } from '../ui/serviceInjection';
+import { loadDateFormatting } from '../ui/useText';
 import type { StartedServices } from './startServices';
-import type { Navigator } from './Navigator';
+import { screenContext } from './screenServices';
+import type { Navigator } from '../ui/Navigator';
 import { isSafeLink } from '../platform/safeLink';
 import { LateValue } from '../framework/utility/LateValue';
 import { DatabaseInUseError } from '../platform/sql/DatabaseInUseError';
 import { createEarlyPlatform } from '../platform/web/earlyPlatform';
-import { framePainted } from './framePainted';
+import { framePainted } from '../ui/framePainted';
 
 // The database engine starts in its worker while the login screen is drawn; the services use it later.
 const early = createEarlyPlatform();
@@ -87,7 +88,7 @@ const app = createApp({
     hardwareBackButton: false,
   })
   .use(router)
-  .provide(SERVICES, { firstScreen, started })
+  .provide(SERVICES, { firstScreen, started, screenContext })
   .provide(NAVIGATOR, navigator);
 
 const mounted = Promise.all([router.isReady(), languageChosen]).then(() => app.mount('#app'));

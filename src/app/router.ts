@@ -16,6 +16,7 @@ import { firstScreenful } from '../job/home/firstScreenful';
 import { JOB_STATUSES } from '../job/model/jobConstants';
 import { isFlowRoute } from '../job/techinitiated/TechInitiatedFlow';
 import { closeTopLayer } from './topLayer';
+import { followPreviousRoute } from '../ui/previousRoute';
 // The login screen is the first screen of nearly every start: it comes with the app, not after it.
 import LoginPage from '../user/login/LoginPage.vue';
 
@@ -229,13 +230,6 @@ export function isWayBackHome(fromRoute: string, toRoute: string): boolean {
   );
 }
 
-const previousRoutes = new WeakMap<Router, string | undefined>();
-
-/** The name of the route shown before the current one. */
-export function previousRouteName(router: Router): string | undefined {
-  return previousRoutes.get(router);
-}
-
 /** What the router's guards and the job views work with; it loads after the first screen is drawn. */
 export interface RoutingServices {
   guards: RouteGuards;
@@ -293,9 +287,7 @@ export function createAppRouter(
     // The history never leads back into work that is done: a job declined, accepted or completed since.
     return move === 'app' || (await stillHasWork(to, guards));
   });
-  router.afterEach((_to, from, failure) => {
-    if (!failure) previousRoutes.set(router, from.name === undefined ? undefined : String(from.name));
-  });
+  followPreviousRoute(router);
   historyMoves.set(router, moves);
   return router;
 }

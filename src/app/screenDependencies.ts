@@ -20,22 +20,11 @@ import type { ChangePasswordDependencies } from '../user/password/ChangePassword
 import type { ForgotPasswordDependencies } from '../user/password/ForgotPasswordController';
 import type { TermsDependencies } from '../user/terms/TermsController';
 import type { UserGuidesDependencies } from '../user/guides/UserGuidesController';
-import type { TermsDocumentSource } from '../user/terms/TermsDocumentSource';
 import { TimeoutController } from '../user/timeout/TimeoutController';
 import type { Services } from './createServices';
-import type { Navigator } from './Navigator';
-import { framePainted } from './framePainted';
-
-/** What every screen's dependencies are picked from. */
-export interface ScreenContext {
-  services: Services;
-  navigator: Navigator;
-  /** The application's one session time-out. */
-  sessionTimeout: TimeoutController;
-  termsDocument: TermsDocumentSource;
-  /** Leaves the app for a link: the phone dials, the map opens. */
-  openLink(href: string): void;
-}
+import type { Navigator } from '../ui/Navigator';
+import type { ScreenContext } from '../ui/serviceInjection';
+import { framePainted } from '../ui/framePainted';
 
 /** The session time-out over the application's services; one watches the page while the app runs. */
 export function createSessionTimeout(services: Services, navigator: Navigator): TimeoutController {

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
 import { createServices } from './createServices';
 import type { FirstScreenServices } from './firstScreenServices';
-import type { Navigator } from './Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { followBackButton } from './backButton';
 import { LOGIN_ROUTES, routeGuards } from './router';
 import { createSessionTimeout, homeReadDependencies, jobViewLoaderDependencies } from './screenDependencies';

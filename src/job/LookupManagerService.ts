@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/Clock';
 import type { LookupModel } from '../data/defineApplicationModel';
-import type { Locale } from '../app/locale/LocaleService';
+import type { Locale } from '../framework/locale/LocaleService';
 import type { Logger } from '../framework/logging/LoggerService';
 import type { DataModel } from '../framework/model/DataModelService';
 import type { Network } from '../framework/network/NetworkService';

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../app/Navigator';
+import type { Navigator } from '../../ui/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { DataStore } from '../../framework/store/DataStoreService';
 import type { Session } from '../../framework/store/Session';

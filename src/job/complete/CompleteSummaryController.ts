@@ -1,4 +1,4 @@
-import type { Locale } from '../../app/locale/LocaleService';
+import type { Locale } from '../../framework/locale/LocaleService';
 import type { LookupModel } from '../../data/defineApplicationModel';
 import type { Clock } from '../../platform/Clock';
 import type { Notifier } from '../../framework/ui/NotifierService';

@@ -1,4 +1,4 @@
-import type { Locale } from '../../app/locale/LocaleService';
+import type { Locale } from '../../framework/locale/LocaleService';
 import { PhotoCaptureController, type PhotoCaptureDependencies } from '../directive/PhotoCaptureController';
 import type { JobEntity } from '../manager/jobRecords';
 import { IMAGE_TYPES, WORK_ORDER_STATUSES } from '../model/jobConstants';

@@ -1,6 +1,6 @@
-import type { Navigator } from '../../app/Navigator';
-import type { Locale } from '../../app/locale/LocaleService';
-import { i18nDate } from '../../app/locale/i18nDate';
+import type { Navigator } from '../../ui/Navigator';
+import type { Locale } from '../../framework/locale/LocaleService';
+import { i18nDate } from '../../framework/locale/i18nDate';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import type { RestReply } from '../../framework/network/restConstants';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MARCUS, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
-import { i18nDate } from '../../app/locale/i18nDate';
+import { i18nDate } from '../../framework/locale/i18nDate';
 import { JOB_STATUSES, JOB_SUB_STATUSES } from '../model/jobConstants';
 import { standInJobs } from '../testing/actionFixtures';
 import { createJobScreenTestServices, type JobScreenTestServices } from '../testing/jobScreenTestServices';

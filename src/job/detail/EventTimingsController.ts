@@ -1,5 +1,5 @@
-import type { Locale } from '../../app/locale/LocaleService';
-import { i18nDate } from '../../app/locale/i18nDate';
+import type { Locale } from '../../framework/locale/LocaleService';
+import { i18nDate } from '../../framework/locale/i18nDate';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { RestReply } from '../../framework/network/restConstants';
 import type { Notifier } from '../../framework/ui/NotifierService';

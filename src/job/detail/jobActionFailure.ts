@@ -1,4 +1,4 @@
-import type { Navigator } from '../../app/Navigator';
+import type { Navigator } from '../../ui/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import { QUEUED_BECAUSE, REST_STATUSES, type RestReply } from '../../framework/network/restConstants';
 import { isServiceRefusal } from '../../framework/network/ServiceCallError';

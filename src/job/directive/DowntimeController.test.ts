@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../app/config';
-import { i18nDate } from '../../app/locale/i18nDate';
-import { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../framework/locale/supportedLocales';
+import { i18nDate } from '../../framework/locale/i18nDate';
+import { LocaleServiceImpl } from '../../framework/locale/LocaleService';
 import { LoggerServiceImpl } from '../../framework/logging/LoggerService';
 import { FakeClock } from '../../platform/fakes/FakeClock';
 import { FileCatalogueSource } from '../../platform/fakes/FileCatalogueSource';

@@ -1,4 +1,4 @@
-import type { Locale } from '../../app/locale/LocaleService';
+import type { Locale } from '../../framework/locale/LocaleService';
 import type { Logger } from '../../framework/logging/LoggerService';
 import { CapturePhotoError, type CapturePhoto } from '../../framework/ui/CapturePhotoService';
 import type { Notifier } from '../../framework/ui/NotifierService';

@@ -2,7 +2,7 @@ import { computed, markRaw, reactive, watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MARCUS, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { JobDocument } from '../../../server/jobs/JobDocument';
-import type { Navigator } from '../../app/Navigator';
+import type { Navigator } from '../../ui/Navigator';
 import { homeDependencies, homeReadDependencies } from '../../app/screenDependencies';
 import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
 import { createJobTestServices, type JobTestServices } from '../testing/createJobTestServices';

@@ -1,7 +1,6 @@
-import type { Env } from '../../app/config';
-import { i18nDate } from '../../app/locale/i18nDate';
-import type { Locale } from '../../app/locale/LocaleService';
-import type { Navigator } from '../../app/Navigator';
+import { i18nDate } from '../../framework/locale/i18nDate';
+import type { Locale } from '../../framework/locale/LocaleService';
+import type { Navigator } from '../../ui/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import type { Notifier } from '../../framework/ui/NotifierService';
@@ -78,7 +77,7 @@ export interface HomeDependencies extends HomeReadDependencies {
 
 export interface HomeActionDependencies {
   navigator: Pick<Navigator, 'goTo'>;
-  env: Pick<Env, 'norviaLink'>;
+  env: { norviaLink: string };
 }
 
 /**

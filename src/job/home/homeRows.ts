@@ -1,4 +1,4 @@
-import { i18nDate } from '../../app/locale/i18nDate';
+import { i18nDate } from '../../framework/locale/i18nDate';
 import { canDeleteJob, customer, isTestJob, technician, type TechnicianRole } from '../display/jobFilters';
 import type { JobListRow } from '../JobSql';
 

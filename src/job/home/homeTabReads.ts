@@ -1,4 +1,4 @@
-import type { Locale } from '../../app/locale/LocaleService';
+import type { Locale } from '../../framework/locale/LocaleService';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import type { KeyValueStore } from '../../platform/KeyValueStore';

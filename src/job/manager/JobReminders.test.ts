@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JobDocument } from '../../../server/jobs/JobDocument';
 import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
-import { CONFIG, LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../app/config';
-import { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import { CONFIG } from '../../app/config';
+import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../framework/locale/supportedLocales';
+import { LocaleServiceImpl } from '../../framework/locale/LocaleService';
 import { LoggerServiceImpl } from '../../framework/logging/LoggerService';
 import { RecordingLogger } from '../../framework/logging/testing/RecordingLogger';
 import { FakeClock } from '../../platform/fakes/FakeClock';

@@ -1,5 +1,4 @@
-import type { Config } from '../../app/config';
-import type { Locale } from '../../app/locale/LocaleService';
+import type { Locale } from '../../framework/locale/LocaleService';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import type { EventBus } from '../../framework/utility/EventBus';
@@ -16,7 +15,7 @@ export interface JobRemindersDependencies {
   locale: Pick<Locale, 'getString'>;
   logger: Logger;
   clock: Pick<Clock, 'now'>;
-  config: Pick<Config, 'pendingJobsLocalNotificationInterval'>;
+  config: { pendingJobsLocalNotificationInterval: number };
   /** What waits to leave the phone now, counted as the outbox lists it. */
   waiting(): Promise<WaitingToSend>;
 }

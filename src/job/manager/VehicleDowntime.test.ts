@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../app/config';
-import { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../framework/locale/supportedLocales';
+import { LocaleServiceImpl } from '../../framework/locale/LocaleService';
 import { LoggerServiceImpl } from '../../framework/logging/LoggerService';
 import { FakeClock } from '../../platform/fakes/FakeClock';
 import { FileCatalogueSource } from '../../platform/fakes/FileCatalogueSource';

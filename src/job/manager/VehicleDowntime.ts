@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/Clock';
-import type { Locale } from '../../app/locale/LocaleService';
+import type { Locale } from '../../framework/locale/LocaleService';
 import { JOB_STATUSES } from '../model/jobConstants';
 
 export interface DowntimeOptions {

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../app/Navigator';
+import type { Navigator } from '../../ui/Navigator';
 import type { AnyEntityType } from '../../framework/store/EntityType';
 import type { DiagnosticReport } from '../../framework/diagnostic/DiagnosticReportService';
 import type { Logger } from '../../framework/logging/LoggerService';

@@ -5,12 +5,9 @@
  */
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
-import type { Navigator } from '../../app/Navigator';
-import {
-  completionDependencies,
-  createSessionTimeout,
-  type ScreenContext,
-} from '../../app/screenDependencies';
+import type { Navigator } from '../../ui/Navigator';
+import { completionDependencies, createSessionTimeout } from '../../app/screenDependencies';
+import type { ScreenContext } from '../../ui/serviceInjection';
 import { CompleteSummaryController } from '../complete/CompleteSummaryController';
 import { CompleteTireImagesController } from '../complete/CompleteTireImagesController';
 import { CompleteWorkOrderController } from '../complete/CompleteWorkOrderController';

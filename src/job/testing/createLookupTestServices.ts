@@ -1,7 +1,8 @@
 import type { TestBackend } from '../../../server/testing/startTestBackend';
 import { PRODUCT_CATALOGUE_DATE } from '../../../scripts/productCatalogue';
-import { CONFIG, LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../app/config';
-import { LocaleServiceImpl } from '../../app/locale/LocaleService';
+import { CONFIG } from '../../app/config';
+import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../framework/locale/supportedLocales';
+import { LocaleServiceImpl } from '../../framework/locale/LocaleService';
 import { createSyncTestServices } from '../../framework/sync/testing/createSyncTestServices';
 import { EventBusServiceImpl } from '../../framework/utility/EventBus';
 import { FileCatalogueSource } from '../../platform/fakes/FileCatalogueSource';

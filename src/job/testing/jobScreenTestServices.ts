@@ -5,15 +5,15 @@
  */
 import { expect } from 'vitest';
 import type { TestBackend } from '../../../server/testing/startTestBackend';
-import type { Navigator } from '../../app/Navigator';
+import type { Navigator } from '../../ui/Navigator';
 import {
   completeTireDetailDependencies,
   createSessionTimeout,
   declineDependencies,
   jobDetailDependencies,
   outboxDependencies,
-  type ScreenContext,
 } from '../../app/screenDependencies';
+import type { ScreenContext } from '../../ui/serviceInjection';
 import type { Visit } from '../../user/testing/accountScreenTestServices';
 import { CompleteTireDetailController } from '../complete/CompleteTireDetailController';
 import { DeclineController } from '../detail/DeclineController';

@@ -1,5 +1,5 @@
-import type { Navigator } from '../../app/Navigator';
-import type { Locale } from '../../app/locale/LocaleService';
+import type { Navigator } from '../../ui/Navigator';
+import type { Locale } from '../../framework/locale/LocaleService';
 import type { LookupModel } from '../../data/defineApplicationModel';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { DataStore } from '../../framework/store/DataStoreService';

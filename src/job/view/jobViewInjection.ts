@@ -1,4 +1,4 @@
-import { useStartedServices } from '../../app/vue/serviceInjection';
+import { useStartedServices } from '../../ui/serviceInjection';
 import type { JobEntity } from '../manager/jobRecords';
 import type { ViewedTire } from './JobViewLoader';
 

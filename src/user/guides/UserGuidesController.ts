@@ -1,4 +1,4 @@
-import type { Locale } from '../../app/locale/LocaleService';
+import type { Locale } from '../../framework/locale/LocaleService';
 import type { DeviceInfo } from '../../platform/DeviceInfo';
 import type { OfflineAssets } from '../../platform/OfflineAssets';
 import type { Logger } from '../../framework/logging/LoggerService';

@@ -1,7 +1,6 @@
-import type { Config, Env } from '../../app/config';
-import type { Locale } from '../../app/locale/LocaleService';
-import { applyLanguageChoice } from '../../app/locale/languageChoice';
-import type { Navigator } from '../../app/Navigator';
+import type { Locale } from '../../framework/locale/LocaleService';
+import { applyLanguageChoice, type LanguageSettings } from '../../framework/locale/languageChoice';
+import type { Navigator } from '../../ui/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import { AuthenticationError } from '../../framework/security/AuthenticationError';
@@ -48,8 +47,24 @@ export interface LoginDependencies {
   idleWatch: { startIfStopped(): void };
   /** The completion step the app stopped on, for the user with that id, or for anyone without one. */
   openSteps: { recall(userId?: string | null): Promise<ScreenToResume | null> };
-  env: Env;
-  config: Config;
+  env: LoginEnv;
+  config: LoginSettings;
+}
+
+/** The build facts the login screen shows and checks against. */
+export interface LoginEnv {
+  environment: string;
+  supportLink: string;
+  app: { version: string; buildNumber: string };
+}
+
+export interface LoginSettings extends LanguageSettings {
+  user: {
+    forceRegistrationFlow: boolean;
+    failedLoginAttemptsBeforeForgotPassword: number;
+    maxClientServerDateDriftMinutes: number;
+  };
+  termsAndConditionsLastUpdatedAppVersion: string;
 }
 
 /** What the screen shows before the services behind the login have loaded. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createServices } from '../../app/createServices';
 import { CONFIG, ENV } from '../../app/config';
-import type { Navigator } from '../../app/Navigator';
-import { applyLanguageChoice, SELECTED_LOCALE_KEY } from '../../app/locale/languageChoice';
+import type { Navigator } from '../../ui/Navigator';
+import { applyLanguageChoice, SELECTED_LOCALE_KEY } from '../../framework/locale/languageChoice';
 import { createFakePlatform } from '../../platform/fakes/fakePlatform';
 import { SwitchLanguageController } from './SwitchLanguageController';
 

@@ -1,8 +1,8 @@
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
-import type { Locale } from '../../app/locale/LocaleService';
-import { SELECTED_LOCALE_KEY } from '../../app/locale/languageChoice';
-import type { Navigator } from '../../app/Navigator';
+import type { Locale } from '../../framework/locale/LocaleService';
+import { SELECTED_LOCALE_KEY } from '../../framework/locale/languageChoice';
+import type { Navigator } from '../../ui/Navigator';
 
 /** The four choices; their labels are the same in every language. */
 export const LANGUAGE_CHOICES = Object.freeze([

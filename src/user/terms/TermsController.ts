@@ -1,5 +1,4 @@
-import type { Env } from '../../app/config';
-import type { Navigator } from '../../app/Navigator';
+import type { Navigator } from '../../ui/Navigator';
 import type { Logger } from '../../framework/logging/LoggerService';
 import type { Network } from '../../framework/network/NetworkService';
 import { isServiceRefusal } from '../../framework/network/ServiceCallError';
@@ -16,7 +15,7 @@ export interface TermsDependencies {
   clock: Clock;
   logger: Logger;
   navigator: Navigator;
-  env: Env;
+  env: { app: { version: string } };
   termsDocument: TermsDocumentSource;
 }
 

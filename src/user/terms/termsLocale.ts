@@ -1,4 +1,4 @@
-import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../app/config';
+import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../../framework/locale/supportedLocales';
 
 const DEFAULT_TERMS_LOCALE = 'en-US';
 

@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { TestBackend } from '../../../server/testing/startTestBackend';
-import type { Navigator } from '../../app/Navigator';
+import type { Navigator } from '../../ui/Navigator';
 import { createAppTestServices, type AppTestOptions } from '../../app/testing/createAppTestServices';
 import type { DialogRecord } from '../../platform/fakes/FakeDialogs';
 import type { LoginDependencies } from '../login/LoginController';
@@ -18,8 +18,8 @@ import {
   forgotPasswordDependencies,
   loginDependencies,
   termsDependencies,
-  type ScreenContext,
 } from '../../app/screenDependencies';
+import type { ScreenContext } from '../../ui/serviceInjection';
 
 export interface Visit {
   route: string;

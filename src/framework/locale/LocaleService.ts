@@ -1,11 +1,7 @@
 import i18next, { type i18n } from 'i18next';
 import type { CatalogueSource } from '../../platform/CatalogueSource';
-import type { Logger } from '../../framework/logging/LoggerService';
-import {
-  getLocaleBundle,
-  type MessageCatalogue,
-  type TokenValues,
-} from '../../framework/ui/MessageCatalogue';
+import type { Logger } from '../logging/LoggerService';
+import { getLocaleBundle, type MessageCatalogue, type TokenValues } from '../ui/MessageCatalogue';
 
 /** Shown in place of a text whose entry is missing from its bundle. */
 export const TEXT_NOT_FOUND = '[text not found]';

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { LoggerServiceImpl } from '../../framework/logging/LoggerService';
+import { LoggerServiceImpl } from '../logging/LoggerService';
 import { FakeDeviceInfo } from '../../platform/fakes/FakeDeviceInfo';
 import { FileCatalogueSource } from '../../platform/fakes/FileCatalogueSource';
 import { MemoryKeyValueStore } from '../../platform/fakes/MemoryKeyValueStore';
 import type { CatalogueSource } from '../../platform/CatalogueSource';
-import { CONFIG, LOCALE_FALLBACKS, LOCALE_SUPPORTED } from '../config';
-import { NotifierServiceImpl } from '../../framework/ui/NotifierService';
+import { CONFIG } from '../../app/config';
+import { LOCALE_FALLBACKS, LOCALE_SUPPORTED } from './supportedLocales';
+import { NotifierServiceImpl } from '../ui/NotifierService';
 import { FakeDialogs } from '../../platform/fakes/FakeDialogs';
 import { i18nDate } from './i18nDate';
 import { applyLanguageChoice, chooseLanguage, SELECTED_LOCALE_KEY } from './languageChoice';

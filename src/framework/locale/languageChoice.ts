@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '../../platform/DeviceInfo';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
-import type { Logger } from '../../framework/logging/LoggerService';
+import type { Logger } from '../logging/LoggerService';
 import type { Locale } from './LocaleService';
 
 export const SELECTED_LOCALE_KEY = 'selectedLocale';

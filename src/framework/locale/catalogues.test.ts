@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { LOCALE_SUPPORTED } from '../config';
+import { LOCALE_SUPPORTED } from './supportedLocales';
 
 const languages = fileURLToPath(new URL('../../languages/', import.meta.url));
 

@@ -1,8 +1,8 @@
 import { ref } from 'vue';
-import type { Locale } from '../locale/LocaleService';
-import { getLocaleBundle, type TokenValues } from '../../framework/ui/MessageCatalogue';
-import { decodeMarkup } from '../../platform/markup';
-import type { i18nDate } from '../locale/i18nDate';
+import type { Locale } from '../framework/locale/LocaleService';
+import { getLocaleBundle, type TokenValues } from '../framework/ui/MessageCatalogue';
+import { decodeMarkup } from '../platform/markup';
+import type { i18nDate } from '../framework/locale/i18nDate';
 import { useFirstScreenServices } from './serviceInjection';
 
 // Bumped whenever the catalogue changes, so every text on screen reads itself again.
@@ -16,7 +16,7 @@ let loadingDates: Promise<void> | null = null;
 
 /** Loads the date formatting, once; the texts on screen read themselves again when it has arrived. */
 export function loadDateFormatting(): Promise<void> {
-  loadingDates ??= import('../locale/i18nDate').then((module) => {
+  loadingDates ??= import('../framework/locale/i18nDate').then((module) => {
     formatDate = module.i18nDate;
     revision.value += 1;
   });

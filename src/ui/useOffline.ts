@@ -1,6 +1,6 @@
 import { onMounted, onUnmounted, ref, type Ref } from 'vue';
-import type { Network } from '../../framework/network/NetworkService';
-import type { NetworkInfo } from '../../platform/NetworkInfo';
+import type { Network } from '../framework/network/NetworkService';
+import type { NetworkInfo } from '../platform/NetworkInfo';
 
 export interface Connection {
   network: Pick<Network, 'isOnline'>;

@@ -1,10 +1,13 @@
 import { markRaw } from 'vue';
-import { loadTermsDocument } from '../../platform/web/loadTermsDocument';
-import { openExternalLink } from '../../platform/web/openExternalLink';
-import type { Navigator } from '../Navigator';
-import type { ScreenContext } from '../screenDependencies';
-import type { StartedServices } from '../startServices';
-import { useNavigator, useStartedServices, useStartedServicesLater } from './serviceInjection';
+import type { Navigator } from './Navigator';
+import {
+  useAppServices,
+  useNavigator,
+  useStartedServices,
+  useStartedServicesLater,
+  type ScreenContext,
+  type StartedServices,
+} from './serviceInjection';
 
 /**
  * Kept out of Vue's reactivity, so that the services are called as themselves and not through
@@ -12,16 +15,11 @@ import { useNavigator, useStartedServices, useStartedServicesLater } from './ser
  */
 function pickRaw<D extends object>(
   pick: (context: ScreenContext) => D,
-  { services, sessionTimeout }: StartedServices,
+  screenContext: (started: StartedServices, navigator: Navigator) => ScreenContext,
+  started: StartedServices,
   navigator: Navigator,
 ): D {
-  const dependencies = pick({
-    services,
-    navigator,
-    sessionTimeout,
-    termsDocument: loadTermsDocument,
-    openLink: openExternalLink,
-  });
+  const dependencies = pick(screenContext(started, navigator));
   for (const member of Object.values(dependencies)) {
     if (member !== null && typeof member === 'object') markRaw(member);
   }
@@ -30,13 +28,14 @@ function pickRaw<D extends object>(
 
 /** What one screen's controller takes, picked from the application by `pick`. */
 export function useScreenDependencies<D extends object>(pick: (context: ScreenContext) => D): D {
-  return pickRaw(pick, useStartedServices(), useNavigator());
+  return pickRaw(pick, useAppServices().screenContext, useStartedServices(), useNavigator());
 }
 
 /** The same for the screen drawn before the services have loaded: its dependencies once they have. */
 export function useScreenDependenciesLater<D extends object>(
   pick: (context: ScreenContext) => D,
 ): Promise<D> {
+  const { screenContext } = useAppServices();
   const navigator = useNavigator();
-  return useStartedServicesLater().then((started) => pickRaw(pick, started, navigator));
+  return useStartedServicesLater().then((started) => pickRaw(pick, screenContext, started, navigator));
 }
