@@ -9,10 +9,15 @@ import path from 'node:path';
 const ROOT = import.meta.dirname;
 
 /**
- * The folders each layer of src/ must not import from, as ARCHITECTURE.md draws the house: the reusable
- * layers know no feature and not the shell. Tests and their `testing/` builders may assemble the app.
+ * The folders each layer of src/ must not import from, as ARCHITECTURE.md draws the house: the shell
+ * (src/app) is on top and imported by none, the screens' shared parts know no feature, and the reusable
+ * layers know no feature either. Tests and their `testing/` builders may assemble the app.
  */
 const FORBIDDEN_IMPORTS = {
+  'src/job': ['src/app'],
+  'src/user': ['src/app'],
+  'src/ui': ['src/app', 'src/user', 'src/job'],
+  'src/data': ['src/app'],
   'src/framework': ['src/app', 'src/user', 'src/job', 'src/data'],
   'src/platform': ['src/app', 'src/user', 'src/job', 'src/data', 'src/framework'],
 };

@@ -4,8 +4,12 @@ import type { FirstScreenServices } from './firstScreenServices';
 import type { Navigator } from '../ui/Navigator';
 import { followBackButton } from './backButton';
 import { LOGIN_ROUTES, routeGuards } from './router';
-import { createSessionTimeout, homeReadDependencies, jobViewLoaderDependencies } from './screenDependencies';
+import { createSessionTimeout } from '../user/timeout/createSessionTimeout';
+import { homeReadDependencies } from '../job/home/homeDependencies';
+import { jobViewLoaderDependencies } from '../job/view/jobViewDependencies';
 import { installTestHooks } from './testHooks';
+import OfflineCopyStatus from './update/OfflineCopyStatus.vue';
+import UpdateOffer from './update/UpdateOffer.vue';
 import { HomeTabEntry } from '../job/home/HomeController';
 import { guardTechInitiatedFlow } from '../job/techinitiated/flowRouting';
 import { JobViewLoader } from '../job/view/JobViewLoader';
@@ -48,6 +52,8 @@ export function startServices(
     ),
     jobView: new JobViewLoader(jobViewLoaderDependencies(services)),
     homeTabs: new HomeTabEntry(homeReadDependencies(services), services.events),
+    /** What the home screen shows above its list: the offer of a new version, the offline copy's state. */
+    homeNotices: { update: UpdateOffer, offlineCopy: OfflineCopyStatus },
   };
 }
 

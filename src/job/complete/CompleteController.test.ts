@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeTireDetailDependencies } from '../../app/screenDependencies';
+import { completeTireDetailDependencies } from './completionDependencies';
 import { PROVIDED_SERVICES } from '../model/jobConstants';
 import {
   completionScreens,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MARCUS, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { JobDocument } from '../../../server/jobs/JobDocument';
 import type { Navigator } from '../../ui/Navigator';
-import { homeDependencies, homeReadDependencies } from '../../app/screenDependencies';
+import { homeDependencies, homeReadDependencies } from './homeDependencies';
 import { KEY_VALUE_KEYS } from '../../user/keyValueKeys';
 import { createJobTestServices, type JobTestServices } from '../testing/createJobTestServices';
 import { fakeImage, fakeJob, fakeTire } from '../testing/retrievedJobs';

@@ -6,7 +6,7 @@ import {
   TOM,
   type TestBackend,
 } from '../../../server/testing/startTestBackend';
-import { menuDependencies } from '../../app/screenDependencies';
+import { menuDependencies } from './menuDependencies';
 import { createAccountScreenTestServices } from '../../user/testing/accountScreenTestServices';
 import { JOB_TYPES } from '../model/jobConstants';
 import { MenuController } from './MenuController';

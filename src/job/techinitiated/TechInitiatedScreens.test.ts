@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
-import { techInitiatedDependencies } from '../../app/screenDependencies';
+import { techInitiatedDependencies } from './techInitiatedDependencies';
 import { createJobScreenTestServices, type JobScreenTestServices } from '../testing/jobScreenTestServices';
 import { ConfirmCustomerController } from './ConfirmCustomerController';
 import { guardTechInitiatedFlow } from './flowRouting';

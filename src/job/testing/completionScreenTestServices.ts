@@ -6,7 +6,8 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
 import type { Navigator } from '../../ui/Navigator';
-import { completionDependencies, createSessionTimeout } from '../../app/screenDependencies';
+import { completionDependencies } from '../complete/completionDependencies';
+import { createSessionTimeout } from '../../user/timeout/createSessionTimeout';
 import type { ScreenContext } from '../../ui/serviceInjection';
 import { CompleteSummaryController } from '../complete/CompleteSummaryController';
 import { CompleteTireImagesController } from '../complete/CompleteTireImagesController';

@@ -6,13 +6,10 @@
 import { expect } from 'vitest';
 import type { TestBackend } from '../../../server/testing/startTestBackend';
 import type { Navigator } from '../../ui/Navigator';
-import {
-  completeTireDetailDependencies,
-  createSessionTimeout,
-  declineDependencies,
-  jobDetailDependencies,
-  outboxDependencies,
-} from '../../app/screenDependencies';
+import { completeTireDetailDependencies } from '../complete/completionDependencies';
+import { createSessionTimeout } from '../../user/timeout/createSessionTimeout';
+import { declineDependencies, jobDetailDependencies } from '../detail/detailDependencies';
+import { outboxDependencies } from '../outbox/outboxDependencies';
 import type { ScreenContext } from '../../ui/serviceInjection';
 import type { Visit } from '../../user/testing/accountScreenTestServices';
 import { CompleteTireDetailController } from '../complete/CompleteTireDetailController';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DEALER_SHIP_TO } from '../../../server/demo/demoData';
 import { startTestBackend, type TestBackend } from '../../../server/testing/startTestBackend';
-import { jobViewDependencies, jobViewLoaderDependencies } from '../../app/screenDependencies';
+import { jobViewDependencies, jobViewLoaderDependencies } from './jobViewDependencies';
 import type { RetrievedJob } from '../manager/jobRecords';
 import { JOB_STATUSES, JOB_TYPES } from '../model/jobConstants';
 import { fakeFleet, fakeImage, fakeJob, fakeTire } from '../testing/retrievedJobs';

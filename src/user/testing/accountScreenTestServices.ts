@@ -12,13 +12,10 @@ import type { LoginDependencies } from '../login/LoginController';
 import type { ChangePasswordDependencies } from '../password/ChangePasswordController';
 import type { ForgotPasswordDependencies } from '../password/ForgotPasswordController';
 import type { TermsDependencies } from '../terms/TermsController';
-import {
-  changePasswordDependencies,
-  createSessionTimeout,
-  forgotPasswordDependencies,
-  loginDependencies,
-  termsDependencies,
-} from '../../app/screenDependencies';
+import { changePasswordDependencies, forgotPasswordDependencies } from '../password/passwordDependencies';
+import { createSessionTimeout } from '../timeout/createSessionTimeout';
+import { loginDependencies } from '../login/loginDependencies';
+import { termsDependencies } from '../terms/termsDependencies';
 import type { ScreenContext } from '../../ui/serviceInjection';
 
 export interface Visit {
