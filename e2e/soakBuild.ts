@@ -14,10 +14,8 @@ export function soakAppDirectory(build = true): string {
     execFileSync(
       'npx',
       ['vite', 'build', '--mode', 'soak', '--outDir', 'dist-soak', '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-      },
+      // Under the test runner NODE_ENV is "test", which would build without the offline worker.
+      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
     );
   }
   return SOAK_DIRECTORY;

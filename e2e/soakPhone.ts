@@ -93,8 +93,8 @@ export class Phone {
     this.offline = offline;
     this.context = await persistentPhoneContext(this.folder);
     await this.context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
-    if (!process.env.NO_RECORD) await this.context.addInitScript(recordShownMessages);
-    if (!process.env.NO_BIND) await this.context.exposeBinding('__wrenlyKillPoint', () => this.onWriteHalt());
+    await this.context.addInitScript(recordShownMessages);
+    await this.context.exposeBinding('__wrenlyKillPoint', () => this.onWriteHalt());
     await this.context.clock.install({ time: this.clock.now() });
     await this.context.setOffline(offline);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());

@@ -487,11 +487,16 @@ async function checkRestart(
       }
     }
     const lastEta = mine.filter((call) => call.action === 'updateEta').at(-1);
-    if (!sameTime(held.eta, server.eta) && !sameTime(String(lastEta?.data.newEta ?? ''), held.eta)) {
+    const etaUnsent =
+      !sameTime(held.eta, server.eta) && !sameTime(String(lastEta?.data.newEta ?? ''), held.eta);
+    if (etaUnsent) {
       tally.stepsShownNotQueued.add(`${jobId} shows the ETA ${held.eta}, which is neither queued nor sent`);
     }
+    // A completed job's step is its completion; its step calls may still wait.
+    const completed = held.status === 'PENDING' || held.status === 'COMPLETED';
     for (const call of mine) {
       if (
+        !completed &&
         call.action === 'updateSubStatus' &&
         (SUB_STATUS_RANK[String(call.data.subStatus)] ?? 0) > shownRank
       ) {
@@ -500,7 +505,8 @@ async function checkRestart(
         );
       }
     }
-    if (lastEta && !sameTime(String(lastEta.data.newEta), held.eta)) {
+    // An ETA shown but not queued is counted above; the call queued before it was shown in its turn.
+    if (lastEta && !etaUnsent && !sameTime(String(lastEta.data.newEta), held.eta)) {
       tally.callsWithoutStep.add(
         `${jobId}: the ETA ${String(lastEta.data.newEta)} is queued, the phone shows ${held.eta}`,
       );
@@ -711,6 +717,9 @@ export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigure
   const history = recordJobHistory(app);
   const sends = countSends(app);
   const { faults, jobs } = app.backend.context;
+  const photosAtStandIn = () =>
+    (app.backend.context.database.prepare('SELECT count(*) AS n FROM job_image').get() as { n: number }).n;
+  const photosBefore = photosAtStandIn();
   const people = await technicians(app);
   const dealer = people.tom.dealerShipTo;
   const jobIds = await dispatchJobs(app, dealer, plan.jobs, plan.tiresPerJob);
@@ -732,6 +741,7 @@ export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigure
     trace('morning: the technicians log in and take their jobs');
     await tom.open(false);
     await tom.shellCached();
+    trace('morning: the first technician takes his jobs');
     const declined = moveJobs.get('offerDeclined');
     await takeJobs(
       tom.page,
@@ -742,7 +752,9 @@ export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigure
     if (marcus) {
       await marcus.open(false);
       await marcus.shellCached();
+      trace('morning: the second technician takes his jobs');
       await takeJobs(marcus.page, marcusJobs);
+      trace('morning: both take the same job');
       contentionLoserNotTold = await contend(app, phones, contended!);
     }
 
@@ -760,7 +772,6 @@ export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigure
     // What the weak phases sent or queued settles before the day goes offline.
     await drain(app, clock, [tom], 600_000, undefined);
 
-    const sentBeforeOffline = completions.length;
     trace('offline work, with kills at write boundaries');
     for (const phone of phones) await phone.context.setOffline(true);
     // The second technician's own offline work, which must survive the contention and the dispatcher.
@@ -853,10 +864,8 @@ export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigure
     trace('the morning drains');
     // The morning's work goes out through a faulty network, seeded like everything else.
     for (const rule of faultRules(plan.faultShare)) faults.add(rule);
-    const photosWaiting = (completions.length - sentBeforeOffline) * (plan.tiresPerJob + 1);
-    const photosHeld = (
-      app.backend.context.database.prepare('SELECT count(*) AS n FROM job_image').get() as { n: number }
-    ).n;
+    const photosHeld = photosAtStandIn();
+    const photosWaiting = completions.length * (plan.tiresPerJob + 1) - (photosHeld - photosBefore);
     // The kill falls while one of the waiting photos is on its way, never the first.
     const killAtPhotos =
       plan.uploadKill && photosWaiting > 1
