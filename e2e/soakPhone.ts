@@ -80,6 +80,8 @@ export class Phone {
   /** Called when the soak build's database halts at the write the run allowed last. */
   onWriteHalt: () => void = () => undefined;
   private offline = false;
+  /** Requests of the page not answered yet. */
+  inFlight = 0;
   private readonly folder = mkdtempSync(join(tmpdir(), 'wrenly-day-'));
 
   constructor(
@@ -98,6 +100,10 @@ export class Phone {
     await this.context.clock.install({ time: this.clock.now() });
     await this.context.setOffline(offline);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.inFlight = 0;
+    this.page.on('request', () => this.inFlight++);
+    this.page.on('requestfinished', () => this.inFlight--);
+    this.page.on('requestfailed', () => this.inFlight--);
     if (process.env.SOAK_TRACE) {
       this.page.on('requestfailed', (request) =>
         console.log(`  [${this.email}] ${request.url()} failed: ${request.failure()?.errorText ?? ''}`),
@@ -141,6 +147,20 @@ export class Phone {
     const closed = new Promise((resolve) => this.context.once('close', resolve));
     process.kill(browserProcessId(this.folder), 'SIGKILL');
     await closed;
+  }
+
+  /**
+   * Resolves once the page has had no request open for a moment (or after a few seconds), so that
+   * the day clock moves on when the phone waits, not at the pace of the machine.
+   */
+  async settled(): Promise<void> {
+    const deadline = Date.now() + 5_000;
+    let quietSince = Date.now();
+    while (Date.now() < deadline) {
+      if (this.inFlight > 0) quietSince = Date.now();
+      else if (Date.now() - quietSince >= 200) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   /** Fires the phone's timers that fell due since the day clock last moved. */

@@ -70,7 +70,8 @@ export function soakRows(day: DayFigures): SoakRow[] {
             key: 'storageCleared',
             label: 'work lost to cleared storage',
             value: `${day.storageLost} of ${day.storageWork}, ${day.storageAnnounced}`,
-            failed: day.storageLost > 0 && day.storageAnnounced === 'not announced',
+            // Told is on the screen he works on; a line in the outbox he may never open is not.
+            failed: day.storageLost > 0 && day.storageAnnounced !== 'on screen',
           },
         ]
       : []),

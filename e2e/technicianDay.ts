@@ -124,7 +124,7 @@ export interface DayFigures {
   storageWork: number;
   storageLost: number;
   /** Where the technician had been told that the browser may delete waiting work. */
-  storageAnnounced: 'on screen' | 'in the outbox' | 'not announced';
+  storageAnnounced: 'on screen' | 'in the outbox only' | 'not announced';
   /** Phone time from coming back online until nothing was left to send. */
   drainMs: number;
   drained: boolean;
@@ -641,24 +641,21 @@ async function storageWarning(phone: Phone): Promise<DayFigures['storageAnnounce
   const page = phone.page;
   // Whatever its key, a warning says the browser may delete or clear what the phone keeps.
   const warnings = catalogueTexts('en-US', /./)
-    .filter(
-      ([key, text]) =>
-        !/Kept$/.test(key) && /\b(may|might|could|can) (clear|delete|erase|remove)\b/i.test(text),
-    )
+    .filter(([, text]) => /\b(may|might|could|can) (clear|delete|erase|remove)\b/i.test(text))
     .filter(([, text]) => /browser|storage|unsent|waiting|work/i.test(text))
     .map(([, text]) => text.replace(/\{[^}]*\}.*$/s, '').slice(0, 40));
   const visibleText = () => page.evaluate(() => document.body.innerText);
   const onScreen = await visibleText();
   if (warnings.some((text) => onScreen.includes(text))) return 'on screen';
-  await page
-    .locator('.ion-page:not(.ion-page-hidden) .job-header__waiting')
-    .first()
-    .click({ timeout: 5_000 })
-    .catch(() => undefined);
-  await sleep(1_500);
+  // The header's count of what waits opens the outbox, as the technician would tap it.
+  const waiting = page.locator('.job-header__waiting:visible').first();
+  await waiting.waitFor({ timeout: 10_000 }).catch(() => undefined);
+  await waiting.click({ timeout: 5_000 }).catch(() => undefined);
+  await page.waitForURL('**/job/outbox', { timeout: 10_000 }).catch(() => undefined);
+  await sleep(1_000);
   const inOutbox = await visibleText();
   await page.goBack().catch(() => undefined);
-  return warnings.some((text) => inOutbox.includes(text)) ? 'in the outbox' : 'not announced';
+  return warnings.some((text) => inOutbox.includes(text)) ? 'in the outbox only' : 'not announced';
 }
 
 /** Until nothing is left on the phones or the limit passes; the browser may be killed at a photo upload. */
@@ -700,7 +697,7 @@ async function drain(
         continue;
       }
     } else {
-      await sleep(150);
+      for (const phone of phones) await phone.settled();
     }
     now = await left();
     if (now.waiting === 0) break;

@@ -20,7 +20,7 @@ const DAY: Omit<DayPlan, 'seed'> = {
   completedJobs: 8,
   techInitiatedJobs: 2,
   tiresPerJob: 3,
-  writeKills: 30,
+  writeKills: 36,
   uploadKill: true,
   weakSignal: WEAK_SIGNALS,
   dispatcher: DISPATCHER_MOVES,
