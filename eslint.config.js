@@ -63,6 +63,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-soak/**',
       'node_modules/**',
       '.data/**',
       'src/data/generated/**',

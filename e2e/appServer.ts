@@ -17,7 +17,7 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-export async function serveApp(settings: Partial<ServerSettings> = {}): Promise<RunningApp> {
+export async function serveApp(settings: Partial<ServerSettings> = {}, seed?: number): Promise<RunningApp> {
   const merged = {
     ...TEST_SETTINGS,
     appDirectory: fileURLToPath(new URL('../dist/', import.meta.url)),
@@ -28,6 +28,7 @@ export async function serveApp(settings: Partial<ServerSettings> = {}): Promise<
     settings: merged,
     now: () => Date.now() + offset,
     logLevel: 'silent',
+    ...(seed === undefined ? {} : { seed }),
   });
   const address = await backend.app.listen({ port: 0, host: '127.0.0.1' });
   const url = address.replace('127.0.0.1', 'localhost');

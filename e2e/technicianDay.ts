@@ -1,24 +1,54 @@
 /**
  * A technician's day on a real phone browser against the stand-in, as the reliability runs play it:
- * jobs taken online, ETA and step changes and completions with photos made offline, the browser
- * killed at chosen moments, then back online through a faulty network until nothing is left on the
- * phone. What the stand-in recorded is then compared with what the technician did.
+ * jobs taken online and contended with a second technician of the dealer; work through weak signal
+ * (services that hang, a captive portal, a redirect to a login page, a failed name look-up, 2G);
+ * ETA and step changes and completions with photos made offline with the browser killed at write
+ * boundaries; the dispatcher changing jobs meanwhile; back online through a faulty network until
+ * nothing is left on the phones; then, in the afternoon, the site's storage cleared while work waits.
+ * What the stand-in recorded (every version of every job, every call as it arrived) is then compared
+ * with what the technicians did.
  *
- * The phone's clock is the browser's emulated one, so the waits the app puts between retries pass
- * quickly; the stand-in's clock follows it. Drain times are in phone time.
+ * The phones' clocks are the browsers' emulated ones, so the waits the app puts between retries pass
+ * quickly; the stand-in's clock follows them. Drain times are in phone time.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
+import { seededRandom } from '../server/faults/seededRandom';
 import type { FaultRule } from '../server/faults/FaultInjector';
 import type { JobDocument } from '../server/jobs/JobDocument';
-import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
-import { FIXTURE_PHOTO } from '../src/platform/testing/fixturePhoto';
+import { MARCUS, TOM } from '../server/testing/startTestBackend';
 import type { RunningApp } from './appServer';
-import { persistentPhoneContext } from './browser';
+import { catalogueTexts } from './catalogueTexts';
+import {
+  complete,
+  DayClock,
+  heldAfterKill,
+  heldJob,
+  leftOnPhone,
+  makeStep,
+  Phone,
+  queuedCalls,
+  STEPS,
+  type Change,
+  type Step,
+} from './soakPhone';
 
-export type KillMoment = 'flush' | 'upload';
+export const WEAK_SIGNALS = ['hang', 'portal', 'redirect', 'dns', 'slow'] as const;
+export type WeakSignal = (typeof WEAK_SIGNALS)[number];
+
+/** What the dispatcher does to one of the technician's jobs while he works offline. */
+export const DISPATCHER_MOVES = [
+  'expire',
+  'timeOut',
+  'close',
+  'retract',
+  'reassign',
+  'moveEta',
+  'moveWaitingEta',
+  'offerDeclined',
+] as const;
+export type DispatcherMove = (typeof DISPATCHER_MOVES)[number];
+/** The moves that take a job away from the technician, which he must be told of. */
+const TAKING_MOVES: readonly DispatcherMove[] = ['expire', 'timeOut', 'close', 'retract', 'reassign'];
 
 export interface DayPlan {
   /** Jobs taken in the morning; each gets `changesPerJob` ETA and step changes offline. */
@@ -28,14 +58,22 @@ export interface DayPlan {
   /** How many of the taken jobs are completed, each with a photo of every tire and of the work order. */
   completedJobs: number;
   tiresPerJob: number;
-  /** Jobs the technician opens on site and completes, with as many tires photographed. */
+  /** Jobs the technician opens on site and completes offline, with as many tires photographed. */
   techInitiatedJobs: number;
-  /** Where the browser is killed: during a flush while offline, during a photo upload once online. */
-  kills: readonly KillMoment[];
+  /** Kills drawn over the offline work's writes, besides those at every write of one en route and one completion. */
+  writeKills: number;
+  /** Whether the browser is also killed while it uploads a photo once online. */
+  uploadKill: boolean;
+  weakSignal: readonly WeakSignal[];
+  dispatcher: readonly DispatcherMove[];
+  /** A second technician of the dealer, on a browser of his own, contending for a job. */
+  secondTechnician: boolean;
+  /** Whether the site's storage is cleared in the afternoon while work waits. */
+  clearStorage: boolean;
   /** Share of the stand-in's job calls that fail once back online, 0 to 1. */
   faultShare: number;
   seed: number;
-  /** Phone time after which the drain is given up and what is left counts as lost. */
+  /** Phone time after which a drain is given up and what is left counts as lost. */
   drainLimitMs?: number;
 }
 
@@ -50,23 +88,46 @@ export interface DayFigures {
   completionsDuplicated: number;
   photosLost: number;
   photosDuplicated: number;
-  /** Calls the phone gave up on and keeps as failed. */
+  /** Calls the phones gave up on or were refused, kept as such. */
   callsLeftFailed: number;
-  kills: number;
+  /** Requests that reached the stand-in per change, completion and photo, before its guards. */
+  sendsPerItemMean: number;
+  sendsPerItemMax: number;
+  /** Browser kills at a write boundary, and at a photo upload. */
+  writeKillPoints: number;
+  uploadKills: number;
+  /** Restarts after a kill where the app or its store did not come up. */
+  restartsFailed: number;
+  /** After a restart: steps or ETAs the phone shows that are neither queued nor at the back end. */
+  stepsShownNotQueued: number;
+  /** After a restart: queued calls whose step the phone does not show. */
+  callsWithoutStep: number;
+  /** What the restarts found wrong, in words. */
+  restartFindings: string[];
+  dispatcherMoves: number;
+  /** Work order numbers, comments and tire findings of a job the dispatcher changed, gone from the phone. */
+  entriesLostAfterDispatcher: number;
+  /** A waiting ETA change written over by a retrieval. */
+  waitingEtaReverted: number;
+  /** What the back end decided (a new ETA, a job offered again, a closed job) not shown after a retrieval. */
+  decisionsNotShown: number;
+  jobsTakenWithoutMessage: number;
+  /** The technician who lost a contended job and was not told who holds it (0 or 1). */
+  contentionLoserNotTold: number;
+  contentionPlayed: boolean;
+  weakPhases: number;
+  weakPhasesSurvived: number;
+  /** Each weak-signal phase not survived, with what went wrong. */
+  weakFailures: string[];
+  storageCleared: boolean;
+  /** Items waiting on the phone when its storage was cleared, and how many of them never arrived. */
+  storageWork: number;
+  storageLost: number;
+  /** Where the technician had been told that the browser may delete waiting work. */
+  storageAnnounced: 'on screen' | 'in the outbox only' | 'not announced';
   /** Phone time from coming back online until nothing was left to send. */
   drainMs: number;
   drained: boolean;
-}
-
-/** A small seeded generator, so that a run can be repeated by its seed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
-    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**
@@ -98,17 +159,6 @@ export function faultRules(share: number): FaultRule[] {
   });
 }
 
-const STEPS = ['eta', 'eta', 'ENROUTE', 'eta', 'ARRIVED'] as const;
-type Step = (typeof STEPS)[number];
-
-/** One change the technician made, as the stand-in should come to hold it. */
-interface Change {
-  jobId: string;
-  step: Step;
-  /** The new ETA, or the time of the step. */
-  value: string;
-}
-
 interface Completion {
   /** The job's id at the stand-in; null for a job opened on the device. */
   jobId: string | null;
@@ -124,85 +174,18 @@ interface Snapshot {
   arrivedDate: string | null;
 }
 
+const started = Date.now();
+/** With SOAK_TRACE set, says where the day is, for a run that seems to stand still. */
+const trace = (what: string) => {
+  if (process.env.SOAK_TRACE)
+    console.log(`${String(Math.round((Date.now() - started) / 1000)).padStart(5)} s  ${what}`);
+};
 const sleep = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
-
-/** The main process of the Chromium running on the profile folder. */
-function browserProcessId(folder: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let command: string[];
-    try {
-      command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (command.includes(`--user-data-dir=${folder}`) && !command.some((arg) => arg.startsWith('--type='))) {
-      return Number(entry);
-    }
-  }
-  throw new Error(`No browser runs on the profile ${folder}`);
-}
-
-/** The phone: a browser profile on disk that survives the browser being killed, and its clock. */
-class Phone {
-  context!: BrowserContext;
-  page!: Page;
-  /** How far the phone's (and the stand-in's) clock runs ahead of the real one. */
-  private offset = 0;
-  private readonly folder = mkdtempSync(join(tmpdir(), 'wrenly-day-'));
-
-  constructor(private readonly app: RunningApp) {}
-
-  now(): number {
-    return Date.now() + this.offset;
-  }
-
-  /** Starts the browser, opens the app and logs the technician in through the login screen. */
-  async open(offline: boolean): Promise<void> {
-    this.context = await persistentPhoneContext(this.folder);
-    await this.context.addInitScript(() => localStorage.setItem('wrenly.testHooks', 'on'));
-    await this.context.clock.install({ time: this.now() });
-    await this.context.setOffline(offline);
-    this.page = this.context.pages()[0] ?? (await this.context.newPage());
-    const page = this.page;
-    await page.goto(`${this.app.url}/user/login`);
-    await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
-    await page.waitForFunction(() => !document.querySelector('ion-loading'));
-    await page.locator('.login__user input').fill(TOM);
-    await page.locator('.login__password input').fill(TEST_SETTINGS.demoPassword!);
-    await page.locator('.login__button').click();
-    await page.waitForURL('**/job/home/unassigned');
-  }
-
-  /** The app opens with no signal once its service worker holds the shell. */
-  async shellCached(): Promise<void> {
-    await this.page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-      }
-    });
-  }
-
-  /** Kills the browser process, as the phone's system or a flat battery does; nothing is closed. */
-  async kill(): Promise<void> {
-    const closed = new Promise((resolve) => this.context.once('close', resolve));
-    process.kill(browserProcessId(this.folder), 'SIGKILL');
-    await closed;
-  }
-
-  /** Moves the phone's and the stand-in's clocks on, firing the phone's timers that fall due. */
-  async forward(milliseconds: number): Promise<void> {
-    this.offset += milliseconds;
-    this.app.setClockOffset(this.offset);
-    await this.context.clock.fastForward(milliseconds);
-  }
-
-  async close(): Promise<void> {
-    await this.context.close();
-    rmSync(this.folder, { recursive: true, force: true });
-  }
-}
+const STEP_MS = 30_000;
+const SUB_STATUS_RANK: Record<string, number> = { '': 0, ENROUTE: 1, ARRIVED: 2 };
+/** The phone keeps times in whole seconds. */
+const sameTime = (a: string | null | undefined, b: string | null | undefined) =>
+  (!a && !b) || (!!a && !!b && Math.floor(Date.parse(a) / 1000) === Math.floor(Date.parse(b) / 1000));
 
 /** Every version of every job the stand-in saved, in order. */
 function recordJobHistory(app: RunningApp): Map<string, Snapshot[]> {
@@ -218,19 +201,202 @@ function recordJobHistory(app: RunningApp): Map<string, Snapshot[]> {
   return history;
 }
 
+/** The item a job call carries, so that copies of one change count together; undefined for reads. */
+function sentItem(action: string, body: unknown): string | undefined {
+  const call = (body ?? {}) as Record<string, unknown>;
+  const job = (call.job ?? {}) as { id?: unknown; breakdownInformation?: { deviceId?: unknown }[] };
+  const image = (call.jobImage ?? {}) as { imageType?: unknown };
+  switch (action) {
+    case 'updateEta':
+      return `eta ${String(call.jobId)} ${String(call.newEta)}`;
+    case 'updateSubStatus':
+      return `step ${String(call.jobId)} ${String(call.subStatus)}`;
+    case 'startJobCompletionSubmission':
+      return `completion ${String(job.id ?? call.clientKey ?? job.breakdownInformation?.map((tire) => tire.deviceId))}`;
+    case 'submitJobImage':
+      return `photo ${String(call.clientKey ?? `${String(call.eventId)} ${String(call.tireId)} ${String(image.imageType)}`)}`;
+    default:
+      return undefined;
+  }
+}
+
+/** Every change, completion and photo request that reached the stand-in, before any fault or replay guard. */
+function countSends(app: RunningApp): Map<string, number> {
+  const sends = new Map<string, number>();
+  app.backend.context.faults.watch(({ action, body }) => {
+    const item = sentItem(action, body);
+    if (item) sends.set(item, (sends.get(item) ?? 0) + 1);
+  });
+  return sends;
+}
+
 async function consoleJson<T>(app: RunningApp, method: string, path: string, body?: unknown): Promise<T> {
   const response = await app.consoleApi(method, path, body);
   if (!response.ok) throw new Error(`console ${method} ${path}: HTTP ${response.status}`);
   return (await response.json()) as T;
 }
 
-async function dispatchJobs(app: RunningApp, count: number, tireCount: number): Promise<string[]> {
-  const { technicians } = await consoleJson<{ technicians: { email: string; dealerShipTo: string }[] }>(
-    app,
-    'GET',
-    'overview',
+/** Runs the phone's work while its clock moves on, so that the app's own time-outs can pass; null when it did not end in time. */
+async function bounded<T>(
+  phone: Phone,
+  work: Promise<T>,
+  realMs = 20_000,
+): Promise<{ value?: T; error?: string } | null> {
+  let outcome: { value?: T; error?: string } | null = null;
+  void work.then(
+    (value) => (outcome = { value }),
+    (error: unknown) =>
+      (outcome = { error: (error instanceof Error ? error.message : String(error)).split('\n')[0] }),
   );
-  const { dealerShipTo } = technicians.find((candidate) => candidate.email === TOM)!;
+  const deadline = Date.now() + realMs;
+  while (!outcome && Date.now() < deadline) {
+    await sleep(200);
+    if (outcome) break;
+    await phone.context.clock.fastForward(2_000).catch(() => undefined);
+  }
+  return outcome;
+}
+
+const shownOnHome = (page: Page, selector: string) =>
+  page.locator(`.ion-page.home:not(.ion-page-hidden) ${selector}`);
+
+/** Closes an alert left open, as the technician taps its button. */
+async function dismissAlerts(page: Page): Promise<void> {
+  for (let tries = 0; tries < 3 && (await page.locator('ion-alert').count()) > 0; tries++) {
+    await page
+      .locator('ion-alert .alert-button')
+      .last()
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
+    await sleep(300);
+  }
+}
+
+/** Whether the tab shows the jobs the phone holds for it within a few seconds of being opened. */
+async function listShowsStored(
+  phone: Phone,
+  tab: 'assigned' | 'unassigned',
+  stored: number,
+): Promise<boolean> {
+  const page = phone.page;
+  await page
+    .locator(`ion-tab-button.home-tabs__${tab}`)
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if ((await shownOnHome(page, '.home-row').count()) >= stored) return true;
+    await sleep(250);
+  }
+  return false;
+}
+
+const PORTAL_PAGE =
+  '<!doctype html><html><head><title>Truck stop Wi-Fi</title></head><body><form>Accept the terms to go on</form></body></html>';
+
+/**
+ * One weak-signal phase: the browser is online but the services are out of reach in one way; the
+ * technician opens his list, moves an ETA and completes a job opened on site with its photos.
+ */
+async function weakPhase(
+  app: RunningApp,
+  phone: Phone,
+  kind: WeakSignal,
+  etaJob: string,
+  tires: number,
+  made: Change[],
+  completions: Completion[],
+): Promise<string[]> {
+  const page = phone.page;
+  const services = '**/KorvantoServices/services/**';
+  const held: Route[] = [];
+  // What the tab shows on a sound network is what it must go on showing.
+  await listShowsStored(phone, 'assigned', 1);
+  const stored = await shownOnHome(page, '.home-row').count();
+  await page
+    .locator('ion-tab-button.home-tabs__unassigned')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
+  const cdp = kind === 'slow' ? await phone.context.newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 300,
+      downloadThroughput: (250 * 1024) / 8,
+      uploadThroughput: (250 * 1024) / 8,
+    });
+  } else {
+    await page.route(services, async (route) => {
+      if (kind === 'hang') held.push(route);
+      else if (kind === 'portal')
+        await route.fulfill({ status: 200, contentType: 'text/html', body: PORTAL_PAGE });
+      else if (kind === 'redirect') {
+        await route.fulfill({ status: 302, headers: { location: `${app.url}/wifi-portal/login` } });
+      } else await route.abort('namenotresolved');
+    });
+  }
+  const failures: string[] = [];
+  const internalError = catalogueTexts('en-US', /(^|\.)internalError$/).map(([, text]) => text.slice(0, 30));
+  const shownBefore = (await phone.shown()).length;
+  try {
+    if (!(await listShowsStored(phone, 'assigned', stored))) {
+      failures.push(
+        `${kind}: the assigned list showed ${await shownOnHome(page, '.home-row').count()} of its ${stored} stored jobs`,
+      );
+    }
+    const eta = await bounded(phone, makeStep(page, etaJob, 'eta', 7));
+    if (eta?.value) made.push(eta.value);
+    else failures.push(`${kind}: an ETA move ${eta ? `failed (${eta.error})` : 'did not end'}`);
+    const completion = await bounded(phone, complete(page, null, tires));
+    if (completion?.value && ['QUEUED', 'SENT', 'SUCCESS'].includes(completion.value.outcome)) {
+      completions.push({ jobId: null, deviceTireIds: completion.value.tireIds, tireIds: [] });
+    } else {
+      failures.push(
+        `${kind}: a completion ${completion ? `came back ${completion.value?.outcome ?? completion.error}` : 'did not end'}`,
+      );
+    }
+    const shown = (await phone.shown()).slice(shownBefore);
+    if (shown.some((text) => internalError.some((start) => text.includes(start)))) {
+      failures.push(`${kind}: "An internal error occurred" was shown`);
+    }
+  } finally {
+    if (cdp) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await cdp.detach();
+    } else {
+      await page.unroute(services);
+      for (const route of held) await route.abort('timedout').catch(() => undefined);
+    }
+    await dismissAlerts(page);
+    await page
+      .locator('ion-tab-button.home-tabs__unassigned')
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
+  }
+  return failures;
+}
+
+/** The technicians of the dealer by email, with their ids. */
+async function technicians(app: RunningApp) {
+  const { technicians: all } = await consoleJson<{
+    technicians: { id: string; email: string; name: string; dealerShipTo: string }[];
+  }>(app, 'GET', 'overview');
+  const find = (email: string) => all.find((candidate) => candidate.email === email)!;
+  return { tom: find(TOM), marcus: find(MARCUS) };
+}
+
+async function dispatchJobs(
+  app: RunningApp,
+  dealerShipTo: string,
+  count: number,
+  tireCount: number,
+): Promise<string[]> {
   const ids: string[] = [];
   for (let index = 0; index < count; index++) {
     const { job } = await consoleJson<{ job: { id: string } }>(app, 'POST', 'jobs', {
@@ -243,235 +409,527 @@ async function dispatchJobs(app: RunningApp, count: number, tireCount: number): 
   return ids;
 }
 
-/** The job as the phone holds it: what a step changed, once saved. */
-function storedState(page: Page, jobId: string) {
-  return page.evaluate(async (id) => {
-    const job = await window.__wrenly!.jobManager.getJobById(id);
-    return {
-      eta: job?.eta?.toISOString() ?? null,
-      subStatus: job?.subStatus ?? '',
-      enRouteDate: job?.enRouteDate?.toISOString() ?? null,
-      arrivedDate: job?.arrivedDate?.toISOString() ?? null,
-    };
-  }, jobId);
-}
-
-/** Makes the step on the phone through its job service; resolves with the change it made. */
-function makeStep(page: Page, jobId: string, step: Step, minutes: number): Promise<Change> {
+function takeJobs(page: Page, ids: readonly string[], declined: readonly string[] = []): Promise<void> {
   return page.evaluate(
-    async ([id, kind, later]) => {
+    async ([taken, refused]) => {
       const { jobManager } = window.__wrenly!;
-      const job = (await jobManager.getJobById(id))!;
-      if (kind === 'eta') await jobManager.updateEta(job, later);
-      else if (kind === 'ENROUTE') await jobManager.enRouteToJob(job);
-      else await jobManager.arrivedAtJob(job);
-      const value = kind === 'eta' ? job.eta : kind === 'ENROUTE' ? job.enRouteDate : job.arrivedDate;
-      return { jobId: id, step: kind, value: value!.toISOString() };
+      await jobManager.retrieveJobs(true);
+      for (const id of taken) await jobManager.assignJob((await jobManager.getJobById(id))!);
+      for (const id of refused) {
+        const job = (await jobManager.getJobById(id))!;
+        job.refusalOrAcceptanceReason = 'NO_PRODUCT';
+        await jobManager.declineJob(job);
+      }
     },
-    [jobId, step, minutes] as const,
+    [ids, declined] as const,
   );
 }
 
-/** Whether the phone holds the step as made before the kill cut it short. */
-function heldAfterKill(
-  held: Awaited<ReturnType<typeof storedState>>,
-  before: Awaited<ReturnType<typeof storedState>>,
-  step: Step,
-): string | null {
-  if (step === 'eta') return held.eta !== before.eta ? held.eta : null;
-  if (step === 'ENROUTE') return held.subStatus === 'ENROUTE' ? held.enRouteDate : null;
-  return held.subStatus === 'ARRIVED' ? held.arrivedDate : null;
+/** Both technicians take the same job at once; resolves with what each was told. */
+async function contend(app: RunningApp, phones: readonly Phone[], jobId: string) {
+  const attempts = await Promise.all(
+    phones.map(async (phone) => {
+      const before = (await phone.shown()).length;
+      const outcome = await phone.page.evaluate(async (id) => {
+        const { jobManager } = window.__wrenly!;
+        await jobManager.retrieveJobs(false);
+        try {
+          const reply = await jobManager.assignJob((await jobManager.getJobById(id))!);
+          const refused = reply && reply.responseStatus !== 'SUCCESS';
+          return { won: !refused, text: JSON.stringify(reply ?? {}) };
+        } catch (error) {
+          return { won: false, text: error instanceof Error ? error.message : String(error) };
+        }
+      }, jobId);
+      await sleep(500);
+      return { ...outcome, text: [outcome.text, ...(await phone.shown()).slice(before)].join(' ') };
+    }),
+  );
+  const holder = app.backend.context.jobs.findById(jobId)?.assignedToName ?? '';
+  const losers = attempts.filter((attempt) => !attempt.won);
+  // Both told they won is a loser not told at all.
+  if (losers.length === 0) return 1;
+  return losers.filter((loser) => !holder || !loser.text.includes(holder)).length;
 }
+
+interface KillTally {
+  points: number;
+  restartsFailed: number;
+  /** What a restart found wrong, each told once however many restarts find it again. */
+  stepsShownNotQueued: Set<string>;
+  callsWithoutStep: Set<string>;
+}
+
+/** After a restart: the store opens, every step shown is queued or sent, and no queued call lacks its step. */
+async function checkRestart(
+  app: RunningApp,
+  phone: Phone,
+  jobIds: readonly string[],
+  tally: KillTally,
+): Promise<void> {
+  const page = phone.page;
+  const [check] = await page.evaluate(() => window.__wrenly!.dataStore.executeSql('PRAGMA quick_check'));
+  if (Object.values(check ?? {})[0] !== 'ok') tally.restartsFailed++;
+  const calls = await queuedCalls(page);
+  for (const jobId of jobIds) {
+    const held = await heldJob(page, jobId);
+    const server = app.backend.context.jobs.findById(jobId);
+    if (!held || !server) continue;
+    const mine = calls.filter((call) => call.data.jobId === jobId);
+    const shownRank = SUB_STATUS_RANK[held.subStatus] ?? 0;
+    for (const [subStatus, rank] of [
+      ['ENROUTE', 1],
+      ['ARRIVED', 2],
+    ] as const) {
+      if (shownRank < rank || (SUB_STATUS_RANK[server.subStatus] ?? 0) >= rank) continue;
+      if (!mine.some((call) => call.action === 'updateSubStatus' && call.data.subStatus === subStatus)) {
+        tally.stepsShownNotQueued.add(`${jobId} shows ${subStatus}, which is neither queued nor sent`);
+      }
+    }
+    const lastEta = mine.filter((call) => call.action === 'updateEta').at(-1);
+    const etaUnsent =
+      !sameTime(held.eta, server.eta) && !sameTime(String(lastEta?.data.newEta ?? ''), held.eta);
+    if (etaUnsent) {
+      tally.stepsShownNotQueued.add(`${jobId} shows the ETA ${held.eta}, which is neither queued nor sent`);
+    }
+    // A completed job's step is its completion; its step calls may still wait.
+    const completed = held.status === 'PENDING' || held.status === 'COMPLETED';
+    for (const call of mine) {
+      if (
+        !completed &&
+        call.action === 'updateSubStatus' &&
+        (SUB_STATUS_RANK[String(call.data.subStatus)] ?? 0) > shownRank
+      ) {
+        tally.callsWithoutStep.add(
+          `${jobId}: ${String(call.data.subStatus)} is queued, the phone shows ${held.subStatus || 'no step'}`,
+        );
+      }
+    }
+    // An ETA shown but not queued is counted above; the call queued before it was shown in its turn.
+    if (lastEta && !etaUnsent && !sameTime(String(lastEta.data.newEta), held.eta)) {
+      tally.callsWithoutStep.add(
+        `${jobId}: the ETA ${String(lastEta.data.newEta)} is queued, the phone shows ${held.eta}`,
+      );
+    }
+  }
+}
+
+type Unit = { kind: Step; jobId: string } | { kind: 'completion'; jobId: string } | { kind: 'techInitiated' };
 
 /**
- * Fills the job's completion as the completion screens leave it (findings and a photo of every tire,
- * the work order numbered and photographed, tires added for a job opened on the device) and submits
- * it; resolves with the tires photographed.
+ * The offline work, with the browser killed at write boundaries: the first unit of each kind is
+ * counted, every write of one en route and one completion is then a kill point, and the other
+ * points are drawn over the units. After each kill the browser restarts on the same profile; what the
+ * phone did not keep, the technician does again.
  */
-function complete(page: Page, jobId: string | null, tires: number) {
-  return page.evaluate(
-    async ([id, tireCount, picture]) => {
-      const { jobManager, dataStore, dataModel, platform } = window.__wrenly!;
-      const created = id === null ? await jobManager.createTechInitiatedJob() : null;
-      const session = dataStore.createSession();
-      const job = (await jobManager.getJobById(created?.id ?? id!, session))!;
-      const stored = await jobManager.getBreakdownInformation(job.id, session);
-      while (created && stored.length < tireCount) {
-        const tire = await jobManager.createTireDetails();
-        Object.assign(tire, { wheelPosition: ['LRO', 'RRO', 'LRI', 'RRI'][stored.length] });
-        tire.job = job;
-        for (const record of [tire.offTireDetails!, tire.fittedTireDetails!, tire.vehicleDetails!, tire]) {
-          dataStore.add(record, session);
+async function offlineWork(
+  app: RunningApp,
+  phone: Phone,
+  plan: DayPlan,
+  units: readonly Unit[],
+  random: () => number,
+  made: Change[],
+  completions: Completion[],
+  jobIds: readonly string[],
+): Promise<KillTally> {
+  const tally: KillTally = {
+    points: 0,
+    restartsFailed: 0,
+    stepsShownNotQueued: new Set(),
+    callsWithoutStep: new Set(),
+  };
+  const writesOf = new Map<Unit['kind'], number>();
+  const everyWrite = new Map<Unit['kind'], number>([
+    ['ENROUTE', 1],
+    ['completion', 1],
+  ]);
+  const drawn = new Set<number>();
+  const candidates = units.map((_, index) => index).filter((index) => index > 0);
+  while (drawn.size < Math.min(plan.writeKills, candidates.length)) {
+    drawn.add(candidates[Math.floor(random() * candidates.length)]!);
+  }
+  for (let index = 0; index < units.length; index++) {
+    const unit = units[index]!;
+    const minutes = 5 + Math.floor(random() * 20);
+    for (;;) {
+      const counted = writesOf.get(unit.kind);
+      let allowed: number | undefined;
+      const next = everyWrite.get(unit.kind);
+      if (counted !== undefined && next !== undefined && next <= counted) allowed = next;
+      else if (counted !== undefined && drawn.has(index)) allowed = 1 + Math.floor(random() * counted);
+      const jobId = 'jobId' in unit ? unit.jobId : null;
+      const before = jobId ? await heldJob(phone.page, jobId) : null;
+      const writesBefore = await phone.writesMade();
+      let dying: Promise<void> | undefined;
+      phone.onWriteHalt = () => {
+        dying ??= phone.kill();
+      };
+      await phone.allowWrites(allowed);
+      const run =
+        unit.kind === 'completion' || unit.kind === 'techInitiated'
+          ? complete(phone.page, jobId, plan.tiresPerJob).then((done) => ({ done }))
+          : makeStep(phone.page, unit.jobId, unit.kind, minutes).then((change) => ({ change }));
+      const result = await run.catch(() => null);
+      if (!dying) {
+        await phone.allowWrites(undefined);
+        if (counted === undefined) writesOf.set(unit.kind, (await phone.writesMade()) - writesBefore);
+        if (!result) throw new Error(`The offline ${unit.kind} failed with no kill`);
+        if ('change' in result) made.push(result.change);
+        else {
+          if (result.done.outcome !== 'QUEUED')
+            throw new Error(`A completion made offline came back ${result.done.outcome}`);
+          completions.push(
+            unit.kind === 'techInitiated'
+              ? { jobId: null, deviceTireIds: result.done.tireIds, tireIds: [] }
+              : { jobId, deviceTireIds: [], tireIds: result.done.tireIds },
+          );
         }
-        stored.push(tire);
+        break;
       }
-      // No named functions in here: the page receives this function's text alone.
-      const photographed: [Parameters<typeof dataStore.add>[0], string][] = [];
-      for (const tire of stored) {
-        Object.assign(tire, {
-          providedService: 'REPLACED_NEW_TIRE',
-          wheelReplaced: 'No',
-          status: 'complete',
-        });
-        Object.assign(tire.offTireDetails!, { tireCondition: 'FLAT_TIRE', tireRTD: '4' });
-        const image = new dataModel.JobImage();
-        image.offTireDetails = tire.offTireDetails!;
-        photographed.push([image, 'OFFTIRE']);
+      await dying;
+      tally.points++;
+      trace(`killed after ${allowed ?? 0} writes of a ${unit.kind}`);
+      if (next !== undefined && allowed === next) everyWrite.set(unit.kind, next + 1);
+      else drawn.delete(index);
+      await restart(phone, tally);
+      await checkRestart(app, phone, jobIds, tally);
+      if (unit.kind === 'techInitiated') continue;
+      const held = await heldJob(phone.page, unit.jobId);
+      if (unit.kind === 'completion') {
+        if (held?.status !== 'PENDING') continue;
+        const tireIds = await phone.page.evaluate(
+          async (id) =>
+            (await window.__wrenly!.jobManager.getBreakdownInformation(id)).map((tire) => tire.id),
+          unit.jobId,
+        );
+        completions.push({ jobId: unit.jobId, deviceTireIds: [], tireIds });
+        break;
       }
-      job.workOrderNumber = `WO-${job.eventId || 'TECH'}`;
-      job.workOrderImage ??= new dataModel.JobImage();
-      photographed.push([job.workOrderImage, 'WORKORDER']);
-      for (const [image, imageType] of photographed) {
-        Object.assign(image, {
-          imageType,
-          status: '',
-          imageData: picture,
-          imageUrl: `/data/${image.id}.jpg`,
-          locationLatitude: '34.0007',
-          locationLongitude: '-81.0348',
-          imageTimestamp: new Date(platform.clock.now()),
-        });
-        dataStore.add(image, session);
+      const value = heldAfterKill(held, before, unit.kind);
+      // A step the phone did not keep, the technician makes again.
+      if (value) {
+        made.push({ jobId: unit.jobId, step: unit.kind, value });
+        break;
       }
-      dataStore.add(job, session);
-      await dataStore.saveChanges(session);
-      const outcome = await jobManager.completeJob((await jobManager.getJobById(job.id))!);
-      return { outcome, tireIds: stored.map((tire) => tire.id) };
-    },
-    [jobId, tires, FIXTURE_PHOTO] as const,
-  );
+    }
+  }
+  return tally;
 }
 
-/** What is still on the phone to be sent: queued calls (and those given up), pending jobs and photos. */
-function leftOnPhone(page: Page) {
-  return page.evaluate(async () => {
-    const [row] = await window.__wrenly!.dataStore.executeSql(
-      `SELECT (SELECT count(*) FROM QueuedRestCall) AS calls,
-              (SELECT count(*) FROM QueuedRestCall WHERE state = 'FAILED') AS failed,
-              (SELECT count(*) FROM Job WHERE status = 'PENDING') AS jobs,
-              (SELECT count(*) FROM JobImage WHERE imageData IS NOT NULL AND imageData != ''
-                 AND coalesce(status, '') != 'COMPLETE') AS photos`,
+/** Opens the app again on the same profile; a start that does not come up is tried once more. */
+async function restart(phone: Phone, tally: KillTally): Promise<void> {
+  try {
+    await phone.open(true);
+  } catch (error) {
+    tally.restartsFailed++;
+    trace(
+      `a restart did not come up: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
     );
-    return row as { calls: number; failed: number; jobs: number; photos: number };
-  });
+    if (process.env.SOAK_TRACE) {
+      trace(
+        `  it shows ${phone.page.url()}: ${(await phone.page.evaluate(() => document.body.innerText).catch(() => '')).slice(0, 300)}`,
+      );
+      await phone.page.screenshot({ path: '/tmp/soak-restart.png' }).catch(() => undefined);
+    }
+    await phone.context?.close().catch(() => undefined);
+    await phone.open(true);
+  }
 }
 
-const STEP_MS = 30_000;
+/** Whether the phone tells the technician the browser may delete what waits: on his screen, in the outbox, or nowhere. */
+async function storageWarning(phone: Phone): Promise<DayFigures['storageAnnounced']> {
+  const page = phone.page;
+  // Whatever its key, a warning says the browser may delete or clear what the phone keeps.
+  const warnings = catalogueTexts('en-US', /./)
+    .filter(([, text]) => /\b(may|might|could|can) (clear|delete|erase|remove)\b/i.test(text))
+    .filter(([, text]) => /browser|storage|unsent|waiting|work/i.test(text))
+    .map(([, text]) => text.replace(/\{[^}]*\}.*$/s, '').slice(0, 40));
+  const visibleText = () => page.evaluate(() => document.body.innerText);
+  const onScreen = await visibleText();
+  if (warnings.some((text) => onScreen.includes(text))) return 'on screen';
+  // The header's count of what waits opens the outbox, as the technician would tap it.
+  const waiting = page.locator('.job-header__waiting:visible').first();
+  await waiting.waitFor({ timeout: 10_000 }).catch(() => undefined);
+  await waiting.click({ timeout: 5_000 }).catch(() => undefined);
+  await page.waitForURL('**/job/outbox', { timeout: 10_000 }).catch(() => undefined);
+  await sleep(1_000);
+  const inOutbox = await visibleText();
+  await page.goBack().catch(() => undefined);
+  return warnings.some((text) => inOutbox.includes(text)) ? 'in the outbox only' : 'not announced';
+}
+
+/** Until nothing is left on the phones or the limit passes; the browser may be killed at a photo upload. */
+async function drain(
+  app: RunningApp,
+  clock: DayClock,
+  phones: readonly Phone[],
+  limitMs: number,
+  killAtPhotos: number | undefined,
+): Promise<{ drainMs: number; drained: boolean; failed: number; uploadKills: number }> {
+  const photosReceived = () =>
+    (app.backend.context.database.prepare('SELECT count(*) AS n FROM job_image').get() as { n: number }).n;
+  const [first] = phones;
+  const online = clock.now();
+  const limit = online + limitMs;
+  let uploadKills = 0;
+  for (const phone of phones) await phone.context.setOffline(false);
+  let rounds = 0;
+  const left = async () => {
+    const counts = await Promise.all(phones.map((phone) => leftOnPhone(phone.page)));
+    if (++rounds % 100 === 0) trace(`still on the phones: ${JSON.stringify(counts)}`);
+    return {
+      waiting: counts.reduce((sum, count) => sum + count.calls + count.jobs + count.photos, 0),
+      failed: counts.reduce((sum, count) => sum + count.failed, 0),
+    };
+  };
+  let now = await left();
+  while (clock.now() < limit) {
+    if (killAtPhotos !== undefined && first) {
+      const due = killAtPhotos;
+      // Watched closely, so that the kill falls while the phone is sending its next photo.
+      const deadline = Date.now() + 300;
+      while (Date.now() < deadline && photosReceived() < due) await sleep(2);
+      if (photosReceived() >= due) {
+        killAtPhotos = undefined;
+        await first.kill();
+        uploadKills++;
+        await first.open(false);
+        continue;
+      }
+    } else {
+      for (const phone of phones) await phone.settled();
+    }
+    now = await left();
+    if (now.waiting === 0) break;
+    clock.advance(STEP_MS);
+    for (const phone of phones) await phone.catchUp();
+  }
+  return { drainMs: clock.now() - online, drained: now.waiting === 0, failed: now.failed, uploadKills };
+}
 
 /** Plays the day and compares the stand-in's records with what was done. */
 export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigures> {
   const random = seededRandom(plan.seed);
+  const clock = new DayClock(app);
   const history = recordJobHistory(app);
-  const { database, faults } = app.backend.context;
-  const photosReceived = () =>
-    (database.prepare('SELECT count(*) AS n FROM job_image').get() as { n: number }).n;
-  const jobIds = await dispatchJobs(app, plan.jobs, plan.tiresPerJob);
-  const phone = new Phone(app);
-  const kills = [...plan.kills];
-  let killed = 0;
+  const sends = countSends(app);
+  const { faults, jobs } = app.backend.context;
+  const photosAtStandIn = () =>
+    (app.backend.context.database.prepare('SELECT count(*) AS n FROM job_image').get() as { n: number }).n;
+  const photosBefore = photosAtStandIn();
+  const people = await technicians(app);
+  const dealer = people.tom.dealerShipTo;
+  const jobIds = await dispatchJobs(app, dealer, plan.jobs, plan.tiresPerJob);
+  const moveJobs = new Map<DispatcherMove, string>();
+  for (const move of plan.dispatcher)
+    moveJobs.set(move, (await dispatchJobs(app, dealer, 1, plan.tiresPerJob))[0]!);
+  const [storageJob] = plan.clearStorage ? await dispatchJobs(app, dealer, 1, plan.tiresPerJob) : [];
+  const [contended] = plan.secondTechnician ? await dispatchJobs(app, dealer, 1, plan.tiresPerJob) : [];
+  const marcusJobs = plan.secondTechnician ? await dispatchJobs(app, dealer, 2, plan.tiresPerJob) : [];
+  const tom = new Phone(app, clock, TOM);
+  const marcus = plan.secondTechnician ? new Phone(app, clock, MARCUS) : undefined;
+  const phones = marcus ? [tom, marcus] : [tom];
   const made: Change[] = [];
   const completions: Completion[] = [];
+  const storageMade: Change[] = [];
+  const storageCompletions: Completion[] = [];
+  const tomJobs = [...jobIds, ...moveJobs.values(), ...(storageJob ? [storageJob] : [])];
   try {
-    await phone.open(false);
-    await phone.shellCached();
-    await phone.page.evaluate(async (ids) => {
-      const { jobManager } = window.__wrenly!;
-      await jobManager.retrieveJobs(true);
-      for (const id of ids) await jobManager.assignJob((await jobManager.getJobById(id))!);
-    }, jobIds);
-
-    await phone.context.setOffline(true);
-    const steps = STEPS.slice(0, plan.changesPerJob).flatMap((step) =>
-      jobIds.map((jobId) => ({ jobId, step })),
+    trace('morning: the technicians log in and take their jobs');
+    await tom.open(false);
+    await tom.shellCached();
+    trace('morning: the first technician takes his jobs');
+    const declined = moveJobs.get('offerDeclined');
+    await takeJobs(
+      tom.page,
+      tomJobs.filter((id) => id !== declined),
+      declined ? [declined] : [],
     );
-    const flushKillAt = kills.includes('flush') ? Math.floor(random() * steps.length) : -1;
-    for (let index = 0; index < steps.length; index++) {
-      const { jobId, step } = steps[index]!;
-      const minutes = 5 + Math.floor(random() * 20);
-      if (index !== flushKillAt) {
-        made.push(await makeStep(phone.page, jobId, step, minutes));
-        continue;
+    let contentionLoserNotTold = 0;
+    if (marcus) {
+      await marcus.open(false);
+      await marcus.shellCached();
+      trace('morning: the second technician takes his jobs');
+      await takeJobs(marcus.page, marcusJobs);
+      trace('morning: both take the same job');
+      contentionLoserNotTold = await contend(app, phones, contended!);
+    }
+
+    trace('weak signal');
+    // Weak signal: online, the services out of reach one way or another, one phase of each kind.
+    const weakFailures: string[] = [];
+    for (const [index, kind] of plan.weakSignal.entries()) {
+      trace(`weak signal: ${kind}`);
+      const failures = await weakPhase(app, tom, kind, jobIds[index % jobIds.length]!, 1, made, completions);
+      weakFailures.push(...failures);
+    }
+    const weakPhasesSurvived = plan.weakSignal.filter(
+      (kind) => !weakFailures.some((failure) => failure.startsWith(`${kind}:`)),
+    ).length;
+    // What the weak phases sent or queued settles before the day goes offline.
+    await drain(app, clock, [tom], 600_000, undefined);
+
+    trace('offline work, with kills at write boundaries');
+    for (const phone of phones) await phone.context.setOffline(true);
+    // The second technician's own offline work, which must survive the contention and the dispatcher.
+    for (const jobId of marcusJobs) made.push(await makeStep(marcus!.page, jobId, 'eta', 11));
+    if (marcus && marcusJobs[0]) {
+      const { tireIds } = await complete(marcus.page, marcusJobs[0], plan.tiresPerJob);
+      completions.push({ jobId: marcusJobs[0], deviceTireIds: [], tireIds });
+    }
+
+    const units: Unit[] = [
+      ...STEPS.slice(0, plan.changesPerJob).flatMap((step) => jobIds.map((jobId) => ({ kind: step, jobId }))),
+      ...jobIds.slice(0, plan.completedJobs).map((jobId) => ({ kind: 'completion' as const, jobId })),
+      ...Array.from({ length: plan.techInitiatedJobs }, () => ({ kind: 'techInitiated' as const })),
+    ];
+    const kills = await offlineWork(app, tom, plan, units, random, made, completions, tomJobs);
+
+    trace('dispatcher changes');
+    // The dispatcher changes jobs while the technician, offline, has entries on them.
+    const entered = new Map<string, number>();
+    for (const move of TAKING_MOVES) {
+      const jobId = moveJobs.get(move);
+      if (!jobId) continue;
+      await complete(tom.page, jobId, plan.tiresPerJob, false);
+      entered.set(jobId, plan.tiresPerJob);
+    }
+    const waitingEtaJob = moveJobs.get('moveWaitingEta');
+    const waitingEta = waitingEtaJob ? await makeStep(tom.page, waitingEtaJob, 'eta', 13) : undefined;
+    if (waitingEta) made.push(waitingEta);
+    const dispatcherEta = new Date(clock.now() + 3 * 3600_000).toISOString();
+    for (const [move, jobId] of moveJobs) {
+      if (move === 'expire') await consoleJson(app, 'POST', `jobs/${jobId}/status`, { status: 'EXPIRED' });
+      if (move === 'timeOut') await consoleJson(app, 'POST', `jobs/${jobId}/status`, { status: 'TIMED_OUT' });
+      if (move === 'close') await consoleJson(app, 'POST', `jobs/${jobId}/status`, { status: 'CLOSED' });
+      if (move === 'retract') await consoleJson(app, 'POST', `jobs/${jobId}/retract`);
+      if (move === 'reassign')
+        await consoleJson(app, 'POST', `jobs/${jobId}/reassign`, { userId: people.marcus.id });
+      if (move === 'moveEta' || move === 'moveWaitingEta') {
+        await consoleJson(app, 'POST', `jobs/${jobId}/eta`, { eta: dispatcherEta });
       }
-      // The kill falls in one of the step's writes, chosen at random.
-      const before = await storedState(phone.page, jobId);
-      const fatalFlush = 1 + Math.floor(random() * 2);
-      let flushes = 0;
-      let dying: Promise<void> | undefined;
-      await phone.context.exposeBinding('__dayFlush', () => {
-        if (++flushes === fatalFlush) dying = phone.kill();
-      });
-      await phone.page.evaluate(() => {
-        const store = window.__wrenly!.dataStore;
-        const saveChanges = store.saveChanges.bind(store);
-        const signal = (window as unknown as { __dayFlush(): Promise<void> }).__dayFlush;
-        store.saveChanges = (session) => {
-          void signal();
-          return saveChanges(session);
-        };
-      });
-      await makeStep(phone.page, jobId, step, minutes).catch(() => null);
-      await (dying ?? phone.kill());
-      killed++;
-      await phone.open(true);
-      const held = heldAfterKill(await storedState(phone.page, jobId), before, step);
-      // A step the phone did not keep, the technician makes again.
-      made.push(held ? { jobId, step, value: held } : await makeStep(phone.page, jobId, step, minutes));
+      if (move === 'offerDeclined')
+        await consoleJson(app, 'POST', `jobs/${jobId}/reassign`, { userId: null });
     }
 
-    for (const jobId of jobIds.slice(0, plan.completedJobs)) {
-      const { outcome, tireIds } = await complete(phone.page, jobId, plan.tiresPerJob);
-      if (outcome !== 'QUEUED') throw new Error(`A completion made offline came back ${outcome}`);
-      completions.push({ jobId, deviceTireIds: [], tireIds });
+    trace('back online: the retrieval meets the dispatcher changes');
+    // Back online with the waiting ETA change held up on the way, so that a full retrieval meets it.
+    const heldEta: Route[] = [];
+    await tom.page.route('**/updateEta', (route) => void heldEta.push(route));
+    const shownBefore = (await tom.shown()).length;
+    await tom.context.setOffline(false);
+    await bounded(
+      tom,
+      tom.page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs(true)),
+      30_000,
+    );
+    await listShowsStored(tom, 'assigned', 0);
+    await listShowsStored(tom, 'unassigned', 0);
+    await sleep(1_000);
+    const told = (await tom.shown()).slice(shownBefore);
+    const takenTexts = catalogueTexts(
+      'en-US',
+      /alreadyAssigned|assignedToAnotherTech|alreadyCompleted|taken|reassign|retract|closedBy|expired|timedOut/i,
+    )
+      .map(([, text]) => text.replace(/\{[^}]*\}.*$/s, '').slice(0, 30))
+      .filter((text) => text.length > 8);
+    let entriesLostAfterDispatcher = 0;
+    let decisionsNotShown = 0;
+    let jobsTakenWithoutMessage = 0;
+    let waitingEtaReverted = 0;
+    for (const [move, jobId] of moveJobs) {
+      const held = await heldJob(tom.page, jobId);
+      const server = jobs.findById(jobId);
+      const tires = entered.get(jobId);
+      if (tires !== undefined) {
+        const kept = held && held.workOrderNumber && held.comment && held.findings >= tires;
+        if (!kept && !server?.workOrderNumber) entriesLostAfterDispatcher++;
+        const named = told.some((text) => text.includes(server?.eventId ?? '\u0000'));
+        if (!named && !told.some((text) => takenTexts.some((start) => text.includes(start))))
+          jobsTakenWithoutMessage++;
+      }
+      if (move === 'moveWaitingEta' && !sameTime(held?.eta, waitingEta?.value)) waitingEtaReverted++;
+      if (move === 'moveEta' && !sameTime(held?.eta, dispatcherEta)) decisionsNotShown++;
+      if (move === 'offerDeclined' && held?.status !== 'DISPATCHED') decisionsNotShown++;
+      if (['expire', 'timeOut', 'close'].includes(move) && held && held.status !== server?.status)
+        decisionsNotShown++;
     }
-    for (let index = 0; index < plan.techInitiatedJobs; index++) {
-      const { outcome, tireIds } = await complete(phone.page, null, plan.tiresPerJob);
-      if (outcome !== 'QUEUED') throw new Error(`A completion made offline came back ${outcome}`);
-      completions.push({ jobId: null, deviceTireIds: tireIds, tireIds: [] });
-    }
-    const photos = completions.length * (plan.tiresPerJob + 1);
+    await tom.page.unroute('**/updateEta');
+    for (const route of heldEta) await route.abort('timedout').catch(() => undefined);
+    await dismissAlerts(tom.page);
 
+    trace('the morning drains');
+    // The morning's work goes out through a faulty network, seeded like everything else.
     for (const rule of faultRules(plan.faultShare)) faults.add(rule);
-    const uploadKillAt = kills.includes('upload') ? 1 + Math.floor(random() * (photos - 1)) : undefined;
-    let killAtPhotos = uploadKillAt;
-    const online = phone.now();
-    const limit = online + (plan.drainLimitMs ?? 6 * 3600_000);
-    await phone.context.setOffline(false);
-    let left = await leftOnPhone(phone.page);
-    while (phone.now() < limit) {
-      if (killAtPhotos !== undefined) {
-        const due = killAtPhotos;
-        // Watched closely, so that the kill falls while the phone is sending its next photo.
-        const deadline = Date.now() + 300;
-        while (Date.now() < deadline && photosReceived() < due) await sleep(2);
-        if (photosReceived() >= due) {
-          killAtPhotos = undefined;
-          await phone.kill();
-          killed++;
-          await phone.open(false);
-          continue;
-        }
-      } else {
-        await sleep(150);
-      }
-      left = await leftOnPhone(phone.page);
-      if (left.calls + left.jobs + left.photos === 0 && killAtPhotos === undefined) break;
-      await phone.forward(STEP_MS);
-    }
-    const drainMs = phone.now() - online;
+    const photosHeld = photosAtStandIn();
+    const photosWaiting = completions.length * (plan.tiresPerJob + 1) - (photosHeld - photosBefore);
+    // The kill falls while one of the waiting photos is on its way, never the first.
+    const killAtPhotos =
+      plan.uploadKill && photosWaiting > 1
+        ? photosHeld + 1 + Math.floor(random() * (photosWaiting - 1))
+        : undefined;
+    const morning = await drain(app, clock, phones, plan.drainLimitMs ?? 6 * 3600_000, killAtPhotos);
     faults.clear();
+
+    // The afternoon: work waits offline when the site's storage is cleared.
+    let storageAnnounced: DayFigures['storageAnnounced'] = 'not announced';
+    let afternoon = { drainMs: 0, drained: true, failed: 0, uploadKills: 0 };
+    if (storageJob) {
+      trace('afternoon: storage cleared while work waits');
+      await tom.context.setOffline(true);
+      storageMade.push(await makeStep(tom.page, storageJob, 'eta', 9));
+      storageMade.push(await makeStep(tom.page, storageJob, 'ENROUTE', 0));
+      const { tireIds } = await complete(tom.page, storageJob, plan.tiresPerJob);
+      storageCompletions.push({ jobId: storageJob, deviceTireIds: [], tireIds });
+      storageAnnounced = await storageWarning(tom);
+      const cdp = await tom.context.newCDPSession(tom.page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: app.url, storageTypes: 'all' });
+      await tom.kill();
+      await tom.open(false);
+      afternoon = await drain(app, clock, [tom], plan.drainLimitMs ?? 6 * 3600_000, undefined);
+    }
+
+    trace('reconciling');
+    const all = reconcile(app, history, [...made, ...storageMade], [...completions, ...storageCompletions]);
+    const cleared = reconcile(app, history, storageMade, storageCompletions);
+    const counts = [...sends.values()];
     return {
-      ...reconcile(app, history, made, completions),
+      ...all,
+      changesLost: all.changesLost - cleared.changesLost,
+      completionsLost: all.completionsLost - cleared.completionsLost,
+      photosLost: all.photosLost - cleared.photosLost,
       changes: made.length,
       completions: completions.length,
-      photos,
-      callsLeftFailed: left.failed,
-      kills: killed,
-      drainMs,
-      drained: left.calls + left.jobs + left.photos === 0,
+      photos: completions.length * (plan.tiresPerJob + 1),
+      callsLeftFailed: morning.failed + afternoon.failed,
+      sendsPerItemMean: counts.length ? counts.reduce((sum, count) => sum + count, 0) / counts.length : 0,
+      sendsPerItemMax: Math.max(0, ...counts),
+      writeKillPoints: kills.points,
+      uploadKills: morning.uploadKills,
+      restartsFailed: kills.restartsFailed,
+      stepsShownNotQueued: kills.stepsShownNotQueued.size,
+      callsWithoutStep: kills.callsWithoutStep.size,
+      restartFindings: [...kills.stepsShownNotQueued, ...kills.callsWithoutStep],
+      dispatcherMoves: moveJobs.size,
+      entriesLostAfterDispatcher,
+      waitingEtaReverted,
+      decisionsNotShown,
+      jobsTakenWithoutMessage,
+      contentionLoserNotTold,
+      contentionPlayed: Boolean(marcus),
+      weakPhases: plan.weakSignal.length,
+      weakPhasesSurvived,
+      weakFailures,
+      storageCleared: Boolean(storageJob),
+      storageWork: storageMade.length + storageCompletions.length * (plan.tiresPerJob + 2),
+      storageLost: cleared.changesLost + cleared.completionsLost + cleared.photosLost,
+      storageAnnounced,
+      drainMs: morning.drainMs,
+      drained: morning.drained && afternoon.drained,
     };
   } finally {
     faults.clear();
-    await phone.close().catch(() => undefined);
+    for (const phone of phones) await phone.close();
   }
 }
 
@@ -486,7 +944,7 @@ type Tally = Pick<
   | 'photosDuplicated'
 >;
 
-/** The stand-in's records against what the technician did. */
+/** The stand-in's records against what the technicians did. */
 function reconcile(
   app: RunningApp,
   history: Map<string, Snapshot[]>,
@@ -504,6 +962,7 @@ function reconcile(
   };
   for (const [jobId, versions] of history) {
     const etas = made.filter((change) => change.jobId === jobId && change.step === 'eta').map((c) => c.value);
+    if (etas.length === 0 && !made.some((change) => change.jobId === jobId)) continue;
     // Each ETA the stand-in moved to, in order; a version that left the ETA alone is no move.
     const moves = versions
       .map((version) => version.eta)
@@ -539,12 +998,14 @@ function reconcile(
     .all() as { jobId: string; tireId: string; imageType: string }[];
   const expected = new Set<string>();
   const slot = (jobId: string, tireId: string, imageType: string) => `${jobId}|${tireId}|${imageType}`;
+  const ours = new Set<string>();
   for (const completion of completions) {
     let serverJobs: JobDocument[];
     let tireIds: string[];
     if (completion.jobId !== null) {
       serverJobs = completed.has(completion.jobId) ? [jobs.findById(completion.jobId)!] : [];
       tireIds = completion.tireIds;
+      ours.add(completion.jobId);
     } else {
       const mine = new Set(completion.deviceTireIds);
       serverJobs = jobs
@@ -554,6 +1015,7 @@ function reconcile(
         .filter((tire) => mine.has(tire.deviceId ?? ''))
         .map((tire) => tire.id);
     }
+    for (const job of serverJobs) ours.add(job.id);
     if (serverJobs.length === 0) tally.completionsLost++;
     tally.completionsDuplicated += Math.max(0, serverJobs.length - 1);
     const jobId = serverJobs[0]?.id ?? '';
@@ -566,7 +1028,7 @@ function reconcile(
     }
   }
   tally.photosDuplicated += photoRows.filter(
-    (row) => !expected.has(slot(row.jobId, row.tireId, row.imageType)),
+    (row) => ours.has(row.jobId) && !expected.has(slot(row.jobId, row.tireId, row.imageType)),
   ).length;
   return tally;
 }

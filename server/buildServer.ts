@@ -18,6 +18,7 @@ import { PRODUCT_CATALOGUE_DATE } from '../scripts/productCatalogue';
 import type { BackendContext } from './BackendContext';
 import { fillNewDatabase } from './demo/demoData';
 import { FaultInjector } from './faults/FaultInjector';
+import { seededRandom } from './faults/seededRandom';
 import { JobDesk } from './jobs/JobDesk';
 import { serializeReply } from './JsonText';
 import { PinoLogger } from './logging/PinoLogger';
@@ -45,6 +46,8 @@ export interface BuildServerOptions {
   /** Clock in milliseconds; tests move it to expire sessions and locks. */
   now?: () => number;
   random?: () => number;
+  /** Repeats a run: the stand-in's draws and, from a stream of their own, the fault injector's. */
+  seed?: number;
   /** Lowest level logged ("info" unless set); "silent" logs nothing. */
   logLevel?: string;
   /** Where the JSON log lines go; standard output unless set. */
@@ -137,7 +140,7 @@ function refuseUnrepresentableTimes(ajv: Ajv): void {
 export async function buildServer(options: BuildServerOptions = {}): Promise<Backend> {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
-  const random = options.random ?? Math.random;
+  const random = options.random ?? (options.seed === undefined ? Math.random : seededRandom(options.seed));
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
@@ -169,7 +172,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Bac
   });
   const logger = new PinoLogger(app.log);
   const database = openBackendDatabase(settings.databasePath);
-  const faults = new FaultInjector(random);
+  const faults = new FaultInjector(options.seed === undefined ? Math.random : seededRandom(options.seed + 1));
   for (const rule of settings.faults) faults.add(rule);
   const context: BackendContext = {
     settings,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FaultInjector } from './FaultInjector';
+import { seededRandom } from './seededRandom';
 
 describe('FaultInjector', () => {
   it('hits the share of calls the random source lets through, and only the chosen action', () => {
@@ -12,7 +13,7 @@ describe('FaultInjector', () => {
   });
 
   it('stops after its count and matches a service when one is named', () => {
-    const faults = new FaultInjector();
+    const faults = new FaultInjector(() => 0);
     faults.add({ action: '*', service: 'fleetLookupService', mode: 'drop', count: 2 });
     expect(faults.take('dealerLookupService', 'searchDealerData')).toBeUndefined();
     expect(faults.take('fleetLookupService', 'searchFleetData')?.mode).toBe('drop');
@@ -20,5 +21,36 @@ describe('FaultInjector', () => {
     expect(faults.take('fleetLookupService', 'retrieveSingleFleet')?.mode).toBe('drop');
     expect(faults.take('fleetLookupService', 'retrieveSingleFleet')).toBeUndefined();
     expect(faults.list()).toEqual([]);
+  });
+});
+
+describe('FaultInjector in a repeated run', () => {
+  const hits = (seed: number) => {
+    const faults = new FaultInjector(seededRandom(seed));
+    faults.add({ action: '*', mode: 'drop', fraction: 0.4 });
+    return Array.from(
+      { length: 40 },
+      () => faults.take('emergencyRoadsideJobService', 'updateEta') !== undefined,
+    );
+  };
+
+  it('hits the same calls for the same seed, and others for another', () => {
+    expect(hits(31)).toEqual(hits(31));
+    expect(hits(31)).not.toEqual(hits(32));
+  });
+
+  it('tells its watchers of every call with its body, hit or not, until they stop', () => {
+    const faults = new FaultInjector(() => 0);
+    faults.add({ action: 'updateEta', mode: 'drop', count: 1 });
+    const seen: unknown[] = [];
+    const stop = faults.watch((call) => seen.push(call));
+    faults.take('emergencyRoadsideJobService', 'updateEta', { jobId: 'J1' });
+    faults.take('emergencyRoadsideJobService', 'updateEta', { jobId: 'J1' });
+    stop();
+    faults.take('emergencyRoadsideJobService', 'updateEta', { jobId: 'J2' });
+    expect(seen).toEqual([
+      { service: 'emergencyRoadsideJobService', action: 'updateEta', body: { jobId: 'J1' } },
+      { service: 'emergencyRoadsideJobService', action: 'updateEta', body: { jobId: 'J1' } },
+    ]);
   });
 });

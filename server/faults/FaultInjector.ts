@@ -1,7 +1,8 @@
 /**
  * Planned misbehaviour for reliability tests: chosen actions answer late, drop the connection (before
  * the work, or after it so that the reply is lost), answer HTTP 500 or answer a refusal, for a number
- * of calls or a fraction of them.
+ * of calls or a fraction of them. The injector sees every call first, so a run can also count what
+ * the phone sent before any fault or replay guard had a say.
  */
 
 export type FaultMode = 'delay' | 'drop' | 'dropReply' | 'http500' | 'refusal';
@@ -26,6 +27,13 @@ export interface FaultRule {
   errorCode?: string;
 }
 
+/** One call as it arrived: its service, action and body. */
+export interface ArrivedCall {
+  service: string;
+  action: string;
+  body: unknown;
+}
+
 interface ActiveRule {
   rule: FaultRule;
   remaining: number;
@@ -33,8 +41,16 @@ interface ActiveRule {
 
 export class FaultInjector {
   private rules: ActiveRule[] = [];
+  private readonly watchers = new Set<(call: ArrivedCall) => void>();
 
-  constructor(private readonly random: () => number = Math.random) {}
+  /** The draws decide which calls a fraction hits: a seeded source repeats a run's faults. */
+  constructor(private readonly random: () => number) {}
+
+  /** Tells the watcher of every call from now on; returns how to stop. */
+  watch(watcher: (call: ArrivedCall) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
 
   add(rule: FaultRule): void {
     this.rules.push({ rule: { ...rule }, remaining: rule.count ?? Number.POSITIVE_INFINITY });
@@ -51,7 +67,8 @@ export class FaultInjector {
   }
 
   /** The fault to apply to this call, if any; a hit uses up one of the rule's calls. */
-  take(service: string, action: string): FaultRule | undefined {
+  take(service: string, action: string, body?: unknown): FaultRule | undefined {
+    for (const watcher of this.watchers) watcher({ service, action, body });
     for (const active of this.rules) {
       const { rule } = active;
       if (rule.action !== '*' && rule.action !== action) continue;

@@ -122,8 +122,9 @@ export class ServiceActions {
     this.app.post(`${prefix}${definition.service}/${API_VERSION}/${definition.action}`, {
       ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
       schema: { body: { type: 'object', properties, required } },
-      onRequest: async (request, reply) => {
-        const fault = faults.take(definition.service, definition.action);
+      // Faults apply once the body is read, so that a run can tell which item each call carried.
+      preHandler: async (request, reply) => {
+        const fault = faults.take(definition.service, definition.action, request.body);
         if (!fault) return;
         logger.info('Fault {0} applied to {1}.{2}', fault.mode, definition.service, definition.action);
         (request as FastifyRequest & { fault?: FaultRule }).fault = fault;

@@ -12,6 +12,7 @@ import { appOwnedStorage } from '../DeviceStorage';
 import type { Platform } from '../Platform';
 import { LocalStorageKeyValueStore } from './LocalStorageKeyValueStore';
 import { WebWorkerSqlDriver } from '../sql/WebWorkerSqlDriver';
+import { pageWriteKillControl, WriteKillSeam, type WriteKillScope } from '../sql/WriteKillSeam';
 import { bundledAssets } from '../OfflineAssets';
 import { AssetSeedFileSource } from './AssetSeedFileSource';
 import { BrowserStorage } from './BrowserStorage';
@@ -36,7 +37,12 @@ import { WebLocalNotifications } from './WebLocalNotifications';
  */
 export function createWebPlatform(early: EarlyPlatform = createEarlyPlatform()): Platform {
   // The database lives in OPFS, so the PWA has a database service of its own like a phone.
-  const sqlDriver = new WebWorkerSqlDriver(early.databaseWorker);
+  const workerDriver = new WebWorkerSqlDriver(early.databaseWorker);
+  // Only the soak build (vite build --mode soak) lets a reliability run halt the database at a write.
+  const sqlDriver =
+    import.meta.env.MODE === 'soak'
+      ? new WriteKillSeam(workerDriver, pageWriteKillControl(window as WriteKillScope))
+      : workerDriver;
   const { keyValueStore } = early;
   // The phones keep notifications and photo files natively; the browser shows notifications through
   // the service worker and keeps photos in the database. The phones' camera and position come
