@@ -184,7 +184,9 @@ describe('completeJob', () => {
       'connected with the service known out of reach: QUEUED at once, nothing sent',
       async (app) => {
         await backend.consoleApi('POST', 'faults', { action: 'sessionCheck', mode: 'http500', count: 1 });
-        await app.services.network.rest('authenticationService', 'sessionCheck', {}).catch(() => undefined);
+        await app.services.network
+          .rest('authenticationService', 'sessionCheck', { sessionToken: 'any' })
+          .catch(() => undefined);
       },
       'QUEUED',
       'PENDING',
