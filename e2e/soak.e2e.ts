@@ -11,21 +11,12 @@ import { DISPATCHER_MOVES, playDay, WEAK_SIGNALS } from './technicianDay';
  * entries here. A row listed here that passes is reported, so the list can be emptied as they land.
  */
 const KNOWN_FAILING_ROWS: readonly string[] = [
-  // The lists, the ETA and the completion under unreachable services and a captive portal.
+  // Under services that hang, the assigned list shows only part of its stored jobs.
   'weakSignal',
-  // A step and its queued call are two saves: a kill between them leaves the step unsent.
-  'stepsShownNotQueued',
-  'changesLost',
-  // An expired or timed-out job's entries are wiped by the retrieval.
+  // A job the dispatcher retracts is deleted from the phone with the technician's entries on it.
   'entriesLostAfterDispatcher',
-  // A waiting ETA change is written over by a full retrieval.
-  'waitingEtaReverted',
-  // A declined job offered again stays declined on the phone.
-  'decisionsNotShown',
-  // Nothing tells the technician of a job taken from him.
+  // Nothing tells the technician of a job taken from him when the retrieval meets it.
   'jobsTakenWithoutMessage',
-  // Cleared storage loses the waiting work and nothing had said it might.
-  'storageCleared',
 ];
 
 let app: RunningApp;

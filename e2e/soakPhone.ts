@@ -222,10 +222,12 @@ export interface HeldJob {
 /** The job as the phone holds it, or null when it holds none of that id. */
 export function heldJob(page: Page, jobId: string): Promise<HeldJob | null> {
   return page.evaluate(async (id) => {
-    const { jobManager } = window.__wrenly!;
-    const job = await jobManager.getJobById(id);
+    const { jobManager, dataStore } = window.__wrenly!;
+    // A session of its own: the shared one keeps the records it read before, not what was written since.
+    const session = dataStore.createSession();
+    const job = await jobManager.getJobById(id, session);
     if (!job) return null;
-    const tires = await jobManager.getBreakdownInformation(id);
+    const tires = await jobManager.getBreakdownInformation(id, session);
     return {
       eta: job.eta?.toISOString() ?? null,
       status: job.status ?? '',
