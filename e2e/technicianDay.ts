@@ -257,8 +257,9 @@ async function bounded<T>(
   return outcome;
 }
 
-const shownOnHome = (page: Page, selector: string) =>
-  page.locator(`.ion-page.home:not(.ion-page-hidden) ${selector}`);
+/** The rows of one tab: while tabs change, the one left stays in the page a moment beside it. */
+const rowsOfTab = (page: Page, tab: 'assigned' | 'unassigned') =>
+  page.locator(`.ion-page.home[data-tab="${tab}"]:not(.ion-page-hidden) .home-row`);
 
 /** Closes an alert left open, as the technician taps its button. */
 async function dismissAlerts(page: Page): Promise<void> {
@@ -285,7 +286,7 @@ async function listShowsStored(
     .catch(() => undefined);
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    if ((await shownOnHome(page, '.home-row').count()) >= stored) return true;
+    if ((await rowsOfTab(page, tab).count()) >= stored) return true;
     await sleep(250);
   }
   return false;
@@ -312,7 +313,7 @@ async function weakPhase(
   const held: Route[] = [];
   // What the tab shows on a sound network is what it must go on showing.
   await listShowsStored(phone, 'assigned', 1);
-  const stored = await shownOnHome(page, '.home-row').count();
+  const stored = await rowsOfTab(page, 'assigned').count();
   await page
     .locator('ion-tab-button.home-tabs__unassigned')
     .click({ timeout: 5_000 })
@@ -342,7 +343,7 @@ async function weakPhase(
   try {
     if (!(await listShowsStored(phone, 'assigned', stored))) {
       failures.push(
-        `${kind}: the assigned list showed ${await shownOnHome(page, '.home-row').count()} of its ${stored} stored jobs`,
+        `${kind}: the assigned list showed ${await rowsOfTab(page, 'assigned').count()} of its ${stored} stored jobs`,
       );
     }
     const eta = await bounded(phone, makeStep(page, etaJob, 'eta', 7));
