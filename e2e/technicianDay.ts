@@ -792,8 +792,9 @@ export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigure
     for (const move of TAKING_MOVES) {
       const jobId = moveJobs.get(move);
       if (!jobId) continue;
-      await complete(tom.page, jobId, plan.tiresPerJob, false);
-      entered.set(jobId, plan.tiresPerJob);
+      // A dispatched job comes with the tires its call named: those are the ones he has findings on.
+      const { tireIds } = await complete(tom.page, jobId, plan.tiresPerJob, false);
+      entered.set(jobId, tireIds.length);
     }
     const waitingEtaJob = moveJobs.get('moveWaitingEta');
     const waitingEta = waitingEtaJob ? await makeStep(tom.page, waitingEtaJob, 'eta', 13) : undefined;
