@@ -13,10 +13,6 @@ import { DISPATCHER_MOVES, playDay, WEAK_SIGNALS } from './technicianDay';
 const KNOWN_FAILING_ROWS: readonly string[] = [
   // Under services that hang, the assigned list shows only part of its stored jobs.
   'weakSignal',
-  // A job the dispatcher retracts is deleted from the phone with the technician's entries on it.
-  'entriesLostAfterDispatcher',
-  // Nothing tells the technician of a job taken from him when the retrieval meets it.
-  'jobsTakenWithoutMessage',
 ];
 
 let app: RunningApp;
