@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TOM } from '../server/testing/startTestBackend';
 import type { RunningApp } from './appServer';
-import { drawPhotos, next, openRow, summaryShown, takePhoto, type Photos } from './completionWalk';
+import {
+  closeAlert,
+  drawPhotos,
+  next,
+  openRow,
+  summaryShown,
+  takePhoto,
+  type Photos,
+} from './completionWalk';
 import { enterTireDetail, openTireImages } from './completionSteps';
 import * as screens from './phoneScreens';
 import { catalogue, screenshotWhole, SHOTS, smallPrint, transitionDone, visible } from './phoneScreens';
@@ -83,6 +91,14 @@ describe('a job the dispatcher expires while the technician completes it', () =>
     await screens.consoleJson(app, 'POST', `jobs/${job.id}/status`, { status: 'EXPIRED' });
     await page.evaluate(() => window.__wrenly!.jobManager.retrieveJobs());
     expect(await stored(page, job.id)).toEqual({ ...entered, status: 'EXPIRED' });
+    // Whatever screen he is on, he is told once which job NORVIA took and what became of his entries.
+    await page.locator('ion-alert .alert-message').waitFor();
+    await transitionDone(page);
+    await screenshotWhole(page, `${SHOTS}/closed-job-told.png`);
+    expect(await closeAlert(page)).toEqual({
+      title: texts.jobTakenTitle,
+      message: texts.jobTakenExpired!.replace('{eventId}', job.eventId),
+    });
 
     // Where he left it: on his assigned tab, its detail telling what NORVIA did.
     await screens.openInApp(page, '/job/home/assigned');

@@ -6,17 +6,6 @@ import { soakAppDirectory } from './soakBuild';
 import { soakRows, soakTable } from './soakTable';
 import { DISPATCHER_MOVES, playDay, WEAK_SIGNALS } from './technicianDay';
 
-/**
- * Rows this short day is known to fail until the app's mends for them land: each mend empties its
- * entries here. A row listed here that passes is reported, so the list can be emptied as they land.
- */
-const KNOWN_FAILING_ROWS: readonly string[] = [
-  // A job the dispatcher retracts is deleted from the phone with the technician's entries on it.
-  'entriesLostAfterDispatcher',
-  // Nothing tells the technician of a job taken from him when the retrieval meets it.
-  'jobsTakenWithoutMessage',
-];
-
 let app: RunningApp;
 const seed = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
@@ -56,20 +45,13 @@ describe('a short day of every fault kind', () => {
       drainLimitMs: 2 * 3600_000,
     });
     const rows = soakRows(day);
-    console.log(soakTable(`seed ${seed}`, rows, KNOWN_FAILING_ROWS));
+    console.log(soakTable(`seed ${seed}`, rows));
     for (const failure of day.weakFailures) console.log(`  weak signal: ${failure}`);
     for (const finding of day.restartFindings) console.log(`  after a restart: ${finding}`);
-    const mended = rows.filter((row) => !row.failed && KNOWN_FAILING_ROWS.includes(row.key));
-    if (mended.length)
-      console.log(
-        `now passing, to be taken off KNOWN_FAILING_ROWS: ${mended.map((row) => row.key).join(', ')}`,
-      );
     expect({ seed, kills: day.writeKillPoints > 0 && day.uploadKills === 1 }).toEqual({ seed, kills: true });
     expect({
       seed,
-      failing: rows
-        .filter((row) => row.failed && !KNOWN_FAILING_ROWS.includes(row.key))
-        .map((row) => `${row.label}: ${row.value}`),
+      failing: rows.filter((row) => row.failed).map((row) => `${row.label}: ${row.value}`),
     }).toEqual({ seed, failing: [] });
   }, 600_000);
 });

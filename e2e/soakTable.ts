@@ -91,11 +91,11 @@ export function soakRows(day: DayFigures): SoakRow[] {
   return rows;
 }
 
-/** The table as printed, rows that fail marked; rows known to fail until their mends land marked so. */
-export function soakTable(title: string, rows: readonly SoakRow[], known: readonly string[] = []): string {
+/** The table as printed, rows that fail marked. */
+export function soakTable(title: string, rows: readonly SoakRow[]): string {
   const lines = [title];
   for (const row of rows) {
-    const mark = row.failed ? (known.includes(row.key) ? 'FAIL (known)' : 'FAIL') : '';
+    const mark = row.failed ? 'FAIL' : '';
     lines.push(`${row.label.padEnd(46)}${row.value.padStart(26)}  ${mark}`);
   }
   return lines.join('\n');

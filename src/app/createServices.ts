@@ -21,6 +21,7 @@ import { createDatabaseServices } from '../data/createDatabaseServices';
 import type { DatabaseMigrationDefinition } from '../data/DatabaseMigrationDefinitionService';
 import { DevelopmentResetServiceImpl } from '../data/DevelopmentResetService';
 import { createStartupStages, type DatabaseStartup } from './startup/startupStages';
+import { tellJobsTaken } from './jobs/tellJobsTaken';
 import { keepStorage } from './storage/keepStorage';
 import {
   DiagnosticReportServiceImpl,
@@ -201,6 +202,7 @@ export function createServices(
   );
   queuedCallSender.start();
   keepStorage(events, platform.storage, logger);
+  tellJobsTaken(events, notifier, logger);
   const diagnosticReport: DiagnosticReport = new DiagnosticReportServiceImpl({
     logger,
     logProvider: sqliteLogProvider,

@@ -51,7 +51,7 @@ import {
   type VehicleDowntime,
 } from './manager/VehicleDowntime';
 import type { RestOptions, RestReply } from '../framework/network/restConstants';
-import type { EventBus } from '../framework/utility/EventBus';
+import type { EventBus, TakenJob } from '../framework/utility/EventBus';
 import { JobCompletion, type JobCompletionDependencies } from './manager/JobCompletion';
 import type { JobDto } from './manager/transferRecord';
 import type { CompletionOutcome } from './model/jobConstants';
@@ -121,7 +121,7 @@ export interface JobManager {
   processFleet(fleet: RetrievedFleet, session: Session): Promise<CustomerEntity>;
   getFurthestStatus: typeof getFurthestStatus;
   getLatestUpdateDate(): Promise<number>;
-  removeRetractedJobs(retracted: readonly RetractedJob[] | null | undefined): Promise<void>;
+  removeRetractedJobs(retracted: readonly RetractedJob[] | null | undefined): Promise<TakenJob[]>;
   pruneOldJobs(): Promise<void>;
   /** Retrieves the jobs when due, without showing anything; true when it did. */
   refreshJobsIfNecessary(onRetrieving?: () => void): Promise<boolean>;
@@ -291,6 +291,7 @@ export class JobManagerServiceImpl implements JobManager {
       merge: this.merge,
       deletion: this.deletion,
       writes,
+      events: dependencies.events,
     });
     this.actions = new JobActions({
       network: dependencies.network,
@@ -412,7 +413,7 @@ export class JobManagerServiceImpl implements JobManager {
     return this.retrieval.getLatestUpdateDate();
   }
 
-  removeRetractedJobs(retracted: readonly RetractedJob[] | null | undefined): Promise<void> {
+  removeRetractedJobs(retracted: readonly RetractedJob[] | null | undefined): Promise<TakenJob[]> {
     return this.deletion.removeRetractedJobs(retracted);
   }
 

@@ -16,7 +16,7 @@ const BUNDLE_SIZES: Record<string, number> = {
   'job.decline': 11,
   'job.details': 14,
   'job.home': 11,
-  'job.job': 21,
+  'job.job': 29,
   'job.outbox': 51,
   'job.summary': 10,
   'job.tabs': 3,

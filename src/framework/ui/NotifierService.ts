@@ -30,10 +30,18 @@ export interface Notifier {
   whileLoading<T>(messageKey: string, work: () => Promise<T>): Promise<T>;
   /** Open loading requests; never below 0. */
   readonly openLoadingRequests: number;
+  /** An alert that waits until no loading indicator is open, for news that comes in on its own. */
+  alertAfterLoading(
+    titleKey: string,
+    messageKey: string,
+    buttonKey: string,
+    tokens?: TokenValues,
+  ): Promise<void>;
 }
 
 export class NotifierServiceImpl implements Notifier {
   private loadingCount = 0;
+  private loadingEnded: (() => void)[] = [];
   private readonly log: Logger;
 
   constructor(
@@ -107,7 +115,25 @@ export class NotifierServiceImpl implements Notifier {
     if (this.loadingCount <= 0) {
       this.loadingCount = 0;
       await this.dialogs.hideLoading();
+      const waiting = this.loadingEnded;
+      this.loadingEnded = [];
+      for (const resolve of waiting) resolve();
     }
+  }
+
+  async alertAfterLoading(
+    titleKey: string,
+    messageKey: string,
+    buttonKey: string,
+    tokens?: TokenValues,
+  ): Promise<void> {
+    await this.readyFor(titleKey, messageKey, buttonKey);
+    while (this.loadingCount > 0) await new Promise<void>((resolve) => this.loadingEnded.push(resolve));
+    await this.dialogs.alert(
+      this.text(titleKey, tokens),
+      this.text(messageKey, tokens),
+      this.text(buttonKey),
+    );
   }
 
   /**

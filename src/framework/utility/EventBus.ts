@@ -10,6 +10,19 @@ export interface AppEventMap {
   /** A job was made on the phone itself (a test job): the lists on screen read again. */
   jobCreated: void;
   localeChanged: string;
+  /** A retrieval took jobs from the technician that he had accepted; each is told once. */
+  jobsTaken: readonly TakenJob[];
+}
+
+/** How the back end took a job from the technician who held it. */
+export type TakenHow =
+  'expired' | 'timedOut' | 'closed' | 'deleted' | 'retracted' | 'reassigned' | 'released';
+
+export interface TakenJob {
+  eventId: string;
+  how: TakenHow;
+  /** Whoever holds it now, when it was given to another technician. */
+  holderName?: string | null;
 }
 
 export type AppEventName = keyof AppEventMap;

@@ -2,10 +2,11 @@ import type { Logger } from '../../framework/logging/LoggerService';
 import type { EntityBase } from '../../framework/store/EntityBase';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { Session } from '../../framework/store/Session';
+import type { TakenJob } from '../../framework/utility/EventBus';
 import type { Clock } from '../../platform/Clock';
 import type { JobSql } from '../JobSql';
 import { JOB_STATUSES } from '../model/jobConstants';
-import { holdsUnsentPhoto } from './fieldOwnership';
+import { completionStarted, holdsUnsentPhoto } from './fieldOwnership';
 import { JobChanges, type JobDataStore, type PhotoFiles } from './JobChanges';
 import type { JobLists } from './JobLists';
 import {
@@ -18,6 +19,7 @@ import {
   type TireEntity,
 } from './jobRecords';
 import { startOfLocalDay } from './localDay';
+import { isHeldAccepted } from './takenJob';
 import type { SerialQueue } from './SerialQueue';
 
 export interface JobDeletionDependencies {
@@ -27,7 +29,9 @@ export interface JobDeletionDependencies {
   jobSql: Pick<JobSql, 'getJobsForPruning' | 'getJobImagesByJobId'>;
   lists: Pick<JobLists, 'getJobById' | 'getBreakdownInformation' | 'getOffTireImages' | 'getPendingImages'>;
   files: PhotoFiles;
-  userSession: { getActiveUser(): { profile?: { dealerShipTo?: string | null } | null } | null };
+  userSession: {
+    getActiveUser(): { id?: string; profile?: { dealerShipTo?: string | null } | null } | null;
+  };
   clock: Pick<Clock, 'now'>;
   /** The device's time zone (an IANA name such as America/New_York), which sets where a day begins. */
   timeZone(): string;
@@ -101,23 +105,43 @@ export class JobDeletion {
     if (record) this.dependencies.dataStore.remove(record, session);
   }
 
-  /** Removes the jobs the back end took back; in the changes given, else in an operation of its own. */
+  /**
+   * Removes the jobs the back end took back; in the changes given, else in an operation of its own.
+   * A job the technician began completing stays, DELETED like one the back end closed while he held
+   * it, so that his entries can still be submitted. Answers the jobs taken from him, to tell him of.
+   */
   removeRetractedJobs(
     retracted: readonly RetractedJob[] | null | undefined,
     changes?: JobChanges,
-  ): Promise<void> {
+  ): Promise<TakenJob[]> {
     const remove = async (into: JobChanges) => {
+      const taken: TakenJob[] = [];
+      const activeUserId = this.dependencies.userSession.getActiveUser()?.id;
       for (const { jobId } of retracted ?? []) {
         const job = await this.dependencies.lists.getJobById(jobId, into.session);
-        if (job?.status === JOB_STATUSES.pending) {
+        if (!job) {
+          this.dependencies.logger.debug(`JobManagerService.removeRetractedJobs no job ${jobId} is stored`);
+          continue;
+        }
+        const held = isHeldAccepted(job, activeUserId);
+        if (job.status === JOB_STATUSES.pending) {
           // His completion has not reached the back end; it stays listed as waiting, not thrown away.
           this.dependencies.logger.warn(
             `JobManagerService.removeRetractedJobs keeps job ${jobId}: it was completed on the phone and is not sent yet`,
           );
-        } else if (job) await this.removeJob(job, into);
-        else
-          this.dependencies.logger.debug(`JobManagerService.removeRetractedJobs no job ${jobId} is stored`);
+        } else if (await this.holdsEntries(job, into.session)) {
+          this.dependencies.logger.warn(
+            `JobManagerService.removeRetractedJobs keeps job ${jobId} as deleted: it holds his entries`,
+          );
+          job.status = JOB_STATUSES.deleted;
+          job.subStatus = '';
+          if (held) taken.push({ eventId: job.eventId ?? '', how: 'deleted' });
+        } else {
+          await this.removeJob(job, into);
+          if (held) taken.push({ eventId: job.eventId ?? '', how: 'retracted' });
+        }
       }
+      return taken;
     };
     return changes ? remove(changes) : this.inOwnChanges(remove);
   }
@@ -190,13 +214,23 @@ export class JobDeletion {
       EntityBase | undefined;
   }
 
+  /** True when the technician began completing the job: what he entered exists only on the phone. */
+  private async holdsEntries(job: JobEntity, session: Session): Promise<boolean> {
+    const { lists } = this.dependencies;
+    const tires = await lists.getBreakdownInformation(job.id, session);
+    const offTireIds = tires.flatMap((tire) => (tire.offTireDetails ? [tire.offTireDetails.id] : []));
+    const images = (await Promise.all(offTireIds.map((id) => lists.getOffTireImages(id, session)))).flat();
+    return completionStarted({ job, tires, images });
+  }
+
   /** One deletion operation: its own changes, saved once, after any merge that is under way. */
-  private inOwnChanges(work: (changes: JobChanges) => Promise<void>): Promise<void> {
+  private inOwnChanges<T>(work: (changes: JobChanges) => Promise<T>): Promise<T> {
     return this.dependencies.writes.run(async () => {
       const changes = this.newChanges();
       try {
-        await work(changes);
+        const answer = await work(changes);
         await changes.commit();
+        return answer;
       } catch (error) {
         changes.discard();
         throw error;

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MARCUS, startTestBackend, TOM, type TestBackend } from '../../../server/testing/startTestBackend';
+import type { TakenJob } from '../../framework/utility/EventBus';
 import { IMAGE_TYPES, JOB_STATUSES } from '../model/jobConstants';
 import { standInJobs } from '../testing/actionFixtures';
 import { enterCompletion } from '../testing/completionFixtures';
@@ -129,4 +130,94 @@ describe('a job the back end closes while the technician completes it', () => {
       expect(await listed(id)).toEqual(['completed']);
     },
   );
+});
+
+describe('a job the dispatcher takes from the technician', () => {
+  const PHOTOS = [IMAGE_TYPES.offTire, IMAGE_TYPES.workOrder];
+  const told: TakenJob[] = [];
+  let stop: () => void;
+  beforeAll(() => (stop = app.services.events.on('jobsTaken', (jobs) => told.push(...jobs))));
+  afterAll(() => stop());
+  beforeEach(() => void told.splice(0));
+
+  const marcusId = async () => (await standIn.technician(MARCUS)).id;
+  const moves: [string, (id: string) => Promise<void>, TakenJob['how'], TakenJob['how']][] = [
+    ['expired', (id) => post(`jobs/${id}/status`, { status: 'EXPIRED' }), 'expired', 'expired'],
+    ['timed out', (id) => post(`jobs/${id}/status`, { status: 'TIMED_OUT' }), 'timedOut', 'timedOut'],
+    ['closed', (id) => post(`jobs/${id}/status`, { status: 'CLOSED' }), 'closed', 'closed'],
+    ['retracted', (id) => post(`jobs/${id}/retract`), 'deleted', 'retracted'],
+    [
+      'reassigned',
+      async (id) => post(`jobs/${id}/reassign`, { userId: await marcusId() }),
+      'reassigned',
+      'reassigned',
+    ],
+    [
+      'offered to his dealer again',
+      (id) => post(`jobs/${id}/reassign`, { userId: null }),
+      'released',
+      'released',
+    ],
+  ];
+
+  it.each(moves)('tells him once when it is %s', async (_move, move, withEntries, withoutEntries) => {
+    const entered = await standIn.dispatch(TOM);
+    const untouched = await standIn.dispatch(TOM);
+    await app.jobManager.retrieveJobs();
+    await enterCompletion(app, entered.id);
+    const enteredEvent = String((await job(entered.id)).eventId);
+    const untouchedEvent = String((await job(untouched.id)).eventId);
+    const shownBefore = app.platform.dialogs.shown.length;
+
+    await move(entered.id);
+    await move(untouched.id);
+    await app.jobManager.retrieveJobs();
+    await app.jobManager.retrieveJobs(true);
+
+    const holder =
+      withEntries === 'reassigned' ? { holderName: (await standIn.read(entered.id)).assignedToName } : {};
+    expect(told).toEqual(
+      expect.arrayContaining([
+        { eventId: enteredEvent, how: withEntries, ...holder },
+        { eventId: untouchedEvent, how: withoutEntries, ...holder },
+      ]),
+    );
+    expect(told).toHaveLength(2);
+    // Whatever screen he is on, each job is named in an alert of its own.
+    await vi.waitFor(() => expect(app.platform.dialogs.shown.length).toBe(shownBefore + 2));
+    const alerts = app.platform.dialogs.shown
+      .slice(shownBefore)
+      .flatMap((shown) => (shown.kind === 'alert' ? [shown.message] : []));
+    for (const eventId of [enteredEvent, untouchedEvent]) {
+      expect(alerts.filter((message) => message.includes(eventId))).toHaveLength(1);
+    }
+    if (holder.holderName) {
+      expect(alerts).toContain(`Job ${enteredEvent} is now assigned to ${holder.holderName}.`);
+    }
+  });
+
+  it('keeps a retracted job he began completing as deleted, with his entries, on his tab', async () => {
+    const { id } = await standIn.dispatch(TOM);
+    await app.jobManager.retrieveJobs();
+    await enterCompletion(app, id);
+    const entered = await deviceOwned(app, id, PHOTOS);
+
+    await post(`jobs/${id}/retract`);
+    await app.jobManager.retrieveJobs();
+    await app.jobManager.retrieveJobs(true);
+
+    expect((await job(id)).status).toBe(JOB_STATUSES.deleted);
+    expect(await deviceOwned(app, id, PHOTOS)).toEqual(entered);
+    expect(await listed(id)).toEqual(['assigned']);
+  });
+
+  it('removes a retracted job he entered nothing on', async () => {
+    const { id } = await standIn.dispatch(TOM);
+    await app.jobManager.retrieveJobs();
+
+    await post(`jobs/${id}/retract`);
+    await app.jobManager.retrieveJobs();
+
+    expect(await app.storedJob(id)).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@ import type { Network } from '../../framework/network/NetworkService';
 import type { AnyEntityType, EntityOf } from '../../framework/store/EntityType';
 import { QueryImpl } from '../../framework/store/QueryImpl';
 import type { Session } from '../../framework/store/Session';
+import type { TakenJob } from '../../framework/utility/EventBus';
 import { JOB_STATUSES } from '../model/jobConstants';
 import { assignSkipObjects, copyChildObject, copyImageDataAttributes } from './copyRule';
 import {
@@ -15,6 +16,7 @@ import {
 import { getFurthestStatus, getNewerStatus } from './getFurthestStatus';
 import type { JobDataStore } from './JobChanges';
 import { withTireChildren, type JobLists } from './JobLists';
+import { takenJob } from './takenJob';
 import {
   receivedJobId,
   unmergeableReason,
@@ -53,6 +55,8 @@ export interface MergeOutcome {
    * them by `deviceId`); their pictures were copied over, and the caller removes them.
    */
   replacedTires: TireEntity[];
+  /** The jobs the technician held accepted that the merge took from him. */
+  taken: TakenJob[];
 }
 
 export interface JobMergeDependencies {
@@ -71,6 +75,7 @@ export interface JobMergeDependencies {
 interface MergedJob {
   stored: JobEntity;
   replacedTires: TireEntity[];
+  taken?: TakenJob | null;
 }
 
 /** What a merge of some received jobs reads of the store before it writes anything. */
@@ -148,7 +153,7 @@ export class JobMerge {
     asOfDate: Date,
     session: Session,
   ): Promise<MergeOutcome> {
-    const outcome: MergeOutcome = { merged: [], skipped: [], stored: [], replacedTires: [] };
+    const outcome: MergeOutcome = { merged: [], skipped: [], stored: [], replacedTires: [], taken: [] };
     const mergeable = (jobs ?? []).filter((job) => unmergeableReason(job) === null) as RetrievedJob[];
     const stored = await this.readStored(mergeable, session);
     for (const job of jobs ?? []) {
@@ -166,7 +171,8 @@ export class JobMerge {
         outcome.skipped.push(job);
         continue;
       }
-      const { stored: storedJob, replacedTires } = write();
+      const { stored: storedJob, replacedTires, taken } = write();
+      if (taken) outcome.taken.push(taken);
       outcome.stored.push(storedJob);
       outcome.replacedTires.push(...replacedTires);
       outcome.merged.push(job as RetrievedJob);
@@ -274,11 +280,9 @@ export class JobMerge {
     const backEndWins =
       isLater(job.updateDate, storedJob.updateDate) && !holdsUnsentSteps(graph, unsentActions);
     const status = backEndWins ? getNewerStatus(storedStatus, job) : getFurthestStatus(storedStatus, job);
-    const unsentWork = holdsUnsentWork(
-      graph,
-      this.dependencies.userSession.getActiveUser()?.id,
-      status.status,
-    );
+    const activeUserId = this.dependencies.userSession.getActiveUser()?.id;
+    const unsentWork = holdsUnsentWork(graph, activeUserId, status.status);
+    const before = { status: storedJob.status, assignedToUserId: storedJob.assignedToUserId };
     const deviceOwned = (fields: readonly string[]) => (unsentWork ? fields : []);
 
     return () => {
@@ -312,7 +316,7 @@ export class JobMerge {
         const replaced = hasText(received.deviceId) ? tiresById.get(received.deviceId) : undefined;
         return replaced && received.id !== replaced.id ? [replaced] : [];
       });
-      return { stored: storedJob, replacedTires };
+      return { stored: storedJob, replacedTires, taken: takenJob(before, storedJob, activeUserId) };
     };
   }
 

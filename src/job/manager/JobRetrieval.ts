@@ -1,6 +1,7 @@
 import type { Logger } from '../../framework/logging/LoggerService';
 import { REST_STATUSES, type RestOptions, type RestReply } from '../../framework/network/restConstants';
 import { isServiceUnreachable, ServiceCallError } from '../../framework/network/ServiceCallError';
+import type { EventBus, TakenJob } from '../../framework/utility/EventBus';
 import { withDeadline } from '../../framework/utility/withDeadline';
 import type { Clock } from '../../platform/Clock';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
@@ -43,6 +44,7 @@ export interface JobRetrievalDependencies {
   deletion: Pick<JobDeletion, 'newChanges' | 'removeRetractedJobs' | 'removeReplacedTires' | 'pruneOldJobs'>;
   /** Keeps merges and deletions of the same jobs from running into each other. */
   writes: SerialQueue;
+  events: Pick<EventBus, 'emit'>;
 }
 
 /** Why the latest refresh did not bring the stored jobs up to date. */
@@ -242,15 +244,21 @@ export class JobRetrieval {
     const { merge, deletion } = this.dependencies;
     const changes: JobChanges = deletion.newChanges();
     let outcome: MergeOutcome;
+    const taken: TakenJob[] = [];
     try {
       outcome = await merge.mergeJobs(listOf(reply.jobs), retrievalStamp, changes.session);
       await deletion.removeReplacedTires(outcome.replacedTires, changes);
-      await deletion.removeRetractedJobs(listOf(reply.retractedJobs), changes);
+      taken.push(
+        ...outcome.taken,
+        ...(await deletion.removeRetractedJobs(listOf(reply.retractedJobs), changes)),
+      );
       await changes.commit();
     } catch (error) {
       changes.discard();
       throw error;
     }
+    // Told only once the change is saved: a failed save brings the same jobs again next time.
+    if (taken.length > 0) this.dependencies.events.emit('jobsTaken', taken);
     const asOf = asOfAfterMerge(outcome);
     if (asOf !== undefined && shipTo !== null) {
       // Every write replaces the whole map: it keeps the entry of the current user's dealer only.

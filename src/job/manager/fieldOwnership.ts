@@ -58,7 +58,7 @@ function filled(record: object | null | undefined, fields: readonly string[]): b
 }
 
 /** Fields only the completion screens fill in; the back end leaves them empty while a job is open. */
-function completionStarted({ job, tires, images }: StoredJobGraph): boolean {
+export function completionStarted({ job, tires, images }: StoredJobGraph): boolean {
   if (filled(job, ['workOrderNumber', 'workOrderStatus', 'comment'])) return true;
   if (job.workOrderImage && holdsUnsentPhoto(job.workOrderImage)) return true;
   if (images.some(holdsUnsentPhoto)) return true;
