@@ -51,7 +51,6 @@ function browserProcessId(folder: string): number {
 function recordShownMessages(): void {
   const shown: string[] = [];
   (window as unknown as { __wrenlyShown: string[] }).__wrenlyShown = shown;
-  const seen = new WeakSet<Element>();
   const read = (element: Element) => {
     const overlay = element as Element & { header?: string; subHeader?: string; message?: unknown };
     const text = [overlay.header, overlay.subHeader, overlay.message, (element as HTMLElement).innerText]
@@ -59,12 +58,14 @@ function recordShownMessages(): void {
       .join(' ');
     if (text) shown.push(text);
   };
+  // Ionic sets an overlay's texts before adding it, so it is read as it is added: a timer or the
+  // overlay's presentation may wait a long time in a page the browser runs in the background.
+  const seen = new WeakSet<Element>();
   new MutationObserver(() => {
     for (const element of document.querySelectorAll('ion-alert, ion-toast')) {
       if (seen.has(element)) continue;
       seen.add(element);
-      // Ionic sets an overlay's texts just after adding it.
-      setTimeout(() => read(element), 200);
+      read(element);
     }
   }).observe(document, { subtree: true, childList: true });
   const show = ServiceWorkerRegistration.prototype.showNotification;

@@ -261,6 +261,16 @@ async function bounded<T>(
 const rowsOfTab = (page: Page, tab: 'assigned' | 'unassigned') =>
   page.locator(`.ion-page.home[data-tab="${tab}"]:not(.ion-page-hidden) .home-row`);
 
+/** The texts of the alerts and toasts on the screen now. */
+function overlaysOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-alert, ion-toast')].map((element) => {
+      const overlay = element as Element & { header?: string; message?: unknown };
+      return [overlay.header, overlay.message].filter((part) => typeof part === 'string').join(' ');
+    }),
+  );
+}
+
 /** Closes an alert left open, as the technician taps its button. */
 async function dismissAlerts(page: Page): Promise<void> {
   for (let tries = 0; tries < 3 && (await page.locator('ion-alert').count()) > 0; tries++) {
@@ -828,7 +838,8 @@ export async function playDay(app: RunningApp, plan: DayPlan): Promise<DayFigure
     await listShowsStored(tom, 'assigned', 0);
     await listShowsStored(tom, 'unassigned', 0);
     await sleep(1_000);
-    const told = (await tom.shown()).slice(shownBefore);
+    // What the recorder saw come and go, and the alerts and toasts still on the screen.
+    const told = [...(await tom.shown()).slice(shownBefore), ...(await overlaysOnScreen(tom.page))];
     const takenTexts = catalogueTexts(
       'en-US',
       /alreadyAssigned|assignedToAnotherTech|alreadyCompleted|taken|reassign|retract|closedBy|expired|timedOut/i,
