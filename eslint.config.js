@@ -37,12 +37,12 @@ const layersPlugin = {
         const forbidden = FORBIDDEN_IMPORTS[from];
         if (!forbidden) return {};
         const check = (source) => {
-          const spec = source?.value;
-          if (typeof spec !== 'string') return;
-          const target = spec.startsWith('@/')
-            ? path.join(ROOT, 'src', spec.slice(2))
-            : spec.startsWith('.')
-              ? path.resolve(path.dirname(context.filename), spec)
+          const importPath = source?.value;
+          if (typeof importPath !== 'string') return;
+          const target = importPath.startsWith('@/')
+            ? path.join(ROOT, 'src', importPath.slice(2))
+            : importPath.startsWith('.')
+              ? path.resolve(path.dirname(context.filename), importPath)
               : undefined;
           const to = target && layerOf(target);
           if (to && forbidden.includes(to))

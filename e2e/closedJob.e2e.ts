@@ -36,20 +36,7 @@ const texts = catalogue('en-US', 'job/job');
 
 /** A job given to Tom by the dispatcher, and Tom on site, as the phone has it. */
 async function arrivedJob(page: Page): Promise<{ id: string; eventId: string }> {
-  const { dealerShipTo, id } = await screens.technician(app, TOM);
-  const { job } = await screens.consoleJson<{ job: { id: string; eventId: string } }>(app, 'POST', 'jobs', {
-    dealerShipTo,
-    tireCount: 1,
-  });
-  await screens.consoleJson(app, 'POST', `jobs/${job.id}/reassign`, { userId: id });
-  await page.evaluate(async (jobId) => {
-    const { jobManager, dataStore } = window.__wrenly!;
-    await jobManager.retrieveJobs();
-    const stored = (await jobManager.getJobById(jobId, dataStore.createSession()))!;
-    await jobManager.enRouteToJob(stored);
-    await jobManager.arrivedAtJob(stored);
-  }, job.id);
-  return job;
+  return screens.jobOnSite(app, page, TOM, 1);
 }
 
 /** What the phone holds of the job: its status, the findings of its tire, and its tire's pictures. */

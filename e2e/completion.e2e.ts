@@ -63,17 +63,7 @@ interface ConsoleJob {
 
 /** A job of Tom's dealer location, dispatched, accepted by Tom, and Tom on site. */
 async function arrivedJob(page: Page, tireCount: number): Promise<ConsoleJob> {
-  const { dealerShipTo, id } = await screens.technician(app, TOM);
-  const { job } = await consoleJson<{ job: ConsoleJob }>('POST', 'jobs', { dealerShipTo, tireCount });
-  await consoleJson('POST', `jobs/${job.id}/reassign`, { userId: id });
-  await page.evaluate(async (jobId) => {
-    const { jobManager, dataStore } = window.__wrenly!;
-    await jobManager.retrieveJobs();
-    const stored = (await jobManager.getJobById(jobId, dataStore.createSession()))!;
-    await jobManager.enRouteToJob(stored);
-    await jobManager.arrivedAtJob(stored);
-  }, job.id);
-  return job;
+  return screens.jobOnSite<ConsoleJob>(app, page, TOM, tireCount);
 }
 
 /** The job's detail, and its Complete button, which opens the completion summary. */

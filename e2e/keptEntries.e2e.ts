@@ -15,13 +15,12 @@ import { drawPhotos, picker, summaryShown, takePhoto, typeDot, type Photos } fro
 import { enterTireDetail, openTireImages } from './completionSteps';
 import {
   catalogue,
-  consoleJson,
+  jobOnSite,
   logIn,
   pickFromList,
   pickFromSheet,
   settle,
   SHOTS,
-  technician,
   transitionDone,
   visible,
 } from './phoneScreens';
@@ -55,19 +54,7 @@ async function openPhone(): Promise<BrowserContext> {
 
 /** A two-tire job of Tom's dealer location, accepted by Tom, Tom on site, its completion summary open. */
 async function onSite(page: Page): Promise<string> {
-  const { dealerShipTo, id } = await technician(app, TOM);
-  const { job } = await consoleJson<{ job: { id: string } }>(app, 'POST', 'jobs', {
-    dealerShipTo,
-    tireCount: 2,
-  });
-  await consoleJson(app, 'POST', `jobs/${job.id}/reassign`, { userId: id });
-  await page.evaluate(async (jobId) => {
-    const { jobManager, dataStore } = window.__wrenly!;
-    await jobManager.retrieveJobs();
-    const stored = (await jobManager.getJobById(jobId, dataStore.createSession()))!;
-    await jobManager.enRouteToJob(stored);
-    await jobManager.arrivedAtJob(stored);
-  }, job.id);
+  const job = await jobOnSite(app, page, TOM, 2);
   await transitionDone(page);
   await page.evaluate((path) => {
     const vue = (document.querySelector('#app') as { __vue_app__?: import('vue').App } | null)?.__vue_app__;

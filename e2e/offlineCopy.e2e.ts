@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
-import { TEST_SETTINGS, TOM } from '../server/testing/startTestBackend';
 import type { RunningApp } from './appServer';
 import { phoneContext } from './browser';
 import {
   catalogue,
+  logIn,
   openInApp,
   screenshotWhole,
-  settle,
   SHOTS,
   startPhoneTests,
   stopPhoneTests,
@@ -36,15 +35,8 @@ describe('the offline copy on a first visit', () => {
     await context.route(/\/assets\/UserGuidesPage-[^/]+\.js/, (route) =>
       holding ? held.push(route) : route.continue(),
     );
-    const page = await context.newPage();
-    await page.goto(`${app.url}/user/login`);
-    await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
-    await settle(page);
-    await visible(page, '.login__user input').fill(TOM);
-    await visible(page, '.login__password input').fill(TEST_SETTINGS.demoPassword!);
-    await visible(page, '.login__button').click();
-    await page.waitForURL('**/job/home/unassigned');
-    await settle(page);
+    // Not waiting for the offline worker: its copy is what is held back.
+    const page = await logIn(context, app, { offline: false });
 
     const status = visible(page, '[data-offline-copy]');
     await expect.poll(() => status.getAttribute('data-offline-copy'), { timeout: 30000 }).toBe('storing');

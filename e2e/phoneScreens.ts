@@ -54,8 +54,15 @@ export async function signedIn(
   return { context, page: await logIn(context, app) };
 }
 
-/** Tom logged in through the login screen on a new page of the context, on the job screens. */
-export async function logIn(context: BrowserContext, app: Pick<RunningApp, 'url'>): Promise<Page> {
+/**
+ * Tom logged in through the login screen on a new page of the context, on the job screens; unless
+ * told not to, once the offline worker controls the page.
+ */
+export async function logIn(
+  context: BrowserContext,
+  app: Pick<RunningApp, 'url'>,
+  { offline = true }: { offline?: boolean } = {},
+): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${app.url}/user/login`);
   await page.locator('.login__button [data-key]').filter({ hasText: /\S/ }).waitFor();
@@ -65,7 +72,7 @@ export async function logIn(context: BrowserContext, app: Pick<RunningApp, 'url'
   await visible(page, '.login__button').click();
   await page.waitForURL('**/job/home/unassigned');
   await settle(page);
-  await offlineReady(page);
+  if (offline) await offlineReady(page);
   return page;
 }
 
@@ -155,6 +162,29 @@ export async function technician(app: RunningApp, email: string) {
     technicians: { id: string; email: string; dealerShipTo: string }[];
   }>(app, 'GET', 'overview');
   return technicians.find((candidate) => candidate.email === email)!;
+}
+
+/**
+ * A job of the technician's dealer location with this many tires, dispatched, given to him, and him on
+ * site, as the phone has it; resolves with the console's record of it.
+ */
+export async function jobOnSite<T extends { id: string }>(
+  app: RunningApp,
+  page: Page,
+  email: string,
+  tireCount: number,
+): Promise<T> {
+  const { dealerShipTo, id } = await technician(app, email);
+  const { job } = await consoleJson<{ job: T }>(app, 'POST', 'jobs', { dealerShipTo, tireCount });
+  await consoleJson(app, 'POST', `jobs/${job.id}/reassign`, { userId: id });
+  await page.evaluate(async (jobId) => {
+    const { jobManager, dataStore } = window.__wrenly!;
+    await jobManager.retrieveJobs();
+    const stored = (await jobManager.getJobById(jobId, dataStore.createSession()))!;
+    await jobManager.enRouteToJob(stored);
+    await jobManager.arrivedAtJob(stored);
+  }, job.id);
+  return job;
 }
 
 /** Picks from a short list, which opens as a sheet. */
