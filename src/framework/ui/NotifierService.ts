@@ -41,6 +41,8 @@ export interface Notifier {
 
 export class NotifierServiceImpl implements Notifier {
   private loadingCount = 0;
+  /** Counts the times the indicator was taken down, so that a request it ended never shows it again. */
+  private loadingEnds = 0;
   private loadingEnded: (() => void)[] = [];
   private readonly log: Logger;
 
@@ -104,9 +106,12 @@ export class NotifierServiceImpl implements Notifier {
   async showLoading(messageKey: string): Promise<void> {
     this.log.debug('showLoading called');
     this.loadingCount += 1;
+    const ends = this.loadingEnds;
     await this.readyFor(messageKey);
-    // A hide that arrived while the bundle loaded wins: no indicator is left behind.
-    if (this.loadingCount > 0) await this.dialogs.showLoading(this.text(messageKey));
+    // A hide that arrived while the bundle loaded wins, even when a later request has opened since:
+    // no indicator is left behind, and none shows another request's text.
+    if (this.loadingCount > 0 && this.loadingEnds === ends)
+      await this.dialogs.showLoading(this.text(messageKey));
   }
 
   async hideLoading(): Promise<void> {
@@ -114,6 +119,7 @@ export class NotifierServiceImpl implements Notifier {
     this.loadingCount -= 1;
     if (this.loadingCount <= 0) {
       this.loadingCount = 0;
+      this.loadingEnds += 1;
       await this.dialogs.hideLoading();
       const waiting = this.loadingEnded;
       this.loadingEnded = [];
